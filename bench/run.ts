@@ -6,3 +6,4 @@ for (const name of suites.length ? suites : all) {
   const mod = (await import(`./${name}.ts`)) as { run: () => Promise<void> };
   await mod.run();
 }
+export {};
