@@ -1,7 +1,11 @@
-import { createClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Database } from './database';
 import { settings } from './settings';
 
-/** The one client of the backend; every table, account and realtime call goes through it. */
-export const backendClient = createClient(settings.supabaseUrl || 'http://127.0.0.1:54321', settings.supabaseAnonKey || 'missing-anon-key');
+export type BackendClient = SupabaseClient<Database>;
 
-export type BackendClient = typeof backendClient;
+/** The one client of the backend; every table, account and realtime call goes through it. */
+export const backendClient: BackendClient = createClient<Database>(
+  settings.supabaseUrl || 'http://127.0.0.1:54321',
+  settings.supabaseAnonKey || 'missing-anon-key',
+);

@@ -1,0 +1,95 @@
+import type { User } from '@supabase/supabase-js';
+import type { BackendClient } from '../app/backendClient';
+import { defaultUsernameFor, type AccountUser } from './defaultUsername';
+
+/** Result of an account operation: an app code in capitals, the service's own message, or nothing on success. */
+export interface AccountResult {
+  error?: string;
+}
+
+export const USERNAME_REQUIRED = 'USERNAME_REQUIRED';
+export const USERNAME_TAKEN = 'USERNAME_TAKEN';
+export const EMAIL_ALREADY_REGISTERED = 'EMAIL_ALREADY_REGISTERED';
+
+/** The page that the confirmation link of a registration e-mail opens. */
+export const CONFIRMATION_PAGE = '/confirmacion-cuenta.html';
+
+const PROFILE_FALLBACK_NAME = 'guardian_humedal';
+
+export function toAccountUser(user: User | null | undefined): AccountUser | null {
+  if (!user) return null;
+  return { id: user.id, email: user.email, user_metadata: user.user_metadata };
+}
+
+/**
+ * Makes sure the user's `profiles` row exists with a username and a display name. Safe to run twice at once
+ * (the restore and the first auth event both do): both upsert the same values on conflict `id`.
+ */
+export async function ensureProfileRow(client: BackendClient, user: AccountUser): Promise<void> {
+  try {
+    const { data: row, error } = await client
+      .from('profiles')
+      .select('id, username, display_name')
+      .eq('id', user.id)
+      .maybeSingle();
+    if (error) {
+      console.warn('Error verificando perfil de usuario:', error);
+      return;
+    }
+    const name = defaultUsernameFor(user, PROFILE_FALLBACK_NAME);
+    // This client answers an at-most-one read that finds nothing with no data, no error and status 200,
+    // so "no row" alone means the row is missing, whatever the status.
+    if (!row) {
+      await client.from('profiles').upsert({ id: user.id, username: name, display_name: name }, { onConflict: 'id' });
+      return;
+    }
+    if (!row.username || !row.display_name) {
+      await client
+        .from('profiles')
+        .update({ username: row.username || name, display_name: row.display_name || name })
+        .eq('id', user.id);
+    }
+  } catch (failure) {
+    console.warn('No se pudo asegurar el perfil del usuario:', failure);
+  }
+}
+
+export async function signInAccount(client: BackendClient, email: string, password: string): Promise<AccountResult> {
+  const { error } = await client.auth.signInWithPassword({ email, password });
+  return error ? { error: error.message } : {};
+}
+
+/** Registers an account; the profile row is written later by `ensureProfileRow`, when the session arrives. */
+export async function signUpAccount(
+  client: BackendClient,
+  email: string,
+  password: string,
+  username: string,
+  origin: string,
+): Promise<AccountResult> {
+  const name = username.trim();
+  if (name === '') return { error: USERNAME_REQUIRED };
+
+  try {
+    // Exact match: a name differing only in letter case is another name here.
+    const { data: holder, error } = await client.from('profiles').select('id').eq('username', name).maybeSingle();
+    if (!error && holder) return { error: USERNAME_TAKEN };
+  } catch (failure) {
+    console.warn('No se pudo verificar la unicidad del nombre de usuario:', failure);
+  }
+
+  const { data, error } = await client.auth.signUp({
+    email,
+    password,
+    options: { data: { username: name }, emailRedirectTo: `${origin}${CONFIRMATION_PAGE}` },
+  });
+  if (error) return { error: error.message };
+  // The service answers a second registration of an e-mail with a user that has no identities.
+  const identities = data.user?.identities;
+  if (Array.isArray(identities) && identities.length === 0) return { error: EMAIL_ALREADY_REGISTERED };
+  return {};
+}
+
+export async function signOutAccount(client: BackendClient): Promise<void> {
+  await client.auth.signOut();
+}
