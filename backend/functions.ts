@@ -1,3 +1,5 @@
+import { handleAiChat } from '../supabase/functions/_shared/aiRelay.ts';
+
 // Edge functions served locally under /functions/v1/<name>. Each handler speaks the
 // Fetch API, as a hosted edge function does, so one module serves both.
 export interface FunctionContext {
@@ -9,4 +11,6 @@ export interface FunctionContext {
 
 export type FunctionHandler = (request: Request, context: FunctionContext) => Promise<Response>;
 
-export const functionHandlers: Record<string, FunctionHandler> = {};
+export const functionHandlers: Record<string, FunctionHandler> = {
+  'ai-chat': handleAiChat,
+};
