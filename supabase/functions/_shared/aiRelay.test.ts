@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SYSTEM_TEXT, WEATHER_PROMPT, userText } from './aiMessages.ts';
 import { CORS_HEADERS, DEFAULT_GROQ_MODEL, MAX_BODY_BYTES, MAX_QUESTION_CHARS, createAiChatHandler, type RelayOptions } from './aiRelay.ts';
-import { completion, startStubChatServer, type StubChatServer } from './testing/stubChatServer.ts';
+import { closedAddress, completion, startStubChatServer, type StubChatServer } from './testing/stubChatServer.ts';
 
 const KEY = 'gsk_relay-test-key-7f3a91';
 const RELAY_URL = 'http://relay.test/functions/v1/ai-chat';
@@ -179,7 +179,7 @@ describe('the relay’s own answers', () => {
     const quick: RelayOptions = { connectTimeoutMs: 100, readTimeoutMs: 150 };
 
     it.each<[string, () => Promise<Record<string, string>>]>([
-      ['nothing listens there', async () => ({ GROQ_ENDPOINT: 'http://127.0.0.1:9/v1/chat/completions' })],
+      ['nothing listens there', async () => ({ GROQ_ENDPOINT: await closedAddress() })],
       ['the address is not a URL', async () => ({ GROQ_ENDPOINT: 'not a url' })],
       [
         'it never answers',
@@ -209,7 +209,7 @@ describe('the relay’s own answers', () => {
       await call({ relay, env: { GROQ_API_KEY: undefined } }),
       await call({ relay, method: 'PUT' }),
       await call({ relay, raw: 'nope' }),
-      await call({ relay, env: { GROQ_ENDPOINT: 'http://127.0.0.1:9/' } }),
+      await call({ relay, env: { GROQ_ENDPOINT: await closedAddress() } }),
       await call({ relay, env: { AI_RATE_LIMIT_PER_MINUTE: '1' } }),
     ];
     expect(answers.map((a) => a.status)).toEqual([503, 405, 400, 502, 429]);

@@ -83,3 +83,12 @@ export async function startStubChatServer(): Promise<StubChatServer> {
     },
   };
 }
+
+/** An address on this machine where nothing listens (a port just freed). */
+export async function closedAddress(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}/v1/chat/completions`;
+}
