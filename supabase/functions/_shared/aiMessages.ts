@@ -41,5 +41,8 @@ export function questionOf(content: string): string | null {
 export const WEATHER_PROMPT =
   'Proporciona una estimación razonable del clima actual en el Humedal de Quebrel, Bogotá: temperatura en °C, humedad en % y velocidad del viento en km/h. Responde únicamente en formato JSON con estas llaves: temp, humidity, wind. No agregues texto adicional.';
 
+/** The longest question the relay forwards; the chat's input field stops there too. */
+export const MAX_QUESTION_CHARS = 4000;
+
 export const ASSISTANT_TEMPERATURE = 0.7;
 export const WEATHER_TEMPERATURE = 0.3;

@@ -5,14 +5,14 @@
 //
 // Only Fetch-API globals are used, so the hosted edge function (Deno) and the local
 // backend (Node) run this same module.
-import { SYSTEM_TEXT, WEATHER_PROMPT, questionOf } from './aiMessages.ts';
+import { MAX_QUESTION_CHARS, SYSTEM_TEXT, WEATHER_PROMPT, questionOf } from './aiMessages.ts';
+
+export { MAX_QUESTION_CHARS };
 
 export const DEFAULT_GROQ_ENDPOINT = 'https://api.groq.com/openai/v1/chat/completions';
 export const DEFAULT_GROQ_MODEL = 'llama-3.3-70b-versatile';
 export const DEFAULT_RATE_LIMIT_PER_MINUTE = 20;
 
-/** The longest question forwarded; longer ones are refused before they cost anything. */
-export const MAX_QUESTION_CHARS = 4000;
 /** Comfortably above the largest legitimate request (system text plus the longest question). */
 export const MAX_BODY_BYTES = 64 * 1024;
 

@@ -1,0 +1,150 @@
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { Bot, Loader2, SendHorizontal, Sparkles, UserRound } from 'lucide-react';
+import { useLanguage } from '../app/LanguageContext';
+import { pick } from '../ui/i18n';
+import { MAX_QUESTION_CHARS } from '../../supabase/functions/_shared/aiMessages';
+import { askAssistant } from './aiClient';
+import { replyFor } from './chatReplies';
+import { chatTexts } from './texts';
+
+export interface ChatMessage {
+  role: 'user' | 'bot';
+  text: string;
+}
+
+function Badge({ author }: { author: ChatMessage['role'] }) {
+  const Icon = author === 'user' ? UserRound : Bot;
+  return (
+    <span
+      aria-hidden="true"
+      className={`flex h-9 w-9 shrink-0 items-center justify-center rounded-full shadow-md ${
+        author === 'user' ? 'btn-forest' : 'border border-white/70 bg-white/90 text-forest-700'
+      }`}
+    >
+      <Icon className="h-5 w-5" />
+    </span>
+  );
+}
+
+/** The CHAT tab: questions to Sirel, each sent alone, with the answers below them. */
+export function ChatScreen() {
+  const { lang } = useLanguage();
+  // The greeting keeps the language of the first showing, like every message once written.
+  const [conversation, setConversation] = useState<ChatMessage[]>(() => [{ role: 'bot', text: pick(chatTexts.greeting, lang) }]);
+  const [inputText, setInputText] = useState('');
+  const [isSending, setIsSending] = useState(false);
+  // The state flag redraws; the ref blocks a second send that arrives before the redraw.
+  const sending = useRef(false);
+  const shown = useRef(true);
+  const end = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      // An answer that arrives after the tab was left is dropped.
+      shown.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    end.current?.scrollIntoView({ block: 'end', behavior: 'smooth' });
+  }, [conversation]);
+
+  async function send() {
+    const question = inputText.trim();
+    if (question === '' || sending.current) return;
+    // Summaries speak the language of the question, even if the language changes meanwhile.
+    const code = lang === 'en' ? 'en' : 'es';
+    sending.current = true;
+    setInputText('');
+    setConversation((messages) => [...messages, { role: 'user', text: question }]);
+    setIsSending(true);
+    let reply: string;
+    try {
+      reply = replyFor(await askAssistant(question, code), code);
+    } catch {
+      reply = pick(chatTexts.failureSummary, code);
+    }
+    if (!shown.current) return;
+    setConversation((messages) => [...messages, { role: 'bot', text: reply }]);
+    sending.current = false;
+    setIsSending(false);
+  }
+
+  function onSubmit(event: FormEvent) {
+    event.preventDefault();
+    void send();
+  }
+
+  const canSend = !isSending && inputText.trim() !== '';
+
+  return (
+    <section aria-labelledby="chat-title" className="px-4 pt-2">
+      <header className="forest-card animate-fade-in-up flex items-center gap-3 rounded-3xl p-4">
+        <span aria-hidden="true" className="flex h-12 w-12 shrink-0 items-center justify-center rounded-2xl bg-white/15 ring-1 ring-white/25">
+          <Sparkles className="h-6 w-6" />
+        </span>
+        <div className="min-w-0">
+          <h1 id="chat-title" className="text-lg leading-tight font-bold">
+            {pick(chatTexts.title, lang)}
+          </h1>
+          <p className="mt-0.5 text-xs text-green-100">{pick(chatTexts.poweredBy, lang)}</p>
+        </div>
+      </header>
+
+      <div role="log" aria-label={pick(chatTexts.conversation, lang)} className="animate-fade-in-up mt-4 flex flex-col gap-3" style={{ paddingBottom: 220 }}>
+        {conversation.map((message, index) => (
+          <div key={index} className={`flex items-end gap-2 ${message.role === 'user' ? 'flex-row-reverse' : ''}`}>
+            <Badge author={message.role} />
+            <p
+              data-role={message.role}
+              className={`max-w-[78%] rounded-2xl px-4 py-2.5 text-[0.94rem] leading-relaxed break-words whitespace-pre-wrap shadow-sm ${
+                message.role === 'user' ? 'forest-card rounded-br-md' : 'glass-card rounded-bl-md text-forest-950'
+              }`}
+            >
+              {message.text}
+            </p>
+          </div>
+        ))}
+        {isSending && (
+          <div className="flex items-end gap-2" role="status">
+            <Badge author="bot" />
+            <p className="glass-card flex items-center gap-2 rounded-2xl rounded-bl-md px-4 py-2.5 text-sm text-forest-800">
+              <Loader2 aria-hidden="true" className="h-4 w-4 animate-spin" />
+              {pick(chatTexts.thinking, lang)}
+            </p>
+          </div>
+        )}
+        <div ref={end} />
+      </div>
+
+      <form
+        onSubmit={onSubmit}
+        className="fixed inset-x-0 z-30 mx-auto w-full max-w-[28rem] px-4"
+        style={{ bottom: 'calc(88px + env(safe-area-inset-bottom))' }}
+      >
+        <div className="glass-card flex items-center gap-2 rounded-full py-1.5 pr-1.5 pl-4">
+          <input
+            type="text"
+            value={inputText}
+            onChange={(event) => setInputText(event.target.value)}
+            placeholder={pick(chatTexts.placeholder, lang)}
+            aria-label={pick(chatTexts.question, lang)}
+            maxLength={MAX_QUESTION_CHARS}
+            enterKeyHint="send"
+            autoComplete="off"
+            className="min-w-0 flex-1 bg-transparent py-2 text-[0.95rem] text-forest-950 placeholder:text-forest-800/60 focus:outline-none"
+          />
+          <button
+            type="submit"
+            disabled={!canSend}
+            aria-label={pick(chatTexts.send, lang)}
+            className="btn-forest flex h-10 w-10 shrink-0 items-center justify-center rounded-full"
+          >
+            <SendHorizontal aria-hidden="true" className="h-5 w-5" />
+          </button>
+        </div>
+      </form>
+    </section>
+  );
+}
