@@ -1,5 +1,6 @@
-import { createRoot } from 'react-dom/client';
+import './app/styles.css';
+import { backendClient } from './app/backendClient';
+import './app/nativePlugins';
+import { startApp } from './app/startApp';
 
-const root = document.getElementById('root');
-if (!root) throw new Error('Could not find root element to mount to');
-createRoot(root).render(<p>Zumbara</p>);
+startApp(document, backendClient);

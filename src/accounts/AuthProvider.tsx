@@ -21,7 +21,13 @@ export interface AuthValue {
 
 const AuthContext = createContext<AuthValue | null>(null);
 
-export function AuthProvider({ children, client = backendClient }: { children: ReactNode; client?: BackendClient }) {
+export function AuthProvider({
+  children,
+  client = backendClient,
+}: {
+  children: ReactNode;
+  client?: BackendClient;
+}) {
   const [user, setUser] = useState<AccountUser | null>(null);
   const [loading, setLoading] = useState(true);
 
@@ -57,7 +63,8 @@ export function AuthProvider({ children, client = backendClient }: { children: R
       user,
       loading,
       signIn: (email, password) => signInAccount(client, email, password),
-      signUp: (email, password, username) => signUpAccount(client, email, password, username, window.location.origin),
+      signUp: (email, password, username) =>
+        signUpAccount(client, email, password, username, window.location.origin),
       signOut: () => signOutAccount(client),
     }),
     [client, user, loading],

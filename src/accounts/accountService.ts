@@ -40,7 +40,9 @@ export async function ensureProfileRow(client: BackendClient, user: AccountUser)
     // This client answers an at-most-one read that finds nothing with no data, no error and status 200,
     // so "no row" alone means the row is missing, whatever the status.
     if (!row) {
-      await client.from('profiles').upsert({ id: user.id, username: name, display_name: name }, { onConflict: 'id' });
+      await client
+        .from('profiles')
+        .upsert({ id: user.id, username: name, display_name: name }, { onConflict: 'id' });
       return;
     }
     if (!row.username || !row.display_name) {
@@ -54,7 +56,11 @@ export async function ensureProfileRow(client: BackendClient, user: AccountUser)
   }
 }
 
-export async function signInAccount(client: BackendClient, email: string, password: string): Promise<AccountResult> {
+export async function signInAccount(
+  client: BackendClient,
+  email: string,
+  password: string,
+): Promise<AccountResult> {
   const { error } = await client.auth.signInWithPassword({ email, password });
   return error ? { error: error.message } : {};
 }
@@ -72,7 +78,11 @@ export async function signUpAccount(
 
   try {
     // Exact match: a name differing only in letter case is another name here.
-    const { data: holder, error } = await client.from('profiles').select('id').eq('username', name).maybeSingle();
+    const { data: holder, error } = await client
+      .from('profiles')
+      .select('id')
+      .eq('username', name)
+      .maybeSingle();
     if (!error && holder) return { error: USERNAME_TAKEN };
   } catch (failure) {
     console.warn('No se pudo verificar la unicidad del nombre de usuario:', failure);

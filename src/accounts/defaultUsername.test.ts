@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { defaultUsernameFor, type AccountUser } from './defaultUsername';
 
-const makeUser = (overrides: Partial<AccountUser> = {}): AccountUser => ({ id: 'u1', email: 'ana.rios@correo.co', ...overrides });
+const makeUser = (overrides: Partial<AccountUser> = {}): AccountUser => ({
+  id: 'u1',
+  email: 'ana.rios@correo.co',
+  ...overrides,
+});
 
 describe('defaultUsernameFor', () => {
   it.each<[string, Partial<AccountUser>, string]>([

@@ -12,7 +12,10 @@ export const authTexts = {
   modeRegister: { es: 'Registrarse', en: 'Register' },
   usernameLabel: { es: 'Nombre de usuario (único)', en: 'Username (unique)' },
   usernamePlaceholder: { es: 'Ej: humedal_guardian', en: 'Ej: humedal_guardian' },
-  usernameHint: { es: 'Se mostrará como @usuario en tus reportes.', en: 'It will appear as @username in your reports.' },
+  usernameHint: {
+    es: 'Se mostrará como @usuario en tus reportes.',
+    en: 'It will appear as @username in your reports.',
+  },
   emailLabel: { es: 'Correo electrónico', en: 'Email' },
   emailPlaceholder: { es: 'tu.correo@ejemplo.com', en: 'your.email@example.com' },
   passwordLabel: { es: 'Contraseña', en: 'Password' },

@@ -1,4 +1,4 @@
-// The tables as the app reads and writes them. Every supabase-js call is typed by this, so a renamed
+// The tables as the app reads and writes them (ids, creation and publication times are made by the backend). Every supabase-js call is typed by this, so a renamed
 // or misspelt column is a compile error rather than a silent empty value.
 
 /** Row keys made by the backend (identity columns); the app only stores and compares them. */
@@ -16,6 +16,7 @@ export type ProfileRow = {
   username: string | null;
   display_name: string | null;
   role: string | null;
+  created_at: string;
 };
 
 export type ReportRow = {
@@ -29,7 +30,7 @@ export type ReportRow = {
   lat: number | null;
   lng: number | null;
   image_url: string | null;
-  likes_count: number | null;
+  likes_count: number;
 };
 
 export type ClimateReadingRow = {
@@ -56,7 +57,7 @@ export type EducationEventRow = {
   description: string;
   image_url: string | null;
   event_date: string;
-  event_time: string;
+  event_time: string | null;
   published_at: string | null;
   created_by: string | null;
 };
@@ -72,32 +73,45 @@ export type CommunityQueryRow = {
 };
 
 export type CommunityQueryLikeRow = {
+  id: RowId;
   query_id: RowId;
   user_id: string;
+  created_at: string;
 };
 
 export type Database = {
   public: {
     Tables: {
-      profiles: Table<ProfileRow, { id: string; username?: string | null; display_name?: string | null; role?: string | null }>;
+      profiles: Table<
+        ProfileRow,
+        Pick<ProfileRow, 'id'> & Partial<Pick<ProfileRow, 'username' | 'display_name' | 'role'>>
+      >;
       reports: Table<
         ReportRow,
-        Omit<ReportRow, 'id' | 'created_at' | 'user_id' | 'description' | 'reporter_username' | 'lat' | 'lng' | 'image_url' | 'likes_count'> &
-          Partial<Omit<ReportRow, 'id' | 'type' | 'title'>>
+        Pick<ReportRow, 'type' | 'title'> &
+          Partial<
+            Pick<
+              ReportRow,
+              'user_id' | 'description' | 'reporter_username' | 'lat' | 'lng' | 'image_url' | 'likes_count'
+            >
+          >
       >;
-      climate_readings: Table<ClimateReadingRow, Partial<Omit<ClimateReadingRow, 'id'>>>;
-      news: Table<NewsRow, Pick<NewsRow, 'title' | 'summary'> & Partial<Pick<NewsRow, 'image_url' | 'published_at'>>>;
+      climate_readings: Table<ClimateReadingRow, Partial<Omit<ClimateReadingRow, 'id' | 'created_at'>>>;
+      news: Table<NewsRow, Pick<NewsRow, 'title' | 'summary'> & Partial<Pick<NewsRow, 'image_url'>>>;
       education_events: Table<
         EducationEventRow,
-        Pick<EducationEventRow, 'title' | 'description' | 'event_date' | 'event_time'> &
-          Partial<Pick<EducationEventRow, 'image_url' | 'created_by' | 'published_at'>>
+        Pick<EducationEventRow, 'title' | 'description' | 'event_date'> &
+          Partial<Pick<EducationEventRow, 'event_time' | 'image_url' | 'created_by'>>
       >;
       community_queries: Table<
         CommunityQueryRow,
-        Pick<CommunityQueryRow, 'user_id' | 'text'> &
-          Partial<Pick<CommunityQueryRow, 'likes_count' | 'author_name' | 'author_username'>>
+        Pick<CommunityQueryRow, 'text'> &
+          Partial<Pick<CommunityQueryRow, 'user_id' | 'likes_count' | 'author_name' | 'author_username'>>
       >;
-      community_query_likes: Table<CommunityQueryLikeRow, CommunityQueryLikeRow>;
+      community_query_likes: Table<
+        CommunityQueryLikeRow,
+        Pick<CommunityQueryLikeRow, 'query_id'> & Partial<Pick<CommunityQueryLikeRow, 'user_id'>>
+      >;
     };
     Views: { [_ in never]: never };
     Functions: { [_ in never]: never };

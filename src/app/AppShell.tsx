@@ -1,0 +1,116 @@
+import { Suspense, useState, type CSSProperties, type ReactNode } from 'react';
+import { UserRound } from 'lucide-react';
+import { useAuth } from '../accounts/AuthProvider';
+import { pick } from '../ui/i18n';
+import { useLanguage } from './LanguageContext';
+import { BottomNav } from './BottomNav';
+import { AuthScreen, ChatScreen, PlaceholderScreen, ProfilePanel } from './screens';
+import { routeFor, TabId, type Route } from './tabs';
+import { screenTitles, shellTexts } from './texts';
+
+const BACKGROUND: CSSProperties = {
+  backgroundImage: "url('/zumbara-wetland-bg.png')",
+  backgroundSize: 'cover',
+  backgroundPosition: 'center',
+};
+const TOP_INSET = 'max(env(safe-area-inset-top), 38px)';
+
+function ScreenFallback() {
+  const { lang } = useLanguage();
+  return (
+    <div role="status" className="flex justify-center pt-16">
+      <span className="h-8 w-8 animate-spin rounded-full border-4 border-white/60 border-t-green-700" />
+      <span className="sr-only">{pick(shellTexts.loadingScreen, lang)}</span>
+    </div>
+  );
+}
+
+function screenFor(route: Route): ReactNode {
+  switch (route) {
+    case 'auth':
+      return <AuthScreen />;
+    case 'chat':
+      return <ChatScreen />;
+    // These tabs are still to come; each says so under its own title.
+    case 'home':
+    case 'monitoring':
+    case 'education':
+    case 'community':
+    case 'culture':
+      return <PlaceholderScreen title={screenTitles[route]} />;
+  }
+}
+
+/** The frame: top bar, the active tab's screen, the profile panel and the bottom navigation. */
+export function AppShell({ initialTab = TabId.HOME }: { initialTab?: TabId }) {
+  const { user, loading } = useAuth();
+  const [activeTab, setActiveTab] = useState<TabId>(initialTab);
+  const [profilePanelOpen, setProfilePanelOpen] = useState(false);
+  const signedIn = user !== null;
+  const route = routeFor(activeTab, signedIn);
+
+  return (
+    <div className="fixed inset-0" style={BACKGROUND}>
+      <div
+        className="no-scrollbar relative mx-auto h-screen w-full max-w-[28rem] overflow-x-hidden overflow-y-auto supports-[height:100dvh]:h-dvh sm:shadow-[0_0_60px_rgb(11_42_32/0.35)]"
+        style={BACKGROUND}
+      >
+        {signedIn && (
+          <header
+            className="sticky top-0 z-30 flex items-center justify-between px-4 pb-3"
+            style={{ paddingTop: TOP_INSET }}
+          >
+            <div className="glass-card flex items-center gap-3 rounded-full py-1.5 pr-3 pl-4">
+              <span className="text-lg font-extrabold tracking-tight text-forest-900">
+                {shellTexts.appTitle}
+              </span>
+              <span aria-hidden="true" className="h-6 w-px bg-forest-900/20" />
+              <img src="/logo corvenal.png" alt={shellTexts.makerLogoAlt} className="h-8 w-auto" />
+            </div>
+            <button
+              type="button"
+              aria-label={shellTexts.profileButton}
+              disabled={loading || !signedIn}
+              onClick={() => setProfilePanelOpen(true)}
+              className="btn-forest flex h-11 w-11 items-center justify-center rounded-full"
+            >
+              <UserRound aria-hidden="true" className="h-5 w-5" />
+            </button>
+          </header>
+        )}
+
+        <main
+          style={{
+            paddingTop: signedIn ? 0 : TOP_INSET,
+            paddingBottom: 'calc(env(safe-area-inset-bottom) + 112px)',
+          }}
+        >
+          {loading ? (
+            <div className="flex justify-center pt-24">
+              <p className="glass-card flex items-center gap-3 rounded-full px-5 py-2.5 font-medium text-forest-900">
+                <span
+                  aria-hidden="true"
+                  className="h-4 w-4 animate-spin rounded-full border-2 border-green-700/30 border-t-green-700"
+                />
+                {shellTexts.loadingSession}
+              </p>
+            </div>
+          ) : (
+            <Suspense fallback={<ScreenFallback />}>
+              {/* Keyed by tab: each tab gets a fresh screen, even where two tabs show the same one. */}
+              <div key={activeTab}>{screenFor(route)}</div>
+            </Suspense>
+          )}
+        </main>
+
+        {profilePanelOpen && (
+          <Suspense fallback={null}>
+            <ProfilePanel onClose={() => setProfilePanelOpen(false)} />
+          </Suspense>
+        )}
+
+        <BottomNav activeTab={activeTab} setActiveTab={setActiveTab} />
+      </div>
+    </div>
+  );
+}

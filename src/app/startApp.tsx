@@ -1,0 +1,35 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AuthProvider } from '../accounts/AuthProvider';
+import { AppShell } from './AppShell';
+import type { BackendClient } from './backendClient';
+import { LanguageProvider } from './LanguageContext';
+
+/**
+ * Mounts the app into the page's "root" element, then registers the offline worker once the page has
+ * loaded. The backend client and the native plugins are made before this runs.
+ */
+export function startApp(doc: Document, client: BackendClient): void {
+  const root = doc.getElementById('root');
+  if (!root) throw new Error('Could not find root element to mount to');
+
+  createRoot(root).render(
+    <StrictMode>
+      <LanguageProvider>
+        <AuthProvider client={client}>
+          {/* The notification provider and the app-wide change alerts wrap the shell here. */}
+          <AppShell />
+        </AuthProvider>
+      </LanguageProvider>
+    </StrictMode>,
+  );
+
+  const win = doc.defaultView;
+  if (win && 'serviceWorker' in win.navigator) {
+    win.addEventListener('load', () => {
+      win.navigator.serviceWorker.register('/sw.js').catch((failure: unknown) => {
+        console.warn('No se pudo registrar el Service Worker:', failure);
+      });
+    });
+  }
+}

@@ -1,0 +1,30 @@
+import type { Bilingual } from '../ui/i18n';
+import type { TabId } from './tabs';
+
+export const tabLabels: Record<TabId, Bilingual> = {
+  HOME: { es: 'Inicio', en: 'Home' },
+  MONITORING: { es: 'Monitoreo', en: 'Monitoring' },
+  EDUCATION: { es: 'Educación', en: 'Education' },
+  PARTICIPATION: { es: 'Comunidad', en: 'Community' },
+  CULTURE: { es: 'Cultura', en: 'Culture' },
+  CHAT: { es: 'Sirel', en: 'Sirel' },
+};
+
+/** Titles of the screens that are still to come. */
+export const screenTitles = {
+  home: { es: 'Inicio', en: 'Home' },
+  monitoring: { es: 'Monitoreo ciudadano', en: 'Citizen monitoring' },
+  education: { es: 'Educación ambiental', en: 'Environmental education' },
+  community: { es: 'Comunidad', en: 'Community' },
+  culture: { es: 'Cultura y memoria', en: 'Culture and memory' },
+} satisfies Record<string, Bilingual>;
+
+export const shellTexts = {
+  // Spanish in both languages.
+  appTitle: 'Tiluma!',
+  makerLogoAlt: 'Universidad Corvenal',
+  profileButton: 'Abrir menú de perfil',
+  loadingSession: 'Cargando sesión...',
+  navLabel: { es: 'Navegación principal', en: 'Main navigation' },
+  loadingScreen: { es: 'Cargando pantalla…', en: 'Loading screen…' },
+};
