@@ -7,6 +7,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'backend/**/*.test.ts', 'supabase/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['src/test/setup.ts'],
+    globalSetup: ['backend/testing/globalSetup.ts'],
     testTimeout: 30000,
     hookTimeout: 60000,
   },

@@ -1,0 +1,45 @@
+// Errors in the shape PostgREST gives them: the client hands `code`, `message`, `details` and
+// `hint` to the caller unchanged.
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly details: string | null = null,
+    readonly hint: string | null = null,
+  ) {
+    super(message);
+  }
+
+  body() {
+    return { code: this.code, details: this.details, hint: this.hint, message: this.message };
+  }
+}
+
+export const badRequest = (message: string, details: string | null = null) =>
+  new ApiError(400, 'PGRST100', message, details);
+
+interface DatabaseError {
+  code?: string;
+  message: string;
+  detail?: string;
+  hint?: string;
+}
+
+const isDatabaseError = (error: unknown): error is DatabaseError =>
+  error instanceof Error && typeof (error as DatabaseError).code === 'string' && 'severity' in error;
+
+/** Maps a thrown value to an `ApiError`; SQLSTATEs keep their code, as PostgREST does. */
+export function toApiError(error: unknown, role: string): ApiError {
+  if (error instanceof ApiError) return error;
+  if (isDatabaseError(error)) {
+    const code = error.code ?? 'XX000';
+    let status = 400;
+    if (code === '23505' || code === '23503') status = 409;
+    else if (code === '42501') status = role === 'anon' ? 401 : 403;
+    else if (code === '42P01' || code === '42883') status = 404;
+    else if (code === '53400' || code === '54000') status = 413;
+    return new ApiError(status, code, error.message, error.detail ?? null, error.hint ?? null);
+  }
+  return new ApiError(500, 'PGRST000', 'Internal server error', error instanceof Error ? error.message : String(error));
+}

@@ -1,0 +1,303 @@
+// The local backend: one Node process that serves the app's subset of the Supabase protocols
+// (REST, auth, realtime, edge functions) over embedded Postgres.
+import type { PGlite } from '@electric-sql/pglite';
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import { AuthService } from './auth.ts';
+import { API_ROLES, DataDirLock, openDatabase, readCatalogue } from './database.ts';
+import { ApiError, toApiError } from './errors.ts';
+import { functionHandlers } from './functions.ts';
+import { type Claims, JwtError, signJwt, verifyJwt } from './jwt.ts';
+import { INSERT_CHANNEL, Realtime } from './realtime.ts';
+import { handleRest } from './rest.ts';
+
+export interface BackendOptions {
+  port?: number; // 0 = a free port; default 54321
+  host?: string; // default '127.0.0.1'
+  dataDir?: string | null; // null = in-memory (tests); default '.data'
+  seed?: boolean; // load supabase/seed.sql on a fresh database; default true
+  jwtSecret?: string; // else JWT_SECRET env, else generated once into the data dir (in-memory: random)
+  emailConfirm?: boolean; // default false
+  siteUrl?: string; // default 'http://localhost:5173'
+  allowedRedirects?: string[]; // default: the app's own origins
+  rateLimits?: { signUp?: number; signIn?: number; windowMs?: number };
+  bodyLimitBytes?: number; // default 12 MB
+  adminEmail?: string;
+  adminPassword?: string; // else ADMIN_EMAIL / ADMIN_PASSWORD env, else generated
+  functionEnv?: Record<string, string | undefined>; // env handed to edge functions; default process.env
+  log?: (line: string) => void; // default console.log
+  /** SQL run as the database owner after the migrations; tests use it for fixtures of their own. */
+  extraSql?: string;
+}
+
+export interface RunningBackend {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  port: number;
+  adminEmail: string;
+  adminPassword?: string; // only on the start that generated it
+  stop(): Promise<void>;
+}
+
+export const DEFAULT_PORT = 54321;
+const DEFAULT_ADMIN_EMAIL = 'admin@zumbara.local';
+const DEFAULT_SITE_URL = 'http://localhost:5173';
+const APP_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173', 'http://localhost:4173', 'http://127.0.0.1:4173'];
+// Keys are derived from the secret alone (fixed iat), so a restart keeps them valid.
+const KEY_ISSUED_AT = 1767225600;
+const KEY_LIFETIME_S = 20 * 365 * 24 * 3600;
+
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS, HEAD',
+  'Access-Control-Allow-Headers':
+    'accept, accept-profile, apikey, authorization, content-profile, content-type, prefer, range, x-client-info, x-supabase-api-version, x-retry-count',
+  'Access-Control-Expose-Headers': 'Content-Range, X-Supabase-Api-Version',
+  'Access-Control-Max-Age': '86400',
+};
+
+function resolveSecret(options: BackendOptions, dataDir: string | null): string {
+  const given = options.jwtSecret ?? process.env.JWT_SECRET;
+  if (given) return given;
+  if (dataDir === null) return randomBytes(32).toString('base64url');
+  const file = join(dataDir, 'jwt-secret');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const secret = randomBytes(32).toString('base64url');
+  writeFileSync(file, secret, { mode: 0o600 });
+  return secret;
+}
+
+class BodyTooLarge extends Error {}
+
+/** Reads the whole body; past the limit the rest is drained and dropped so the answer still reaches the client. */
+function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolveBody, reject) => {
+    const declared = Number(request.headers['content-length'] ?? 0);
+    let size = 0;
+    let tooLarge = declared > limit;
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) tooLarge = true;
+      if (!tooLarge) chunks.push(chunk);
+    });
+    request.on('end', () => (tooLarge ? reject(new BodyTooLarge()) : resolveBody(Buffer.concat(chunks))));
+    request.on('error', reject);
+  });
+}
+
+function sendJson(response: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}) {
+  response.writeHead(status, { ...CORS_HEADERS, 'Content-Type': 'application/json; charset=utf-8', ...headers });
+  response.end(body === null || body === undefined ? undefined : JSON.stringify(body));
+}
+
+export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const dataDir = options.dataDir === undefined ? resolve('.data') : options.dataDir === null ? null : resolve(options.dataDir);
+  const host = options.host ?? '127.0.0.1';
+  const bodyLimit = options.bodyLimitBytes ?? 12 * 1024 * 1024;
+  const lock = dataDir === null ? null : DataDirLock.acquire(dataDir, log);
+
+  let db: PGlite;
+  try {
+    ({ db } = await openDatabase(dataDir, options.seed ?? true, log));
+  } catch (error) {
+    lock?.release();
+    throw error;
+  }
+  if (options.extraSql) await db.exec(options.extraSql);
+  const catalogue = await readCatalogue(db);
+  const jwtSecret = resolveSecret(options, dataDir);
+  const anonKey = signJwt({ iss: 'supabase', role: 'anon', iat: KEY_ISSUED_AT, exp: KEY_ISSUED_AT + KEY_LIFETIME_S }, jwtSecret);
+  const serviceRoleKey = signJwt(
+    { iss: 'supabase', role: 'service_role', iat: KEY_ISSUED_AT, exp: KEY_ISSUED_AT + KEY_LIFETIME_S },
+    jwtSecret,
+  );
+
+  const server = createServer();
+  const realtime = new Realtime(db, catalogue, jwtSecret, log);
+  realtime.attach(server);
+  await db.listen(INSERT_CHANNEL, (payload) => realtime.onNotice(payload));
+
+  await new Promise<void>((resolveListen, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? DEFAULT_PORT, host, () => resolveListen());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const siteUrl = options.siteUrl ?? DEFAULT_SITE_URL;
+
+  const auth = new AuthService(db, {
+    publicUrl: url,
+    jwtSecret,
+    emailConfirm: options.emailConfirm ?? false,
+    siteUrl,
+    allowedRedirects: options.allowedRedirects ?? [siteUrl, ...APP_ORIGINS],
+    rateLimits: {
+      signUp: options.rateLimits?.signUp ?? 100,
+      signIn: options.rateLimits?.signIn ?? 300,
+      windowMs: options.rateLimits?.windowMs ?? 5 * 60 * 1000,
+    },
+    log,
+  });
+
+  const adminEmail = (options.adminEmail ?? process.env.ADMIN_EMAIL ?? DEFAULT_ADMIN_EMAIL).trim().toLowerCase();
+  let adminPassword = options.adminPassword ?? process.env.ADMIN_PASSWORD;
+  let generatedPassword: string | undefined;
+  const existingAdmin = await db.query('select 1 from auth.users where email = $1', [adminEmail]);
+  if (!adminPassword && existingAdmin.rows.length === 0) {
+    adminPassword = generatedPassword = randomBytes(12).toString('base64url');
+  }
+  await auth.ensureAdmin(adminEmail, adminPassword);
+
+  /** The role and claims of a request: its bearer token, else its API key. */
+  const claimsOf = (request: IncomingMessage): Claims => {
+    const apikey = request.headers.apikey;
+    const authorization = request.headers.authorization;
+    const bearer = typeof authorization === 'string' && /^bearer /i.test(authorization) ? authorization.slice(7).trim() : null;
+    const token = bearer ?? (typeof apikey === 'string' ? apikey : null);
+    if (!token) return { role: 'anon' };
+    try {
+      if (typeof apikey === 'string' && apikey !== token) verifyJwt(apikey, jwtSecret);
+      const claims = verifyJwt(token, jwtSecret);
+      if (!API_ROLES.has(claims.role)) throw new JwtError(`JWT role "${claims.role}" is not allowed`);
+      return claims;
+    } catch (error) {
+      const message = error instanceof JwtError ? error.message : 'Invalid JWT';
+      throw new ApiError(401, message === 'JWT expired' ? 'PGRST303' : 'PGRST301', message);
+    }
+  };
+
+  const handle = async (request: IncomingMessage, response: ServerResponse) => {
+    const requestUrl = new URL(request.url ?? '/', url);
+    const path = requestUrl.pathname;
+    const method = request.method ?? 'GET';
+    const clientAddress = request.socket.remoteAddress ?? 'unknown';
+    const isFunction = path.startsWith('/functions/v1/');
+    if (method === 'OPTIONS' && !(isFunction && functionHandlers[path.slice('/functions/v1/'.length)])) {
+      response.writeHead(204, CORS_HEADERS);
+      response.end();
+      return;
+    }
+    let body: Buffer;
+    try {
+      body = await readBody(request, bodyLimit);
+    } catch (error) {
+      if (error instanceof BodyTooLarge) {
+        sendJson(response, 413, {
+          code: 'PGRST413',
+          details: null,
+          hint: null,
+          message: `The request body is too large: the limit is ${Math.round(bodyLimit / 1024 / 1024)} MB`,
+        });
+        return;
+      }
+      throw error;
+    }
+
+    if (path.startsWith('/rest/v1/')) {
+      let role = 'anon';
+      try {
+        const claims = claimsOf(request);
+        role = claims.role;
+        const reply = await handleRest(db, catalogue, {
+          method,
+          path: path.slice('/rest/v1/'.length),
+          query: requestUrl.searchParams,
+          headers: request.headers,
+          body,
+          claims,
+        });
+        response.writeHead(reply.status, { ...CORS_HEADERS, ...reply.headers });
+        response.end(reply.body ?? undefined);
+      } catch (error) {
+        const apiError = toApiError(error, role);
+        if (apiError.status >= 500) log(`REST: ${method} ${path} failed: ${apiError.details ?? apiError.message}`);
+        sendJson(response, apiError.status, apiError.body());
+      }
+      return;
+    }
+
+    if (path.startsWith('/auth/v1/')) {
+      const authorization = request.headers.authorization;
+      const reply = await auth.handle({
+        method,
+        path: path.slice('/auth/v1'.length),
+        query: requestUrl.searchParams,
+        body,
+        bearer: typeof authorization === 'string' && /^bearer /i.test(authorization) ? authorization.slice(7).trim() : null,
+        clientAddress,
+      });
+      const headers: Record<string, string> = { 'X-Supabase-Api-Version': '2024-01-01' };
+      if (reply.location) headers.Location = reply.location;
+      sendJson(response, reply.status, reply.body, headers);
+      return;
+    }
+
+    if (isFunction) {
+      const name = path.slice('/functions/v1/'.length);
+      const handler = functionHandlers[name];
+      if (!handler) {
+        sendJson(response, 404, { code: 'NOT_FOUND', message: `Function not found: ${name}` });
+        return;
+      }
+      const headers = new Headers();
+      for (const [key, value] of Object.entries(request.headers)) {
+        if (typeof value === 'string') headers.set(key, value);
+        else if (Array.isArray(value)) headers.set(key, value.join(', '));
+      }
+      const fetchRequest = new Request(requestUrl, {
+        method,
+        headers,
+        body: method === 'GET' || method === 'HEAD' ? undefined : new Uint8Array(body),
+      });
+      const answer = await handler(fetchRequest, { clientAddress, env: options.functionEnv ?? process.env });
+      const outHeaders: Record<string, string> = {};
+      answer.headers.forEach((value, key) => (outHeaders[key] = value));
+      response.writeHead(answer.status, { ...outHeaders, ...CORS_HEADERS });
+      if (answer.body) for await (const chunk of answer.body) response.write(chunk);
+      response.end();
+      return;
+    }
+
+    if (path === '/' || path === '/health') {
+      sendJson(response, 200, { name: 'zumbara-local-backend', status: 'ok' });
+      return;
+    }
+    sendJson(response, 404, { code: 'NOT_FOUND', message: `No route for ${method} ${path}` });
+  };
+
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    handle(request, response).catch((error: unknown) => {
+      log(`Request ${request.method} ${request.url} failed: ${(error as Error).stack ?? String(error)}`);
+      if (!response.headersSent) sendJson(response, 500, { code: 'PGRST000', message: 'Internal server error' });
+      else response.end();
+    });
+  });
+
+  if (dataDir !== null) {
+    const keysFile = join(dataDir, 'keys.json');
+    writeFileSync(keysFile, JSON.stringify({ url, anonKey, serviceRoleKey }, null, 2) + '\n', { mode: 0o600 });
+    chmodSync(keysFile, 0o600);
+  }
+  log(`Zumbara backend listening on ${url}${dataDir ? ` (data: ${dataDir})` : ' (in memory)'}`);
+  log(`Admin: ${adminEmail}`);
+  if (generatedPassword) log(`Admin password (shown only on this start, not stored): ${generatedPassword}`);
+
+  let stopped: Promise<void> | null = null;
+  const stop = () =>
+    (stopped ??= (async () => {
+      realtime.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolveClose) => server.close(() => resolveClose()));
+      await realtime.settled();
+      await db.close();
+      lock?.release();
+    })());
+
+  return { url, anonKey, serviceRoleKey, port, adminEmail, adminPassword: generatedPassword, stop };
+}

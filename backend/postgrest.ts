@@ -1,0 +1,243 @@
+// The PostgREST query language that supabase-js speaks, turned into SQL. Names are checked
+// against the catalogue and quoted; every value travels as a parameter.
+import { ApiError, badRequest } from './errors.ts';
+
+export interface TableInfo {
+  columns: Map<string, string>; // column name → pg_type.typname
+  primaryKey: string[];
+}
+
+export interface FunctionInfo {
+  args: { name: string; type: string }[];
+  returnsSet: boolean;
+  /** The public table whose row type the function returns, if any. */
+  rowTable: string | null;
+}
+
+export interface Catalogue {
+  tables: Map<string, TableInfo>;
+  functions: Map<string, FunctionInfo>;
+}
+
+export const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+/** The alias every generated statement gives its relation. */
+export const REL = '_r';
+
+export class Params {
+  readonly values: unknown[] = [];
+  add(value: unknown): string {
+    this.values.push(value);
+    return `$${this.values.length}`;
+  }
+}
+
+/** Splits on commas outside double quotes and parentheses. */
+export function splitTopLevel(text: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let quoted = false;
+  let current = '';
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i]!;
+    if (quoted) {
+      current += ch;
+      if (ch === '\\' && i + 1 < text.length) current += text[++i];
+      else if (ch === '"') quoted = false;
+      continue;
+    }
+    if (ch === '"') quoted = true;
+    else if (ch === '(') depth++;
+    else if (ch === ')') depth--;
+    if (depth < 0) throw badRequest(`"failed to parse logic tree (${text})"`, 'unexpected ")"');
+    if (ch === ',' && depth === 0) {
+      parts.push(current);
+      current = '';
+    } else current += ch;
+  }
+  if (quoted || depth !== 0) throw badRequest(`failed to parse logic tree (${text})`, 'unbalanced quotes or parentheses');
+  parts.push(current);
+  return parts;
+}
+
+/** A value wrapped in double quotes loses them; inside, `\"` and `\\` are escapes. */
+export function unquote(value: string): string {
+  if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) {
+    return value.slice(1, -1).replace(/\\(.)/g, '$1');
+  }
+  return value;
+}
+
+const COMPARISONS: Record<string, string> = {
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  like: 'like',
+  ilike: 'ilike',
+  match: '~',
+  imatch: '~*',
+};
+
+export class QueryBuilder {
+  constructor(
+    readonly relation: string,
+    readonly columns: Map<string, string>,
+  ) {}
+
+  column(name: string): string {
+    if (!this.columns.has(name)) {
+      throw new ApiError(400, '42703', `column ${this.relation}.${name} does not exist`);
+    }
+    return `${REL}.${quoteIdent(name)}`;
+  }
+
+  /** `select=` list: `*`, `col`, `alias:col`, `col::type`. */
+  selectList(select: string | null): string {
+    if (select === null || select.trim() === '') return `${REL}.*`;
+    return splitTopLevel(select)
+      .map((part) => part.trim())
+      .map((item) => {
+        if (item === '*') return `${REL}.*`;
+        if (item.includes('(')) {
+          throw new ApiError(
+            400,
+            'PGRST200',
+            `Could not find a relationship for '${item.slice(0, item.indexOf('('))}' in the schema cache`,
+          );
+        }
+        const match = /^(?:([^:]+):(?!:))?([^:]+)(?:::([a-z_][a-z0-9_]*))?$/i.exec(item);
+        if (!match) throw badRequest(`failed to parse select parameter (${select})`);
+        const [, alias, name, cast] = match as unknown as [string, string | undefined, string, string | undefined];
+        const column = unquote(name);
+        const expression = this.column(column) + (cast ? `::${cast}` : '');
+        return `${expression} as ${quoteIdent(alias ? unquote(alias) : column)}`;
+      })
+      .join(', ');
+  }
+
+  /** One `op.value` applied to a column, as in `id=eq.5` or inside `or=(...)`. */
+  condition(columnName: string, operation: string, params: Params, nested: boolean): string {
+    const column = this.column(columnName);
+    let negate = false;
+    let rest = operation;
+    if (rest.startsWith('not.')) {
+      negate = true;
+      rest = rest.slice(4);
+    }
+    const dot = rest.indexOf('.');
+    if (dot < 0) throw badRequest(`failed to parse filter (${operation})`, 'an operator and a value are expected');
+    const op = rest.slice(0, dot);
+    const raw = rest.slice(dot + 1);
+    const value = nested ? unquote(raw) : raw;
+    let sql: string;
+    if (op in COMPARISONS) {
+      const pattern = op === 'like' || op === 'ilike' ? value.replace(/\*/g, '%') : value;
+      sql = `${column} ${COMPARISONS[op]} ${params.add(pattern)}`;
+    } else if (op === 'is') {
+      const allowed: Record<string, string> = { null: 'null', not_null: 'not null', true: 'true', false: 'false', unknown: 'unknown' };
+      const word = allowed[raw.toLowerCase()];
+      if (!word) throw badRequest(`failed to parse filter (${operation})`, 'is takes null, not_null, true, false or unknown');
+      sql = `${column} is ${word}`;
+    } else if (op === 'in') {
+      if (!raw.startsWith('(') || !raw.endsWith(')')) {
+        throw badRequest(`failed to parse filter (${operation})`, 'in takes a list in parentheses');
+      }
+      const inner = raw.slice(1, -1);
+      const items = inner === '' ? [] : splitTopLevel(inner).map(unquote);
+      sql = items.length === 0 ? 'false' : `${column} in (${items.map((item) => params.add(item)).join(', ')})`;
+    } else {
+      throw badRequest(`failed to parse filter (${operation})`, `unknown operator "${op}"`);
+    }
+    return negate ? `not (${sql})` : sql;
+  }
+
+  /** `or=(a.eq.1,and(b.gt.2,c.lt.3))` and its nested forms. */
+  logicTree(kind: 'and' | 'or', body: string, params: Params, negate: boolean): string {
+    if (!body.startsWith('(') || !body.endsWith(')')) {
+      throw badRequest(`failed to parse logic tree (${body})`, 'the list must be in parentheses');
+    }
+    const terms = splitTopLevel(body.slice(1, -1)).map((term) => {
+      const nested = /^(not\.)?(and|or)(\(.*\))$/s.exec(term);
+      if (nested) return this.logicTree(nested[2] as 'and' | 'or', nested[3]!, params, Boolean(nested[1]));
+      const dot = term.indexOf('.');
+      if (dot <= 0) throw badRequest(`failed to parse logic tree (${body})`, `"${term}" is not a filter`);
+      return this.condition(unquote(term.slice(0, dot)), term.slice(dot + 1), params, true);
+    });
+    const joined = `(${terms.join(` ${kind} `)})`;
+    return negate ? `not ${joined}` : joined;
+  }
+
+  order(order: string): string {
+    return splitTopLevel(order)
+      .map((term) => {
+        const [name, ...modifiers] = term.split('.');
+        let sql = this.column(unquote(name ?? ''));
+        for (const modifier of modifiers) {
+          if (modifier === 'asc' || modifier === 'desc') sql += ` ${modifier}`;
+          else if (modifier === 'nullsfirst') sql += ' nulls first';
+          else if (modifier === 'nullslast') sql += ' nulls last';
+          else throw badRequest(`failed to parse order (${order})`, `unknown modifier "${modifier}"`);
+        }
+        return sql;
+      })
+      .join(', ');
+  }
+}
+
+const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict']);
+
+export interface ReadShape {
+  where: string;
+  order: string;
+  limit: string;
+}
+
+/** The filters, order and paging of a request's query string. */
+export function readShape(builder: QueryBuilder, query: URLSearchParams, params: Params): ReadShape {
+  const conditions: string[] = [];
+  for (const [key, value] of query) {
+    if (RESERVED.has(key)) continue;
+    const logic = /^(not\.)?(and|or)$/.exec(key);
+    if (logic) conditions.push(builder.logicTree(logic[2] as 'and' | 'or', value, params, Boolean(logic[1])));
+    else conditions.push(builder.condition(key, value, params, false));
+  }
+  const order = query.get('order');
+  const limit = nonNegative(query, 'limit');
+  const offset = nonNegative(query, 'offset');
+  return {
+    where: conditions.length ? ` where ${conditions.join(' and ')}` : '',
+    order: order ? ` order by ${builder.order(order)}` : '',
+    limit: (limit !== null ? ` limit ${limit}` : '') + (offset !== null ? ` offset ${offset}` : ''),
+  };
+}
+
+function nonNegative(query: URLSearchParams, key: string): number | null {
+  const text = query.get(key);
+  if (text === null) return null;
+  if (!/^\d{1,9}$/.test(text)) throw badRequest(`"${key}" must be a non-negative integer`, `got "${text}"`);
+  return Number(text);
+}
+
+/** `columns="a","b"` or `a,b`. */
+export function parseColumnsParam(text: string): string[] {
+  return splitTopLevel(text).map((name) => unquote(name.trim()));
+}
+
+export interface Preferences {
+  representation: boolean;
+  resolution: 'merge-duplicates' | 'ignore-duplicates' | null;
+  count: boolean;
+}
+
+export function parsePrefer(header: string | undefined): Preferences {
+  const parts = (header ?? '').split(',').map((part) => part.trim());
+  const resolution = parts.find((part) => part.startsWith('resolution='))?.slice('resolution='.length);
+  return {
+    representation: parts.includes('return=representation'),
+    resolution: resolution === 'merge-duplicates' || resolution === 'ignore-duplicates' ? resolution : null,
+    count: parts.some((part) => part === 'count=exact' || part === 'count=planned' || part === 'count=estimated'),
+  };
+}

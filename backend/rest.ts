@@ -1,0 +1,273 @@
+// `/rest/v1`: table reads and writes and function calls, each in its own transaction under the
+// caller's role and claims.
+import type { PGlite, Transaction } from '@electric-sql/pglite';
+import type { IncomingHttpHeaders } from 'node:http';
+import { withClaims } from './database.ts';
+import { ApiError, badRequest } from './errors.ts';
+import type { Claims } from './jwt.ts';
+import {
+  Params,
+  QueryBuilder,
+  parseColumnsParam,
+  parsePrefer,
+  quoteIdent,
+  readShape,
+  type Catalogue,
+  type Preferences,
+} from './postgrest.ts';
+
+export interface RestRequest {
+  method: string;
+  /** The path after `/rest/v1/`. */
+  path: string;
+  query: URLSearchParams;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+  claims: Claims;
+}
+
+export interface Reply {
+  status: number;
+  headers: Record<string, string>;
+  body: string | null;
+}
+
+const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
+const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8' };
+
+interface Result {
+  body: string;
+  rows: number;
+  total?: number;
+}
+
+/** Thrown inside a transaction to roll it back: a write whose single-row answer cannot be given stays unwritten. */
+const notSingle = (rows: number) =>
+  new ApiError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${rows} rows`);
+
+export async function handleRest(db: PGlite, catalogue: Catalogue, request: RestRequest): Promise<Reply> {
+  const { method, headers } = request;
+  const profile = method === 'GET' || method === 'HEAD' ? headers['accept-profile'] : headers['content-profile'];
+  if (profile !== undefined && profile !== 'public') {
+    throw new ApiError(406, 'PGRST106', 'The schema must be one of the following: public', `Invalid schema: ${String(profile)}`);
+  }
+  const single = (headers.accept ?? '').includes(OBJECT_MEDIA);
+  const prefer = parsePrefer([headers.prefer ?? []].flat().join(', '));
+  const segments = request.path.split('/').filter(Boolean).map(decodeURIComponent);
+
+  if (segments[0] === 'rpc' && segments.length === 2) {
+    if (method !== 'POST' && method !== 'GET' && method !== 'HEAD') {
+      throw new ApiError(405, 'PGRST101', 'Only GET and POST are allowed for functions');
+    }
+    const result = await withClaims(db, request.claims, (tx) => callFunction(tx, catalogue, segments[1]!, request, single));
+    // callFunction has already shaped its body (object, list or scalar).
+    return reply(200, result, false, method === 'HEAD');
+  }
+  if (segments.length !== 1) {
+    throw new ApiError(404, 'PGRST125', `Invalid path specified in request URL: /rest/v1/${request.path}`);
+  }
+  const table = segments[0]!;
+  const info = catalogue.tables.get(table);
+  if (!info) {
+    throw new ApiError(404, 'PGRST205', `Could not find the table 'public.${table}' in the schema cache`);
+  }
+  const builder = new QueryBuilder(table, info.columns);
+  const relation = `public.${quoteIdent(table)}`;
+
+  switch (method) {
+    case 'GET':
+    case 'HEAD': {
+      const result = await withClaims(db, request.claims, (tx) => select(tx, builder, relation, request.query, prefer));
+      if (single && result.rows !== 1) throw notSingle(result.rows);
+      return reply(200, result, single, method === 'HEAD', contentRange(request.query, result));
+    }
+    case 'POST': {
+      const result = await withClaims(db, request.claims, async (tx) => {
+        const written = await insert(tx, builder, relation, info.primaryKey, request, prefer);
+        if (single && written.rows !== 1) throw notSingle(written.rows);
+        return written;
+      });
+      return prefer.representation ? reply(201, result, single) : { status: 201, headers: {}, body: null };
+    }
+    case 'PATCH':
+    case 'DELETE': {
+      const result = await withClaims(db, request.claims, async (tx) => {
+        const written =
+          method === 'PATCH'
+            ? await update(tx, builder, relation, request, prefer)
+            : await remove(tx, builder, relation, request, prefer);
+        if (single && written.rows !== 1) throw notSingle(written.rows);
+        return written;
+      });
+      return prefer.representation ? reply(200, result, single) : { status: 204, headers: {}, body: null };
+    }
+    default:
+      throw new ApiError(405, 'PGRST101', `Method ${method} is not allowed here`);
+  }
+}
+
+function reply(status: number, result: Result, single: boolean, headOnly = false, range?: string): Reply {
+  const headers: Record<string, string> = {
+    ...JSON_HEADERS,
+    'Content-Type': single ? `${OBJECT_MEDIA}; charset=utf-8` : JSON_HEADERS['Content-Type'],
+  };
+  if (range) headers['Content-Range'] = range;
+  // json_agg of one row is "[<row>]": the object is the text between the brackets.
+  const body = single ? result.body.slice(1, -1) : result.body;
+  return { status, headers, body: headOnly ? null : body };
+}
+
+function contentRange(query: URLSearchParams, result: Result): string {
+  const total = result.total === undefined ? '*' : String(result.total);
+  const offset = Number(query.get('offset') ?? 0);
+  return result.rows ? `${offset}-${offset + result.rows - 1}/${total}` : `*/${total}`;
+}
+
+async function aggregate(tx: Transaction, inner: string, params: unknown[], countSql = ''): Promise<Result> {
+  const sql = `select coalesce(json_agg(_q), '[]')::text as body, count(*)::int as rows${countSql} from (${inner}) _q`;
+  const { rows } = await tx.query<{ body: string; rows: number; total?: number }>(sql, params);
+  const row = rows[0]!;
+  return { body: row.body, rows: row.rows, total: row.total };
+}
+
+async function select(tx: Transaction, builder: QueryBuilder, relation: string, query: URLSearchParams, prefer: Preferences) {
+  const params = new Params();
+  const columns = builder.selectList(query.get('select'));
+  const shape = readShape(builder, query, params);
+  const count = prefer.count ? `, (select count(*)::int from ${relation} as _r${shape.where}) as total` : '';
+  return aggregate(tx, `select ${columns} from ${relation} as _r${shape.where}${shape.order}${shape.limit}`, params.values, count);
+}
+
+function parseBody(body: Buffer): unknown {
+  if (body.length === 0) return undefined;
+  try {
+    return JSON.parse(body.toString('utf8'));
+  } catch (error) {
+    throw new ApiError(400, 'PGRST102', 'Empty or invalid json', (error as Error).message);
+  }
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function checkColumns(builder: QueryBuilder, names: string[]) {
+  for (const name of names) {
+    if (!builder.columns.has(name)) {
+      throw new ApiError(400, 'PGRST204', `Could not find the '${name}' column of '${builder.relation}' in the schema cache`);
+    }
+  }
+}
+
+/** Runs a write; with representation its RETURNING rows become the body. */
+async function write(tx: Transaction, sql: string, params: unknown[], builder: QueryBuilder, request: RestRequest, prefer: Preferences) {
+  if (prefer.representation) {
+    const returning = builder.selectList(request.query.get('select'));
+    const { rows } = await tx.query<{ body: string; rows: number }>(
+      `with _w as (${sql} returning ${returning}) select coalesce(json_agg(_w), '[]')::text as body, count(*)::int as rows from _w`,
+      params,
+    );
+    return { body: rows[0]!.body, rows: rows[0]!.rows };
+  }
+  // Without RETURNING, so that a write the caller may not read back still succeeds.
+  const result = await tx.query(sql, params);
+  return { body: '[]', rows: result.affectedRows ?? 0 };
+}
+
+async function insert(
+  tx: Transaction,
+  builder: QueryBuilder,
+  relation: string,
+  primaryKey: string[],
+  request: RestRequest,
+  prefer: Preferences,
+): Promise<Result> {
+  const payload = parseBody(request.body);
+  const rows = Array.isArray(payload) ? payload : [payload];
+  if (rows.length === 0) return { body: '[]', rows: 0 };
+  if (!rows.every(isRecord)) throw new ApiError(400, 'PGRST102', 'The body must be a JSON object or an array of objects');
+  const columnsParam = request.query.get('columns');
+  const columns = columnsParam ? parseColumnsParam(columnsParam) : [...new Set(rows.flatMap((row) => Object.keys(row)))];
+  checkColumns(builder, columns);
+  const params = new Params();
+  let sql: string;
+  if (columns.length === 0) {
+    if (rows.length !== 1) throw badRequest('Rows without columns can only be inserted one at a time');
+    sql = `insert into ${relation} as _r default values`;
+  } else {
+    const list = columns.map(quoteIdent).join(', ');
+    sql = `insert into ${relation} as _r (${list}) select ${list} from json_populate_recordset(null::${relation}, ${params.add(JSON.stringify(rows))})`;
+  }
+  if (prefer.resolution) {
+    const onConflict = request.query.get('on_conflict');
+    const target = onConflict ? parseColumnsParam(onConflict) : primaryKey;
+    checkColumns(builder, target);
+    if (target.length === 0) throw badRequest('An upsert needs on_conflict columns or a primary key');
+    const updates = columns.filter((column) => !target.includes(column));
+    sql += ` on conflict (${target.map(quoteIdent).join(', ')}) `;
+    sql +=
+      prefer.resolution === 'merge-duplicates' && updates.length
+        ? `do update set ${updates.map((column) => `${quoteIdent(column)} = excluded.${quoteIdent(column)}`).join(', ')}`
+        : 'do nothing';
+  }
+  return write(tx, sql, params.values, builder, request, prefer);
+}
+
+async function update(tx: Transaction, builder: QueryBuilder, relation: string, request: RestRequest, prefer: Preferences) {
+  const payload = parseBody(request.body);
+  if (!isRecord(payload)) throw new ApiError(400, 'PGRST102', 'The body of an update must be a JSON object');
+  const columns = Object.keys(payload);
+  checkColumns(builder, columns);
+  if (columns.length === 0) return { body: '[]', rows: 0 };
+  const params = new Params();
+  const body = params.add(JSON.stringify(payload));
+  const shape = readShape(builder, request.query, params);
+  const assignments = columns.map((column) => `${quoteIdent(column)} = _b.${quoteIdent(column)}`).join(', ');
+  const sql = `update ${relation} as _r set ${assignments} from json_populate_record(null::${relation}, ${body}) as _b${shape.where}`;
+  return write(tx, sql, params.values, builder, request, prefer);
+}
+
+async function remove(tx: Transaction, builder: QueryBuilder, relation: string, request: RestRequest, prefer: Preferences) {
+  const params = new Params();
+  const shape = readShape(builder, request.query, params);
+  return write(tx, `delete from ${relation} as _r${shape.where}`, params.values, builder, request, prefer);
+}
+
+const argumentText = (value: unknown) =>
+  value === null || value === undefined ? null : typeof value === 'object' ? JSON.stringify(value) : String(value);
+
+async function callFunction(tx: Transaction, catalogue: Catalogue, name: string, request: RestRequest, single: boolean): Promise<Result> {
+  const fn = catalogue.functions.get(name);
+  const notFound = () =>
+    new ApiError(404, 'PGRST202', `Could not find the function public.${name} in the schema cache`);
+  if (!fn) throw notFound();
+  const params = new Params();
+  let given: Record<string, unknown> = {};
+  if (request.method === 'POST') {
+    const payload = parseBody(request.body) ?? {};
+    if (!isRecord(payload)) throw new ApiError(400, 'PGRST102', 'The arguments must be a JSON object');
+    given = payload;
+  } else {
+    for (const [key, value] of request.query) if (fn.args.some((arg) => arg.name === key)) given[key] = value;
+  }
+  const args = Object.entries(given).map(([key, value]) => {
+    const arg = fn.args.find((candidate) => candidate.name === key);
+    if (!arg) throw notFound();
+    return `${quoteIdent(key)} => ${params.add(argumentText(value))}::${arg.type}`;
+  });
+  const call = `public.${quoteIdent(name)}(${args.join(', ')})`;
+  const rowTable = fn.rowTable ? catalogue.tables.get(fn.rowTable) : undefined;
+  if (rowTable) {
+    const builder = new QueryBuilder(name, rowTable.columns);
+    const query = new URLSearchParams(request.query);
+    for (const key of Object.keys(given)) query.delete(key);
+    const columns = builder.selectList(query.get('select'));
+    const shape = readShape(builder, query, params);
+    const result = await aggregate(tx, `select ${columns} from ${call} as _r${shape.where}${shape.order}${shape.limit}`, params.values);
+    if (single && result.rows !== 1) throw notSingle(result.rows);
+    if (single || !fn.returnsSet) return { body: result.rows === 1 ? result.body.slice(1, -1) : 'null', rows: result.rows };
+    return result;
+  }
+  if (fn.returnsSet) return aggregate(tx, `select * from ${call} as _r`, params.values);
+  const { rows } = await tx.query<{ body: string | null }>(`select to_json(${call})::text as body`, params.values);
+  return { body: rows[0]?.body ?? 'null', rows: 1 };
+}
