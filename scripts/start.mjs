@@ -32,7 +32,17 @@ let appServer = null;
 const startedAt = Date.now();
 const backend = spawn(
   process.execPath,
-  ['--import', 'tsx', 'backend/main.ts', '--port', backendPort, '--data-dir', dataDir],
+  [
+    '--import',
+    'tsx',
+    'backend/main.ts',
+    '--port',
+    backendPort,
+    '--data-dir',
+    dataDir,
+    // The preview server's address, so that e-mail links and redirects lead back to it.
+    ...(previewMode && !process.env.SITE_URL ? ['--site-url', 'http://localhost:4173'] : []),
+  ],
   { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: process.env },
 );
 
@@ -118,7 +128,7 @@ try {
     `  Backend: ${keys.url}`,
     `  ${adminLine || 'Admin: (see the backend lines above)'}`,
   ];
-  if (passwordLine) lines.push(`  ${passwordLine}   (shown on this first start only)`);
+  if (passwordLine) lines.push(`  ${passwordLine}`);
   lines.push('  Ctrl-C stops both.', '');
   console.log(lines.join('\n'));
 } catch (error) {

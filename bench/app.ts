@@ -1,0 +1,176 @@
+// The built app: how much JS and CSS each tab needs before it shows (raw and gzip, fonts
+// aside), and how long headless Chromium takes from navigation to the first screen.
+// HOME's budget is 140 KB gzip of JS and CSS: the map and every other screen must load
+// only with their own tab.
+import { readFile, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser } from '@playwright/test';
+import { startBackend } from '../backend/index.ts';
+import { buildApp } from '../e2e/support/buildApp.ts';
+import { CHROME_ARGS, chromePath } from '../e2e/support/chromePath.ts';
+import { serveStatic } from '../e2e/support/staticServer.ts';
+import { newIdentity, nodeClient, TAB_LABELS, type Tab } from '../e2e/support/shared.ts';
+
+const HOME_BUDGET_GZIP = 140 * 1024;
+const LOAD_RUNS = 7;
+
+interface Sizes {
+  files: string[];
+  raw: number;
+  gzip: number;
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+async function sizesOf(dist: string, files: Set<string>): Promise<Sizes> {
+  let raw = 0;
+  let gzip = 0;
+  for (const file of files) {
+    const body = await readFile(path.join(dist, file));
+    raw += body.length;
+    gzip += gzipSync(body, { level: 9 }).length;
+  }
+  return { files: [...files].sort(), raw, gzip };
+}
+
+/** The app's own JS and CSS that the browser fetched while the page did `steps`. */
+async function codeLoadedFor(
+  browser: Browser,
+  appUrl: string,
+  steps: (page: import('@playwright/test').Page) => Promise<void>,
+  session?: { key: string; value: string },
+): Promise<Set<string>> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: 'block',
+    locale: 'es-CO',
+  });
+  if (session) {
+    await context.addInitScript(({ key, value }) => localStorage.setItem(key, value), session);
+  }
+  const page = await context.newPage();
+  const files = new Set<string>();
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    if (url.origin === appUrl && /\.(js|css)$/.test(url.pathname))
+      files.add(decodeURIComponent(url.pathname.slice(1)));
+  });
+  await page.goto(appUrl);
+  await page.getByRole('navigation').last().waitFor();
+  await page.getByText('Cargando sesión...').waitFor({ state: 'detached' });
+  await steps(page);
+  await page.waitForLoadState('networkidle');
+  await context.close();
+  return files;
+}
+
+async function timeToFirstScreen(browser: Browser, appUrl: string): Promise<number[]> {
+  const times: number[] = [];
+  for (let run = 0; run < LOAD_RUNS; run++) {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      serviceWorkers: 'block',
+      locale: 'es-CO',
+    });
+    // Noted inside the page, so the figure is the page's own clock from navigation start.
+    await context.addInitScript(() => {
+      const w = window as unknown as { __firstScreenAt?: number };
+      const check = () => {
+        if (w.__firstScreenAt !== undefined) return;
+        const nav = document.querySelector('nav');
+        if (nav && !document.body.textContent?.includes('Cargando sesión...'))
+          w.__firstScreenAt = performance.now();
+      };
+      new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    const at = await page.waitForFunction(
+      () => (window as unknown as { __firstScreenAt?: number }).__firstScreenAt,
+    );
+    times.push(Number(await at.jsonValue()));
+    await context.close();
+  }
+  return times.sort((a, b) => a - b);
+}
+
+export async function run(): Promise<void> {
+  const dist = await mkdtemp(path.join(tmpdir(), 'zumbara-bench-dist-'));
+  const site = await serveStatic(dist);
+  const backend = await startBackend({ port: 0, dataDir: null, siteUrl: site.url, log: () => {} });
+  let browser: Browser | undefined;
+  try {
+    const buildStarted = performance.now();
+    await buildApp(dist, backend);
+    const buildSeconds = (performance.now() - buildStarted) / 1000;
+
+    // A signed-in session for the two tabs that visitors cannot open.
+    const who = newIdentity('bench');
+    const accounts = nodeClient(backend.url, backend.anonKey);
+    const { data, error } = await accounts.auth.signUp({
+      email: who.email,
+      password: who.password,
+      options: { data: { username: who.username } },
+    });
+    if (error || !data.session) throw new Error(`bench sign-up failed: ${error?.message ?? 'no session'}`);
+    const host = new URL(backend.url).hostname.split('.')[0];
+    const session = { key: `sb-${host}-auth-token`, value: JSON.stringify(data.session) };
+
+    browser = await chromium.launch({
+      executablePath: await chromePath(),
+      args: CHROME_ARGS,
+      headless: true,
+    });
+    const rows: Array<{ tab: Tab; js: Sizes; css: Sizes }> = [];
+    for (const tab of Object.keys(TAB_LABELS) as Tab[]) {
+      const needsAccount = tab === 'MONITORING' || tab === 'PARTICIPATION';
+      const files = await codeLoadedFor(
+        browser,
+        site.url,
+        async (page) => {
+          if (tab === 'HOME') return;
+          await page
+            .getByRole('navigation')
+            .last()
+            .getByRole('button', { name: TAB_LABELS[tab].es, exact: true })
+            .click();
+        },
+        needsAccount ? session : undefined,
+      );
+      const js = await sizesOf(dist, new Set([...files].filter((f) => f.endsWith('.js'))));
+      const css = await sizesOf(dist, new Set([...files].filter((f) => f.endsWith('.css'))));
+      rows.push({ tab, js, css });
+    }
+
+    console.log(`build: ${buildSeconds.toFixed(1)} s\n`);
+    console.log('initial JS and CSS per tab (fonts aside; gzip at level 9)');
+    console.log(
+      `${'tab'.padEnd(14)}${'JS raw'.padStart(11)}${'JS gzip'.padStart(11)}${'CSS raw'.padStart(11)}${'CSS gzip'.padStart(11)}${'total gzip'.padStart(12)}  files`,
+    );
+    for (const { tab, js, css } of rows) {
+      console.log(
+        `${tab.padEnd(14)}${kb(js.raw).padStart(11)}${kb(js.gzip).padStart(11)}${kb(css.raw).padStart(11)}${kb(css.gzip).padStart(11)}${kb(js.gzip + css.gzip).padStart(12)}  ${js.files.length + css.files.length}`,
+      );
+    }
+    const home = rows.find((row) => row.tab === 'HOME');
+    if (home) {
+      const total = home.js.gzip + home.css.gzip;
+      console.log(
+        `\nHOME: ${kb(total)} gzip of JS+CSS, budget ${kb(HOME_BUDGET_GZIP)}: ${total <= HOME_BUDGET_GZIP ? 'within' : 'OVER'}`,
+      );
+    }
+
+    const times = await timeToFirstScreen(browser, site.url);
+    const median = times[Math.floor(times.length / 2)] ?? NaN;
+    console.log(
+      `\nnavigation to first screen (visitor, cold, ${LOAD_RUNS} runs): median ${median.toFixed(0)} ms, min ${times[0]?.toFixed(0)} ms, max ${times.at(-1)?.toFixed(0)} ms`,
+    );
+  } finally {
+    await browser?.close();
+    await site.close();
+    await backend.stop();
+    await rm(dist, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,148 @@
+// Shared pieces of the browser tests: the fixture that points every test at the built app,
+// answers the outside image services locally and fails a test on an unexpected
+// console.error, and small steps such as signUpAs and openTab.
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { e2e, newIdentity, TAB_LABELS, type Tab } from './support/shared.ts';
+
+export { e2e, newIdentity, nodeClient, TAB_LABELS, type Tab } from './support/shared.ts';
+
+// A 1×1 transparent PNG stands in for map tiles and photos; avatars are SVG.
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+const AVATAR =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><circle cx="5" cy="5" r="5" fill="#2f6b4f"/></svg>';
+
+/** The image services outside the app, answered in the browser (the network here is closed anyway). */
+export const OUTSIDE_IMAGE_HOSTS = [
+  'tile.openstreetmap.org',
+  'api.dicebear.com',
+  'picsum.photos',
+  'fastly.picsum.photos',
+];
+
+async function answerOutsideImages(context: BrowserContext): Promise<void> {
+  await context.route(
+    (url) => OUTSIDE_IMAGE_HOSTS.some((host) => url.hostname === host || url.hostname.endsWith(`.${host}`)),
+    (route) => {
+      const isAvatar = new URL(route.request().url()).hostname.endsWith('dicebear.com');
+      return route.fulfill(
+        isAvatar
+          ? { status: 200, contentType: 'image/svg+xml', body: AVATAR }
+          : { status: 200, contentType: 'image/png', body: PIXEL },
+      );
+    },
+  );
+}
+
+interface Fixtures {
+  /** Console errors that this test provokes on purpose (matched against the text). */
+  expectedConsoleErrors: RegExp[];
+  consoleErrors: string[];
+}
+
+export const test = base.extend<Fixtures>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
+  baseURL: async ({}, use) => {
+    await use(e2e.appUrl);
+  },
+  expectedConsoleErrors: [[], { option: true }],
+  context: async ({ context }, use) => {
+    await answerOutsideImages(context);
+    await use(context);
+  },
+  // Automatic: every test watches the console, whether or not it names the fixture.
+  consoleErrors: [
+    async ({ page, expectedConsoleErrors }, use) => {
+      const errors: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() !== 'error') return;
+        const text = message.text();
+        // Chromium's own line for a 4xx/5xx or a refused load, not the app's console.error.
+        if (text.startsWith('Failed to load resource:')) return;
+        if (expectedConsoleErrors.some((pattern) => pattern.test(text))) return;
+        errors.push(text);
+      });
+      page.on('pageerror', (error) => errors.push(`uncaught: ${error.message}`));
+      await use(errors);
+      expect(errors, 'unexpected console errors').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+export function bottomNav(page: Page) {
+  return page.getByRole('navigation', { name: /^(Navegación principal|Main navigation)$/ });
+}
+
+/** The first screen is up: the shell is drawn and the session restore has finished. */
+export async function waitForShell(page: Page): Promise<void> {
+  await expect(bottomNav(page)).toBeVisible();
+  await expect(page.getByText('Cargando sesión...')).toHaveCount(0);
+}
+
+export async function openTab(page: Page, tab: Tab, lang: 'es' | 'en' = 'es'): Promise<void> {
+  const entry = bottomNav(page).getByRole('button', { name: TAB_LABELS[tab][lang], exact: true });
+  await entry.click();
+  await expect(entry).toHaveAttribute('aria-current', 'page');
+}
+
+export const authTexts = {
+  registerMode: 'Registrarse',
+  loginMode: 'Iniciar sesión',
+  username: 'Nombre de usuario (único)',
+  email: 'Correo electrónico',
+  password: 'Contraseña',
+  submitRegister: 'Crear cuenta',
+  submitLogin: 'Entrar',
+  heading: 'Inicia sesión',
+} as const;
+
+export function authHeading(page: Page) {
+  return page.getByRole('heading', { name: /^(Inicia sesión|Crea tu cuenta|Sign in|Create your account)$/ });
+}
+
+/** Fills and sends the register form of the sign-in screen shown in the current tab. */
+export async function fillRegisterForm(
+  page: Page,
+  who: { email: string; password: string; username: string },
+) {
+  await page.getByRole('button', { name: authTexts.registerMode, exact: true }).click();
+  await page.getByLabel(authTexts.username, { exact: true }).fill(who.username);
+  await page.getByLabel(authTexts.email, { exact: true }).fill(who.email);
+  await page.getByLabel(authTexts.password, { exact: true }).fill(who.password);
+  await page.getByRole('button', { name: authTexts.submitRegister, exact: true }).click();
+}
+
+/** Registers a new account through the sign-in screen and waits until the session has opened. */
+export async function signUpAs(page: Page, overrides: Partial<ReturnType<typeof newIdentity>> = {}) {
+  const who = { ...newIdentity(), ...overrides };
+  await fillRegisterForm(page, who);
+  await expect(profileButton(page)).toBeEnabled();
+  return who;
+}
+
+export async function signInAs(page: Page, who: { email: string; password: string }) {
+  await page.getByRole('button', { name: authTexts.loginMode, exact: true }).click();
+  await page.getByLabel(authTexts.email, { exact: true }).fill(who.email);
+  await page.getByLabel(authTexts.password, { exact: true }).fill(who.password);
+  await page.getByRole('button', { name: authTexts.submitLogin, exact: true }).click();
+  await expect(profileButton(page)).toBeEnabled();
+}
+
+export function profileButton(page: Page) {
+  return page.getByRole('button', { name: 'Abrir menú de perfil' });
+}
+
+/** Waits until the page's service worker is active and its cache holds the precache list. */
+export async function waitForServiceWorker(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    if (!registration.active) throw new Error('no active worker');
+    const cache = await caches.open('zumbara-cache-v1');
+    return (await cache.keys()).map((request) => new URL(request.url).pathname);
+  });
+}
