@@ -145,10 +145,12 @@ const CASES: Case[] = [
     expected: EMAIL_MESSAGE,
     signUpSent: true,
     arrange: async (page) => {
-      await page.context().route(
-        SIGNUP,
-        refuseSignUp(422, { code: 'user_already_exists', msg: 'A user with this username already exists' }),
-      );
+      await page
+        .context()
+        .route(
+          SIGNUP,
+          refuseSignUp(422, { code: 'user_already_exists', msg: 'A user with this username already exists' }),
+        );
     },
   },
   {
@@ -187,7 +189,9 @@ const CASES: Case[] = [
     expected: USERNAME_MESSAGE,
     signUpSent: true,
     arrange: async (page) => {
-      await page.context().route(SIGNUP, refuseSignUp(400, { code: 'validation_failed', msg: 'Invalid User Name' }));
+      await page
+        .context()
+        .route(SIGNUP, refuseSignUp(400, { code: 'validation_failed', msg: 'Invalid User Name' }));
     },
   },
   {
@@ -195,10 +199,12 @@ const CASES: Case[] = [
     expected: 'Signups not allowed for this instance',
     signUpSent: true,
     arrange: async (page) => {
-      await page.context().route(
-        SIGNUP,
-        refuseSignUp(422, { code: 'signup_disabled', msg: 'Signups not allowed for this instance' }),
-      );
+      await page
+        .context()
+        .route(
+          SIGNUP,
+          refuseSignUp(422, { code: 'signup_disabled', msg: 'Signups not allowed for this instance' }),
+        );
     },
   },
 ];

@@ -56,7 +56,9 @@ function relay(stream, write) {
 relay(backend.stdout, (text) => process.stdout.write(text));
 relay(backend.stderr, (text) => process.stderr.write(text));
 
-const backendExited = new Promise((resolve) => backend.on('exit', (code, signal) => resolve({ code, signal })));
+const backendExited = new Promise((resolve) =>
+  backend.on('exit', (code, signal) => resolve({ code, signal })),
+);
 backendExited.then(async ({ code, signal }) => {
   if (stopping) return;
   console.error(`\nThe backend stopped (${signal ?? `exit code ${code}`}); stopping the app too.`);

@@ -15,7 +15,11 @@ function run(label, args, env = {}) {
   console.log(`\n━━ ${label}: ${args.map((a) => path.relative(root, a) || a).join(' ')}`);
   const started = Date.now();
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+    const child = spawn(process.execPath, args, {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, ...env },
+    });
     child.on('error', () => resolve({ code: 1, seconds: 0 }));
     child.on('exit', (code, signal) =>
       resolve({ code: code ?? (signal ? 1 : 0), seconds: (Date.now() - started) / 1000 }),
@@ -80,7 +84,9 @@ await rm(work, { recursive: true, force: true });
 
 console.log('\n━━ summary');
 for (const r of results) {
-  console.log(`  ${r.label.padEnd(11)} ok ${String(r.passed).padStart(4)}   not ok ${String(r.failed).padStart(3)}   ${r.seconds.toFixed(1)} s`);
+  console.log(
+    `  ${r.label.padEnd(11)} ok ${String(r.passed).padStart(4)}   not ok ${String(r.failed).padStart(3)}   ${r.seconds.toFixed(1)} s`,
+  );
 }
 const passed = results.reduce((sum, r) => sum + r.passed, 0);
 const failed = results.reduce((sum, r) => sum + r.failed, 0);
