@@ -1,4 +1,4 @@
-import { handleAiChat } from '../supabase/functions/_shared/aiRelay.ts';
+import { createAiChatHandler } from '../supabase/functions/_shared/aiRelay.ts';
 
 // Edge functions served locally under /functions/v1/<name>. Each handler speaks the
 // Fetch API, as a hosted edge function does, so one module serves both.
@@ -12,5 +12,6 @@ export interface FunctionContext {
 export type FunctionHandler = (request: Request, context: FunctionContext) => Promise<Response>;
 
 export const functionHandlers: Record<string, FunctionHandler> = {
-  'ai-chat': handleAiChat,
+  // The server adds the CORS headers to every function answer itself.
+  'ai-chat': createAiChatHandler({ cors: false }),
 };

@@ -12,6 +12,8 @@ export interface StubReply {
   stallBody?: boolean;
   /** Never answer at all. */
   hang?: boolean;
+  /** Wait until `release` says what to answer. */
+  hold?: boolean;
 }
 
 export interface ReceivedRequest {
@@ -27,6 +29,8 @@ export interface StubChatServer {
   received: ReceivedRequest[];
   /** The answer for the following requests (until changed). */
   reply(next: StubReply): void;
+  /** Answers every held request with `reply`. */
+  release(reply: StubReply): void;
   close(): Promise<void>;
 }
 
@@ -39,6 +43,18 @@ export async function startStubChatServer(): Promise<StubChatServer> {
   let current: StubReply = { body: completion('ok') };
   const received: ReceivedRequest[] = [];
   const open = new Set<ServerResponse>();
+  const held: ServerResponse[] = [];
+
+  function send(res: ServerResponse, reply: StubReply) {
+    const body = typeof reply.body === 'string' ? reply.body : reply.body === undefined ? '' : JSON.stringify(reply.body);
+    res.writeHead(reply.status ?? 200, { 'Content-Type': reply.contentType ?? 'application/json' });
+    if (reply.stallBody) {
+      res.write(body.slice(0, 1));
+      open.add(res);
+      return;
+    }
+    res.end(body);
+  }
 
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -57,14 +73,11 @@ export async function startStubChatServer(): Promise<StubChatServer> {
         open.add(res);
         return;
       }
-      const body = typeof reply.body === 'string' ? reply.body : reply.body === undefined ? '' : JSON.stringify(reply.body);
-      res.writeHead(reply.status ?? 200, { 'Content-Type': reply.contentType ?? 'application/json' });
-      if (reply.stallBody) {
-        res.write(body.slice(0, 1));
-        open.add(res);
+      if (reply.hold) {
+        held.push(res);
         return;
       }
-      res.end(body);
+      send(res, reply);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -76,8 +89,11 @@ export async function startStubChatServer(): Promise<StubChatServer> {
     reply(next) {
       current = next;
     },
+    release(reply) {
+      for (const res of held.splice(0)) send(res, reply);
+    },
     async close() {
-      for (const res of open) res.destroy();
+      for (const res of [...open, ...held]) res.destroy();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },

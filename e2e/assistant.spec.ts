@@ -1,0 +1,192 @@
+// The assistant Sirel in a real browser: the built app, its relay in a real local backend,
+// and a stand-in for the AI service behind the relay.
+import type { Page } from '@playwright/test';
+import { startBackend, type RunningBackend } from '../backend/index.ts';
+import { completion, startStubChatServer, type StubChatServer } from '../supabase/functions/_shared/testing/stubChatServer.ts';
+import { e2e, expect, openTab, profileButton, signUpAs, test, waitForShell } from './helpers';
+
+const KEY = 'gsk_e2e-relay-key-90b1';
+const GREETING_ES = '¡Hola! Soy Sirel. ¿Qué te gustaría saber sobre el Humedal de Quebrel hoy?';
+const GREETING_EN = 'Hi! I am Sirel. What would you like to know about the Quebrel Wetland today?';
+const NOT_CONNECTED_ES = [
+  'SIREL – RESUMEN DE RESPUESTA',
+  '',
+  '• En este momento no estoy conectado al servicio de IA, pero puedo darte una orientación general.',
+  '• Recuerda que el Humedal de Quebrel es un ecosistema con aves, plantas, anfibios e insectos que necesita nuestro cuidado.',
+  '• Puedes usar los módulos de la app (Monitoreo, Educación, Comunidad y Memoria) para explorar más información y reportar lo que observas.',
+  '',
+  'Recuerda: cada reporte y cada pregunta que haces ayuda a proteger el humedal.',
+].join('\n');
+const NOT_CONNECTED_EN_HEAD = 'SIREL – ANSWER SUMMARY\n\n• I am not connected to the AI service right now, but I can give you general guidance.';
+const NOT_CONFIGURED_LOG = 'Groq API key is not configured. Set GROQ_API_KEY in your environment.';
+
+// Two relays besides the suite's own backend: one with a key and the stand-in service
+// behind it, one without a key, so no test depends on the settings of the machine.
+let stub: StubChatServer;
+let keyed: RunningBackend;
+let keyless: RunningBackend;
+
+test.beforeAll(async () => {
+  stub = await startStubChatServer();
+  const common = { port: 0, dataDir: null, seed: false, jwtSecret: e2e.jwtSecret, log: () => {} };
+  keyed = await startBackend({ ...common, functionEnv: { GROQ_API_KEY: KEY, GROQ_ENDPOINT: stub.url, AI_RATE_LIMIT_PER_MINUTE: '1000' } });
+  keyless = await startBackend({ ...common, functionEnv: {} });
+});
+test.afterAll(async () => {
+  await stub?.close();
+  await keyed?.stop();
+  await keyless?.stop();
+});
+
+/** Sends the app's AI requests to the given backend's relay; the rest of the app keeps its own. */
+async function useRelayOf(page: Page, backend: RunningBackend) {
+  await page.route('**/functions/v1/ai-chat', (route) => route.continue({ url: `${backend.url}/functions/v1/ai-chat` }));
+}
+
+const chat = (page: Page) => page.getByRole('log');
+const bubbles = (page: Page) => chat(page).locator('[data-role]');
+const input = (page: Page) => page.getByRole('textbox', { name: /^(Tu pregunta|Your question)$/ });
+const sendButton = (page: Page) => page.getByRole('button', { name: /^(Enviar pregunta|Send question)$/ });
+const thinking = (page: Page) => page.getByRole('status').filter({ hasText: /^(Sirel está pensando\.\.\.|Sirel is thinking\.\.\.)$/ });
+
+async function openChat(page: Page, lang: 'es' | 'en' = 'es') {
+  await page.goto('/');
+  await waitForShell(page);
+  await openTab(page, 'CHAT', lang);
+  await expect(bubbles(page)).toHaveText([lang === 'en' ? GREETING_EN : GREETING_ES]);
+}
+
+function aiRequests(page: Page): { content: string }[][] {
+  const sent: { content: string }[][] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/functions/v1/ai-chat') && request.method() === 'POST') sent.push(request.postDataJSON().messages);
+  });
+  return sent;
+}
+
+test('Enter on an input of spaces sends nothing and leaves the spaces', async ({ page }) => {
+  const sent = aiRequests(page);
+  await openChat(page);
+  await input(page).fill('   ');
+  await expect(sendButton(page)).toBeDisabled();
+  await input(page).press('Enter');
+
+  await expect(input(page)).toHaveValue('   ');
+  await expect(bubbles(page)).toHaveText([GREETING_ES]);
+  expect(sent).toEqual([]);
+});
+
+test.describe('without a key on the relay', () => {
+  test.use({ expectedConsoleErrors: [new RegExp(`^${NOT_CONFIGURED_LOG.replace(/\./g, '\\.')}$`)] });
+
+  test('a question is shown and sent trimmed, and a visitor gets the not-connected summary', async ({ page }) => {
+    await useRelayOf(page, keyless);
+    const logged: string[] = [];
+    page.on('console', (message) => logged.push(message.text()));
+    const sent = aiRequests(page);
+    await openChat(page);
+
+    await input(page).fill('   ¿Qué aves viven en el humedal?  ');
+    await input(page).press('Enter');
+
+    await expect(input(page)).toHaveValue('');
+    await expect(bubbles(page)).toHaveText([GREETING_ES, '¿Qué aves viven en el humedal?', NOT_CONNECTED_ES]);
+    await expect(thinking(page)).toHaveCount(0);
+    // The summary keeps its line breaks on screen.
+    await expect(bubbles(page).last()).toHaveCSS('white-space', 'pre-wrap');
+    expect(sent).toHaveLength(1);
+    expect(sent[0]![1]!.content).toBe('Idioma de respuesta: ESPAÑOL\n\nPregunta del usuario:\n¿Qué aves viven en el humedal?');
+    expect(logged).toContain(NOT_CONFIGURED_LOG);
+  });
+
+  test('a question asked in English keeps English for its summary after a switch to Spanish', async ({ page }) => {
+    // The request waits in the browser until the test lets it go on to the relay.
+    let letGo = () => {};
+    const gate = new Promise<void>((resolve) => (letGo = resolve));
+    await page.route('**/functions/v1/ai-chat', async (route) => {
+      await gate;
+      await route.continue({ url: `${keyless.url}/functions/v1/ai-chat` });
+    });
+    await page.goto('/');
+    await waitForShell(page);
+    await openTab(page, 'MONITORING');
+    await signUpAs(page);
+    await profileButton(page).click();
+    await page.getByRole('dialog').getByLabel('Idioma', { exact: true }).selectOption('en');
+    await page.getByRole('dialog').getByRole('button', { name: /^(Cerrar perfil|Close profile)$/ }).click();
+    await openTab(page, 'CHAT', 'en');
+    await expect(bubbles(page)).toHaveText([GREETING_EN]);
+
+    await input(page).fill('What lives here?');
+    await input(page).press('Enter');
+    await expect(thinking(page)).toHaveText('Sirel is thinking...');
+
+    await profileButton(page).click();
+    await page.getByRole('dialog').getByLabel(/^(Idioma|Language)$/).selectOption('es');
+    await page.getByRole('dialog').getByRole('button', { name: /^(Cerrar perfil|Close profile)$/ }).click();
+    // The frame speaks Spanish at once; what was written stays as it was written.
+    await expect(page.getByRole('heading', { name: 'Asistente Sirel' })).toBeVisible();
+    await expect(input(page)).toHaveAttribute('placeholder', 'Pregunta sobre flora, fauna...');
+    await expect(thinking(page)).toHaveText('Sirel está pensando...');
+
+    // The not-configured answer becomes the not-connected summary, in the language of the question.
+    letGo();
+    await expect(bubbles(page)).toHaveCount(3);
+    await expect(bubbles(page).nth(0)).toHaveText(GREETING_EN);
+    await expect(bubbles(page).nth(2)).toContainText(NOT_CONNECTED_EN_HEAD);
+  });
+});
+
+test.describe('with the AI service behind the relay', () => {
+  test.use({ expectedConsoleErrors: [/^Groq API HTTP error: 429 /] });
+
+  test('answers are shown as they come, one question at a time, the newest in view', async ({ page }) => {
+    await useRelayOf(page, keyed);
+    await openChat(page);
+    stub.reply({ hold: true });
+
+    await input(page).fill('¿Qué es la Tingua Azul?');
+    await sendButton(page).click();
+    await expect(thinking(page)).toBeVisible();
+    await expect(sendButton(page)).toBeDisabled();
+    // While the answer is awaited, a second question cannot go out.
+    await input(page).fill('¿Y el Cucarachero?');
+    await input(page).press('Enter');
+    await expect(input(page)).toHaveValue('¿Y el Cucarachero?');
+
+    const answer = 'TINGUA AZUL\n\nUn ave acuática.\n• Vive entre juncos\n\nRecuerda: no la molestes.';
+    stub.release({ body: completion(answer) });
+    await expect(bubbles(page)).toHaveText([GREETING_ES, '¿Qué es la Tingua Azul?', answer]);
+    await expect(thinking(page)).toHaveCount(0);
+
+    // A usage-limit answer is the client's own message, shown unchanged, not a summary.
+    stub.reply({ status: 429, body: '{"error":{"message":"Rate limit reached"}}' });
+    await input(page).press('Enter');
+    await expect(bubbles(page).last()).toHaveText('Sirel alcanzo el limite de uso en Groq. Espera unos minutos o revisa tu plan/cuota.');
+    await expect(bubbles(page).last()).toBeInViewport();
+  });
+
+  test('leaving the tab while a question waits, and coming back, shows the greeting alone', async ({ page }) => {
+    await useRelayOf(page, keyed);
+    await openChat(page);
+    stub.reply({ hold: true });
+    await input(page).fill('¿Cuántas especies hay?');
+    await input(page).press('Enter');
+    await expect(thinking(page)).toBeVisible();
+
+    await openTab(page, 'HOME');
+    await openTab(page, 'CHAT');
+    await expect(bubbles(page)).toHaveText([GREETING_ES]);
+    await expect(thinking(page)).toHaveCount(0);
+    await expect(input(page)).toHaveValue('');
+
+    // The late answer of the left screen does not find its way into the new one.
+    const lateAnswer = page.waitForResponse('**/functions/v1/ai-chat');
+    stub.release({ body: completion('RESPUESTA TARDÍA') });
+    expect(await (await lateAnswer).text()).toContain('RESPUESTA TARDÍA');
+    await input(page).fill('hola');
+    await expect(sendButton(page)).toBeEnabled();
+    await expect(bubbles(page)).toHaveText([GREETING_ES]);
+  });
+
+});
