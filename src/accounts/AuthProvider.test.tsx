@@ -1,0 +1,323 @@
+// @vitest-environment jsdom
+import { act, render, renderHook, screen, waitFor } from '@testing-library/react';
+import { createClient, type SupportedStorage } from '@supabase/supabase-js';
+import { randomUUID } from 'node:crypto';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import type { BackendClient } from '../app/backendClient';
+import type { Database } from '../app/database';
+import { ensureProfileRow, signUpAccount } from './accountService';
+import { AuthProvider, useAuth } from './AuthProvider';
+
+const PASSWORD = 'contrasena-segura';
+const tag = () => randomUUID().slice(0, 8);
+
+function memoryStorage(): SupportedStorage {
+  const items = new Map<string, string>();
+  return {
+    getItem: (key) => items.get(key) ?? null,
+    setItem: (key, value) => void items.set(key, value),
+    removeItem: (key) => void items.delete(key),
+  };
+}
+
+/** The real client against the test backend; `log` records each request, and each answer once it has arrived. */
+function makeAppClient(storage: SupportedStorage = memoryStorage(), storageKey = `zumbara-test-${tag()}`) {
+  const requests: string[] = [];
+  const log: string[] = [];
+  const client: BackendClient = createClient<Database>(inject('backendUrl'), inject('anonKey'), {
+    auth: { storage, storageKey, autoRefreshToken: false, detectSessionInUrl: false },
+    global: {
+      fetch: async (input, init) => {
+        const url = String(input instanceof Request ? input.url : input);
+        const method = init?.method ?? 'GET';
+        requests.push(url);
+        const response = await fetch(input, init);
+        log.push(`${method} ${new URL(url).pathname} ${response.status}`);
+        return response;
+      },
+    },
+  });
+  return { client, requests, log };
+}
+
+const serviceClient = () =>
+  createClient<Database>(inject('backendUrl'), inject('serviceRoleKey'), {
+    auth: { persistSession: false, storageKey: `zumbara-service-${tag()}`, autoRefreshToken: false },
+  });
+
+/** A fresh account, signed in on `client`, with no profile row unless the test writes one. */
+async function registerAccount(
+  client: BackendClient,
+  username: string | undefined,
+  email = `guardian.${tag()}@example.test`,
+) {
+  const { data, error } = await client.auth.signUp({
+    email,
+    password: PASSWORD,
+    options: { data: username === undefined ? {} : { username } },
+  });
+  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
+  return { id: data.user.id, email };
+}
+
+async function profileOf(id: string) {
+  const { data } = await serviceClient()
+    .from('profiles')
+    .select('username, display_name')
+    .eq('id', id)
+    .maybeSingle();
+  return data;
+}
+
+let warn: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation((...args) => {
+    throw new Error(`unexpected console.error: ${args.map(String).join(' ')}`);
+  });
+  warn = vi.spyOn(console, 'warn');
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('ensureProfileRow', () => {
+  it.each<[string, string | undefined, 'metadata' | 'e-mail']>([
+    ['the metadata username', 'garza_real', 'metadata'],
+    ['the e-mail text before "@" without a metadata username', undefined, 'e-mail'],
+  ])('creates a missing row named after %s', async (_why, username, source) => {
+    const { client } = makeAppClient();
+    const local = `tingua.${tag()}`;
+    const account = await registerAccount(client, username, `${local}@example.test`);
+
+    await ensureProfileRow(client, {
+      id: account.id,
+      email: account.email,
+      user_metadata: username ? { username } : {},
+    });
+
+    const name = source === 'metadata' ? username : local;
+    expect(await profileOf(account.id)).toEqual({ username: name, display_name: name });
+  });
+
+  it('falls back to "guardian_humedal" when neither metadata nor e-mail give a name', async () => {
+    const { client } = makeAppClient();
+    const account = await registerAccount(client, undefined);
+
+    await ensureProfileRow(client, { id: account.id, email: '', user_metadata: {} });
+
+    expect(await profileOf(account.id)).toEqual({
+      username: 'guardian_humedal',
+      display_name: 'guardian_humedal',
+    });
+  });
+
+  it.each<
+    [
+      string,
+      { username: string | null; display_name: string | null },
+      { username: string; display_name: string },
+    ]
+  >([
+    [
+      'keeps the username and fills an empty display name',
+      { username: 'propio', display_name: null },
+      { username: 'propio', display_name: 'garza_real' },
+    ],
+    [
+      'keeps the display name and fills an empty username',
+      { username: '', display_name: 'Ana Ríos' },
+      { username: 'garza_real', display_name: 'Ana Ríos' },
+    ],
+    [
+      'leaves a complete row alone',
+      { username: 'propio', display_name: 'Ana Ríos' },
+      { username: 'propio', display_name: 'Ana Ríos' },
+    ],
+  ])('%s', async (_why, existing, expected) => {
+    const { client } = makeAppClient();
+    const username = `garza_real_${tag()}`;
+    const account = await registerAccount(client, username);
+    const suffix = tag();
+    const stored = {
+      username: existing.username ? `${existing.username}_${suffix}` : existing.username,
+      display_name: existing.display_name,
+    };
+    const { error } = await serviceClient()
+      .from('profiles')
+      .upsert({ id: account.id, ...stored }, { onConflict: 'id' });
+    expect(error).toBeNull();
+
+    await ensureProfileRow(client, { id: account.id, email: account.email, user_metadata: { username } });
+
+    expect(await profileOf(account.id)).toEqual({
+      username: expected.username === 'garza_real' ? username : `${expected.username}_${suffix}`,
+      display_name: expected.display_name === 'garza_real' ? username : expected.display_name,
+    });
+  });
+
+  it('logs a refused read and sends no write', async () => {
+    // A signed-out client with a broken key: the service refuses the read outright.
+    const requests: string[] = [];
+    const client: BackendClient = createClient<Database>(inject('backendUrl'), 'not-a-key', {
+      auth: { persistSession: false, storageKey: `zumbara-test-${tag()}`, autoRefreshToken: false },
+      global: { fetch: (input, init) => (requests.push(init?.method ?? 'GET'), fetch(input, init)) },
+    });
+    warn.mockImplementation(() => {});
+
+    await ensureProfileRow(client, { id: randomUUID(), email: 'nadie@example.test' });
+
+    expect(warn).toHaveBeenCalledWith(
+      'Error verificando perfil de usuario:',
+      expect.objectContaining({ message: expect.any(String) }),
+    );
+    expect(requests).toEqual(['GET']);
+  });
+});
+
+describe('signUpAccount', () => {
+  const origin = 'http://localhost:5173';
+
+  it('refuses a username of spaces without asking the service', async () => {
+    const { client, requests } = makeAppClient();
+    expect(await signUpAccount(client, `x.${tag()}@example.test`, PASSWORD, '   ', origin)).toEqual({
+      error: 'USERNAME_REQUIRED',
+    });
+    expect(requests).toEqual([]);
+  });
+
+  it('refuses a username another row holds exactly, but lets one differing in case through', async () => {
+    const { client: first } = makeAppClient();
+    const taken = `Martin_Pescador_${tag()}`;
+    const owner = await registerAccount(first, taken);
+    await ensureProfileRow(first, { id: owner.id, email: owner.email, user_metadata: { username: taken } });
+
+    const { client, requests } = makeAppClient();
+    expect(await signUpAccount(client, `otro.${tag()}@example.test`, PASSWORD, ` ${taken} `, origin)).toEqual(
+      {
+        error: 'USERNAME_TAKEN',
+      },
+    );
+    expect(requests.some((url) => url.includes('/auth/v1/signup'))).toBe(false);
+
+    const { client: other } = makeAppClient();
+    expect(
+      await signUpAccount(other, `otro.${tag()}@example.test`, PASSWORD, taken.toLowerCase(), origin),
+    ).toEqual({});
+    const { data } = await other.auth.getUser();
+    expect(data.user?.user_metadata.username).toBe(taken.toLowerCase());
+  });
+
+  it('hands back the service message for an e-mail registered before', async () => {
+    const { client: first } = makeAppClient();
+    const email = `repetido.${tag()}@example.test`;
+    await registerAccount(first, `primero_${tag()}`, email);
+
+    const { client } = makeAppClient();
+    const result = await signUpAccount(client, email, PASSWORD, `segundo_${tag()}`, origin);
+    expect(result.error?.toLowerCase()).toContain('already registered');
+  });
+
+  it('sends the account-confirmed page of the app as the e-mail redirect', async () => {
+    const { client, requests } = makeAppClient();
+    expect(
+      await signUpAccount(client, `redir.${tag()}@example.test`, PASSWORD, `redir_${tag()}`, origin),
+    ).toEqual({});
+    const signup = requests.find((url) => url.includes('/auth/v1/signup'));
+    expect(new URL(signup ?? 'http://x').searchParams.get('redirect_to')).toBe(
+      'http://localhost:5173/confirmacion-cuenta.html',
+    );
+  });
+});
+
+describe('AuthProvider', () => {
+  const wrapperFor = (client: BackendClient) =>
+    function Wrapper({ children }: { children: ReactNode }) {
+      return <AuthProvider client={client}>{children}</AuthProvider>;
+    };
+
+  it('fails outside its provider', () => {
+    vi.mocked(console.error).mockImplementation(() => {}); // React reports the thrown render error
+    expect(() => renderHook(() => useAuth())).toThrow('useAuth debe usarse dentro de AuthProvider');
+  });
+
+  it('ends loading with nobody signed in when there is no stored session', async () => {
+    const { client } = makeAppClient();
+    const { result } = renderHook(() => useAuth(), { wrapper: wrapperFor(client) });
+    expect(result.current.loading).toBe(true);
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current.user).toBeNull();
+  });
+
+  it('restores a remembered user and stays loading until the profile row is written', async () => {
+    const storage = memoryStorage();
+    const storageKey = `zumbara-remembered-${tag()}`;
+    const { client: earlier } = makeAppClient(storage, storageKey);
+    const username = `recordado_${tag()}`;
+    const account = await registerAccount(earlier, username);
+
+    const { client, log } = makeAppClient(storage, storageKey);
+    const states: string[] = [];
+    let answeredWhenLoaded: string[] | null = null;
+    function Probe() {
+      const { loading, user } = useAuth();
+      states.push(`${loading ? 'loading' : 'ready'} ${user?.id ?? 'nobody'}`);
+      if (!loading && answeredWhenLoaded === null) answeredWhenLoaded = [...log];
+      return <p>{loading ? 'cargando' : `listo ${user?.id}`}</p>;
+    }
+    render(
+      <AuthProvider client={client}>
+        <Probe />
+      </AuthProvider>,
+    );
+
+    await screen.findByText(`listo ${account.id}`);
+    expect(states[0]).toBe('loading nobody');
+    expect(states).toContain(`loading ${account.id}`);
+    // The restore's own upsert has been answered before loading ends.
+    expect(answeredWhenLoaded).toContain('POST /rest/v1/profiles 201');
+    expect(await profileOf(account.id)).toEqual({ username, display_name: username });
+  });
+
+  it('follows sign-in and sign-out, and creates the profile row of a new session', async () => {
+    const { client } = makeAppClient();
+    const { client: registrar } = makeAppClient();
+    const username = `garza_${tag()}`;
+    const account = await registerAccount(registrar, username);
+
+    const { result } = renderHook(() => useAuth(), { wrapper: wrapperFor(client) });
+    await waitFor(() => expect(result.current.loading).toBe(false));
+
+    let outcome: Awaited<ReturnType<typeof result.current.signIn>> = {};
+    await act(async () => {
+      outcome = await result.current.signIn(account.email, PASSWORD);
+    });
+    expect(outcome).toEqual({});
+    await waitFor(() => expect(result.current.user?.id).toBe(account.id));
+    await waitFor(async () =>
+      expect(await profileOf(account.id)).toEqual({ username, display_name: username }),
+    );
+
+    await act(() => result.current.signOut());
+    await waitFor(() => expect(result.current.user).toBeNull());
+    expect(result.current.loading).toBe(false);
+  });
+
+  it('gives the service message of a wrong password', async () => {
+    const { client } = makeAppClient();
+    const { client: registrar } = makeAppClient();
+    const account = await registerAccount(registrar, `clave_${tag()}`);
+    const direct = await makeAppClient().client.auth.signInWithPassword({
+      email: account.email,
+      password: 'equivocada-123',
+    });
+
+    const { result } = renderHook(() => useAuth(), { wrapper: wrapperFor(client) });
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    let outcome: Awaited<ReturnType<typeof result.current.signIn>> = {};
+    await act(async () => {
+      outcome = await result.current.signIn(account.email, 'equivocada-123');
+    });
+    expect(outcome.error).toBe(direct.error?.message);
+    expect(outcome.error).toBeTruthy();
+    expect(result.current.user).toBeNull();
+  });
+});
