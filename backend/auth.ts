@@ -5,7 +5,12 @@ import { createHash, randomBytes, randomUUID, scrypt as scryptCallback, timingSa
 import { promisify } from 'node:util';
 import { type Claims, JwtError, signJwt, verifyJwt } from './jwt.ts';
 
-const scrypt = promisify(scryptCallback) as (password: string, salt: Buffer, keylen: number, options: object) => Promise<Buffer>;
+const scrypt = promisify(scryptCallback) as (
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: object,
+) => Promise<Buffer>;
 
 export const ACCESS_TOKEN_TTL_S = 3600;
 export const MIN_PASSWORD_LENGTH = 8;
@@ -21,7 +26,11 @@ export async function checkPassword(password: string, stored: string): Promise<b
   const [scheme, n, r, p, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64');
-  const actual = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) });
+  const actual = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  });
   return timingSafeEqual(actual, expected);
 }
 
@@ -103,7 +112,12 @@ function userJson(user: UserRow) {
         identity_id: user.id,
         id: user.id,
         user_id: user.id,
-        identity_data: { email: user.email, email_verified: Boolean(confirmed), phone_verified: false, sub: user.id },
+        identity_data: {
+          email: user.email,
+          email_verified: Boolean(confirmed),
+          phone_verified: false,
+          sub: user.id,
+        },
         provider: 'email',
         last_sign_in_at: user.last_sign_in_at,
         created_at: user.created_at,
@@ -171,7 +185,10 @@ export class AuthService {
       return await this.route(request);
     } catch (error) {
       if (error instanceof AuthError) {
-        return { status: error.status, body: { code: error.code, error_code: error.code, message: error.message, msg: error.message } };
+        return {
+          status: error.status,
+          body: { code: error.code, error_code: error.code, message: error.message, msg: error.message },
+        };
       }
       throw error;
     }
@@ -187,7 +204,11 @@ export class AuthService {
         const grant = query.get('grant_type');
         if (grant === 'password') return this.signIn(request);
         if (grant === 'refresh_token') return this.refresh(request);
-        throw new AuthError(400, 'unsupported_grant_type', 'Unsupported grant type: only password and refresh_token are served');
+        throw new AuthError(
+          400,
+          'unsupported_grant_type',
+          'Unsupported grant type: only password and refresh_token are served',
+        );
       }
       case 'GET /user':
         return { status: 200, body: userJson(await this.currentUser(request)) };
@@ -200,7 +221,11 @@ export class AuthService {
       case 'GET /settings':
         return {
           status: 200,
-          body: { external: { email: true }, disable_signup: false, mailer_autoconfirm: !this.settings.emailConfirm },
+          body: {
+            external: { email: true },
+            disable_signup: false,
+            mailer_autoconfirm: !this.settings.emailConfirm,
+          },
         };
       case 'GET /health':
         return { status: 200, body: { name: 'auth', description: 'local account service' } };
@@ -212,7 +237,8 @@ export class AuthService {
   private body(request: AuthRequest): Record<string, unknown> {
     try {
       const value: unknown = JSON.parse(request.body.toString('utf8') || '{}');
-      if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as Record<string, unknown>;
+      if (typeof value === 'object' && value !== null && !Array.isArray(value))
+        return value as Record<string, unknown>;
     } catch {
       // answered below
     }
@@ -228,19 +254,29 @@ export class AuthService {
 
   private async signUp(request: AuthRequest): Promise<AuthReply> {
     if (!this.signUpLimiter.allow(request.clientAddress)) {
-      throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached: too many sign-ups, try again later');
+      throw new AuthError(
+        429,
+        'over_request_rate_limit',
+        'Request rate limit reached: too many sign-ups, try again later',
+      );
     }
     const { body, email, password } = this.credentials(request);
     if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
       throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
     }
     if (password.length < MIN_PASSWORD_LENGTH) {
-      throw new AuthError(422, 'weak_password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`);
+      throw new AuthError(
+        422,
+        'weak_password',
+        `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`,
+      );
     }
-    const data = typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? body.data : {};
+    const data =
+      typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? body.data : {};
     const existing = await findUser(this.db, 'u.email = $1', [email]);
     if (existing) {
-      if (!this.settings.emailConfirm) throw new AuthError(422, 'user_already_exists', 'User already registered');
+      if (!this.settings.emailConfirm)
+        throw new AuthError(422, 'user_already_exists', 'User already registered');
       // As the hosted service answers: a look-alike user with no identities, revealing nothing.
       const now = new Date().toISOString();
       return {
@@ -268,7 +304,13 @@ export class AuthService {
         `insert into auth.users (email, encrypted_password, raw_user_meta_data, email_confirmed_at, confirmation_token, confirmation_sent_at)
          values ($1, $2, $3, case when $4::boolean then null else now() end, $5, case when $4::boolean then now() end)
          returning id`,
-        [email, passwordHash, JSON.stringify(data), this.settings.emailConfirm, confirmToken && digest(confirmToken)],
+        [
+          email,
+          passwordHash,
+          JSON.stringify(data),
+          this.settings.emailConfirm,
+          confirmToken && digest(confirmToken),
+        ],
       );
       const user = (await findUser(tx, 'u.id = $1', [rows[0]!.id]))!;
       if (confirmToken) {
@@ -283,7 +325,11 @@ export class AuthService {
 
   private async signIn(request: AuthRequest): Promise<AuthReply> {
     if (!this.signInLimiter.allow(request.clientAddress)) {
-      throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached: too many sign-in attempts, try again later');
+      throw new AuthError(
+        429,
+        'over_request_rate_limit',
+        'Request rate limit reached: too many sign-in attempts, try again later',
+      );
     }
     const { email, password } = this.credentials(request);
     const user = await findUser(this.db, 'u.email = $1', [email]);
@@ -293,25 +339,37 @@ export class AuthService {
     if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
     return this.db.transaction(async (tx) => {
       await tx.query('update auth.users set last_sign_in_at = now() where id = $1', [user.id]);
-      return { status: 200, body: await this.issueSession(tx, (await findUser(tx, 'u.id = $1', [user.id]))!) };
+      return {
+        status: 200,
+        body: await this.issueSession(tx, (await findUser(tx, 'u.id = $1', [user.id]))!),
+      };
     });
   }
 
   private async refresh(request: AuthRequest): Promise<AuthReply> {
     const token = this.body(request).refresh_token;
-    if (typeof token !== 'string' || !token) throw new AuthError(400, 'validation_failed', 'refresh_token is required');
+    if (typeof token !== 'string' || !token)
+      throw new AuthError(400, 'validation_failed', 'refresh_token is required');
     return this.db.transaction(async (tx) => {
       const { rows } = await tx.query<{ id: number; session_id: string; user_id: string; revoked: boolean }>(
         'select id, session_id, user_id, revoked from auth.refresh_tokens where token_hash = $1',
         [digest(token)],
       );
       const row = rows[0];
-      if (!row) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+      if (!row)
+        throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
       if (row.revoked) {
         // A token used twice may have been stolen: end the whole session it belongs to.
         await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
         this.settings.log(`A refresh token was reused; session ${row.session_id} was revoked.`);
-        return { status: 400, body: { code: 'refresh_token_already_used', error_code: 'refresh_token_already_used', message: 'Invalid Refresh Token: Already Used' } };
+        return {
+          status: 400,
+          body: {
+            code: 'refresh_token_already_used',
+            error_code: 'refresh_token_already_used',
+            message: 'Invalid Refresh Token: Already Used',
+          },
+        };
       }
       await tx.query('update auth.refresh_tokens set revoked = true where id = $1', [row.id]);
       const user = await findUser(tx, 'u.id = $1', [row.user_id]);
@@ -322,7 +380,12 @@ export class AuthService {
 
   private async issueSession(tx: Transaction, user: UserRow, sessionId?: string) {
     const session =
-      sessionId ?? (await tx.query<{ id: string }>('insert into auth.sessions (user_id) values ($1) returning id', [user.id])).rows[0]!.id;
+      sessionId ??
+      (
+        await tx.query<{ id: string }>('insert into auth.sessions (user_id) values ($1) returning id', [
+          user.id,
+        ])
+      ).rows[0]!.id;
     const refreshToken = randomBytes(24).toString('base64url');
     await tx.query('insert into auth.refresh_tokens (token_hash, session_id, user_id) values ($1, $2, $3)', [
       digest(refreshToken),
@@ -357,13 +420,18 @@ export class AuthService {
   }
 
   private userClaims(request: AuthRequest): Claims {
-    if (!request.bearer) throw new AuthError(401, 'no_authorization', 'This endpoint requires a Bearer token');
+    if (!request.bearer)
+      throw new AuthError(401, 'no_authorization', 'This endpoint requires a Bearer token');
     let claims: Claims;
     try {
       claims = verifyJwt(request.bearer, this.settings.jwtSecret);
     } catch (error) {
       const expired = error instanceof JwtError && error.message === 'JWT expired';
-      throw new AuthError(403, 'bad_jwt', expired ? 'invalid JWT: token is expired' : 'invalid JWT: unable to parse or verify signature');
+      throw new AuthError(
+        403,
+        'bad_jwt',
+        expired ? 'invalid JWT: token is expired' : 'invalid JWT: unable to parse or verify signature',
+      );
     }
     if (claims.role !== 'authenticated' || typeof claims.sub !== 'string') {
       throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim');
@@ -373,8 +441,12 @@ export class AuthService {
 
   private async currentUser(request: AuthRequest): Promise<UserRow> {
     const claims = this.userClaims(request);
-    const { rows } = await this.db.query('select 1 from auth.sessions where id = $1 and user_id = $2', [claims.session_id ?? null, claims.sub]);
-    if (rows.length === 0) throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    const { rows } = await this.db.query('select 1 from auth.sessions where id = $1 and user_id = $2', [
+      claims.session_id ?? null,
+      claims.sub,
+    ]);
+    if (rows.length === 0)
+      throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
     const user = await findUser(this.db, 'u.id = $1', [claims.sub]);
     if (!user) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
     return user;
@@ -389,11 +461,16 @@ export class AuthService {
     let passwordHash: string | null = null;
     if (body.password !== undefined) {
       if (typeof body.password !== 'string' || body.password.length < MIN_PASSWORD_LENGTH) {
-        throw new AuthError(422, 'weak_password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`);
+        throw new AuthError(
+          422,
+          'weak_password',
+          `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`,
+        );
       }
       passwordHash = await hashPassword(body.password);
     }
-    const data = typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? body.data : {};
+    const data =
+      typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? body.data : {};
     await this.db.query(
       `update auth.users set raw_user_meta_data = raw_user_meta_data || $2::jsonb,
          encrypted_password = coalesce($3, encrypted_password), updated_at = now() where id = $1`,
@@ -406,9 +483,13 @@ export class AuthService {
     const claims = this.userClaims(request);
     const scope = request.query.get('scope') ?? 'global';
     if (scope === 'global') await this.db.query('delete from auth.sessions where user_id = $1', [claims.sub]);
-    else if (scope === 'local') await this.db.query('delete from auth.sessions where id = $1', [claims.session_id ?? null]);
+    else if (scope === 'local')
+      await this.db.query('delete from auth.sessions where id = $1', [claims.session_id ?? null]);
     else if (scope === 'others') {
-      await this.db.query('delete from auth.sessions where user_id = $1 and id is distinct from $2', [claims.sub, claims.session_id ?? null]);
+      await this.db.query('delete from auth.sessions where user_id = $1 and id is distinct from $2', [
+        claims.sub,
+        claims.session_id ?? null,
+      ]);
     } else throw new AuthError(400, 'validation_failed', 'scope must be global, local or others');
     return { status: 204, body: null };
   }
@@ -416,14 +497,18 @@ export class AuthService {
   /** The confirmation link: confirms the account and sends the browser on, never off the allowed list. */
   private async verify(request: AuthRequest): Promise<AuthReply> {
     const wanted = request.query.get('redirect_to');
-    const target = wanted && isAllowedRedirect(wanted, this.settings.allowedRedirects) ? wanted : this.settings.siteUrl;
+    const target =
+      wanted && isAllowedRedirect(wanted, this.settings.allowedRedirects) ? wanted : this.settings.siteUrl;
     const token = request.query.get('token') ?? '';
     const fragment = await this.db.transaction(async (tx) => {
       const user = await findUser(tx, 'u.confirmation_token = $1', [digest(token)]);
       if (!token || !user || request.query.get('type') !== 'signup') {
         return 'error=access_denied&error_code=otp_expired&error_description=Email+link+is+invalid+or+has+expired';
       }
-      await tx.query('update auth.users set email_confirmed_at = now(), confirmation_token = null, updated_at = now() where id = $1', [user.id]);
+      await tx.query(
+        'update auth.users set email_confirmed_at = now(), confirmation_token = null, updated_at = now() where id = $1',
+        [user.id],
+      );
       const session = await this.issueSession(tx, (await findUser(tx, 'u.id = $1', [user.id]))!);
       return new URLSearchParams({
         access_token: session.access_token,
@@ -455,10 +540,16 @@ export class AuthService {
           )
         ).rows[0]!.id;
       } else if (hash) {
-        await tx.query('update auth.users set encrypted_password = $2, email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1', [id, hash]);
+        await tx.query(
+          'update auth.users set encrypted_password = $2, email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1',
+          [id, hash],
+        );
       }
       const local = address.split('@')[0] || 'admin';
-      const { rows } = await tx.query('select 1 from public.profiles where username = $1 and id <> $2', [local, id]);
+      const { rows } = await tx.query('select 1 from public.profiles where username = $1 and id <> $2', [
+        local,
+        id,
+      ]);
       const username = rows.length ? `${local}_${id.slice(0, 6)}` : local;
       await tx.query(
         `insert into public.profiles (id, username, display_name, role) values ($1, $2, $2, 'admin')

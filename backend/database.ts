@@ -36,7 +36,9 @@ function readMigrations(): Migration[] {
 export async function migrate(db: PGlite, log: (line: string) => void): Promise<void> {
   await db.exec(readFileSync(LOCAL_SQL, 'utf8'));
   const done = new Set(
-    (await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).rows.map((row) => row.version),
+    (
+      await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations')
+    ).rows.map((row) => row.version),
   );
   for (const migration of readMigrations()) {
     if (done.has(migration.version)) continue;
@@ -101,7 +103,10 @@ function templatePath(seed: boolean): string {
   hash.update(readFileSync(LOCAL_SQL));
   for (const migration of readMigrations()) hash.update(migration.version).update(migration.sql);
   if (seed) hash.update(readFileSync(SEED));
-  return join(tmpdir(), `zumbara-template-${seed ? 'seeded' : 'empty'}-${hash.digest('hex').slice(0, 16)}.tar.gz`);
+  return join(
+    tmpdir(),
+    `zumbara-template-${seed ? 'seeded' : 'empty'}-${hash.digest('hex').slice(0, 16)}.tar.gz`,
+  );
 }
 
 export interface OpenedDatabase {
@@ -144,7 +149,11 @@ export async function openDatabase(
 }
 
 /** Runs `work` in one transaction as the API role of the claims, so that grants and RLS decide. */
-export async function withClaims<T>(db: PGlite, claims: Claims, work: (tx: Transaction) => Promise<T>): Promise<T> {
+export async function withClaims<T>(
+  db: PGlite,
+  claims: Claims,
+  work: (tx: Transaction) => Promise<T>,
+): Promise<T> {
   if (!API_ROLES.has(claims.role)) throw new Error(`refused role ${claims.role}`);
   return db.transaction(async (tx) => {
     await tx.query("select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)", [
@@ -173,7 +182,13 @@ export async function readCatalogue(db: PGlite): Promise<Catalogue> {
     if (row.pk) table.primaryKey.push(row.attname);
   }
   const functions = new Map<string, FunctionInfo>();
-  const procs = await db.query<{ proname: string; names: string[] | null; types: string[]; proretset: boolean; rowtable: string | null }>(`
+  const procs = await db.query<{
+    proname: string;
+    names: string[] | null;
+    types: string[];
+    proretset: boolean;
+    rowtable: string | null;
+  }>(`
     select p.proname, p.proargnames as names,
            array(select format_type(x, null) from unnest(p.proargtypes) x) as types,
            p.proretset, rc.relname as rowtable

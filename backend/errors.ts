@@ -41,5 +41,10 @@ export function toApiError(error: unknown, role: string): ApiError {
     else if (code === '53400' || code === '54000') status = 413;
     return new ApiError(status, code, error.message, error.detail ?? null, error.hint ?? null);
   }
-  return new ApiError(500, 'PGRST000', 'Internal server error', error instanceof Error ? error.message : String(error));
+  return new ApiError(
+    500,
+    'PGRST000',
+    'Internal server error',
+    error instanceof Error ? error.message : String(error),
+  );
 }

@@ -46,7 +46,12 @@ export interface RunningBackend {
 export const DEFAULT_PORT = 54321;
 const DEFAULT_ADMIN_EMAIL = 'admin@zumbara.local';
 const DEFAULT_SITE_URL = 'http://localhost:5173';
-const APP_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173', 'http://localhost:4173', 'http://127.0.0.1:4173'];
+const APP_ORIGINS = [
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+  'http://localhost:4173',
+  'http://127.0.0.1:4173',
+];
 // Keys are derived from the secret alone (fixed iat), so a restart keeps them valid.
 const KEY_ISSUED_AT = 1767225600;
 const KEY_LIFETIME_S = 20 * 365 * 24 * 3600;
@@ -90,14 +95,28 @@ function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
-function sendJson(response: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}) {
-  response.writeHead(status, { ...CORS_HEADERS, 'Content-Type': 'application/json; charset=utf-8', ...headers });
+function sendJson(
+  response: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+) {
+  response.writeHead(status, {
+    ...CORS_HEADERS,
+    'Content-Type': 'application/json; charset=utf-8',
+    ...headers,
+  });
   response.end(body === null || body === undefined ? undefined : JSON.stringify(body));
 }
 
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
   const log = options.log ?? ((line: string) => console.log(line));
-  const dataDir = options.dataDir === undefined ? resolve('.data') : options.dataDir === null ? null : resolve(options.dataDir);
+  const dataDir =
+    options.dataDir === undefined
+      ? resolve('.data')
+      : options.dataDir === null
+        ? null
+        : resolve(options.dataDir);
   const host = options.host ?? '127.0.0.1';
   const bodyLimit = options.bodyLimitBytes ?? 12 * 1024 * 1024;
   const lock = dataDir === null ? null : DataDirLock.acquire(dataDir, log);
@@ -112,7 +131,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   if (options.extraSql) await db.exec(options.extraSql);
   const catalogue = await readCatalogue(db);
   const jwtSecret = resolveSecret(options, dataDir);
-  const anonKey = signJwt({ iss: 'supabase', role: 'anon', iat: KEY_ISSUED_AT, exp: KEY_ISSUED_AT + KEY_LIFETIME_S }, jwtSecret);
+  const anonKey = signJwt(
+    { iss: 'supabase', role: 'anon', iat: KEY_ISSUED_AT, exp: KEY_ISSUED_AT + KEY_LIFETIME_S },
+    jwtSecret,
+  );
   const serviceRoleKey = signJwt(
     { iss: 'supabase', role: 'service_role', iat: KEY_ISSUED_AT, exp: KEY_ISSUED_AT + KEY_LIFETIME_S },
     jwtSecret,
@@ -145,7 +167,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     log,
   });
 
-  const adminEmail = (options.adminEmail ?? process.env.ADMIN_EMAIL ?? DEFAULT_ADMIN_EMAIL).trim().toLowerCase();
+  const adminEmail = (options.adminEmail ?? process.env.ADMIN_EMAIL ?? DEFAULT_ADMIN_EMAIL)
+    .trim()
+    .toLowerCase();
   let adminPassword = options.adminPassword ?? process.env.ADMIN_PASSWORD;
   let generatedPassword: string | undefined;
   const existingAdmin = await db.query('select 1 from auth.users where email = $1', [adminEmail]);
@@ -158,7 +182,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const claimsOf = (request: IncomingMessage): Claims => {
     const apikey = request.headers.apikey;
     const authorization = request.headers.authorization;
-    const bearer = typeof authorization === 'string' && /^bearer /i.test(authorization) ? authorization.slice(7).trim() : null;
+    const bearer =
+      typeof authorization === 'string' && /^bearer /i.test(authorization)
+        ? authorization.slice(7).trim()
+        : null;
     const token = bearer ?? (typeof apikey === 'string' ? apikey : null);
     if (!token) return { role: 'anon' };
     try {
@@ -216,7 +243,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         response.end(reply.body ?? undefined);
       } catch (error) {
         const apiError = toApiError(error, role);
-        if (apiError.status >= 500) log(`REST: ${method} ${path} failed: ${apiError.details ?? apiError.message}`);
+        if (apiError.status >= 500)
+          log(`REST: ${method} ${path} failed: ${apiError.details ?? apiError.message}`);
         sendJson(response, apiError.status, apiError.body());
       }
       return;
@@ -229,7 +257,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         path: path.slice('/auth/v1'.length),
         query: requestUrl.searchParams,
         body,
-        bearer: typeof authorization === 'string' && /^bearer /i.test(authorization) ? authorization.slice(7).trim() : null,
+        bearer:
+          typeof authorization === 'string' && /^bearer /i.test(authorization)
+            ? authorization.slice(7).trim()
+            : null,
         clientAddress,
       });
       const headers: Record<string, string> = { 'X-Supabase-Api-Version': '2024-01-01' };
@@ -274,14 +305,17 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     handle(request, response).catch((error: unknown) => {
       log(`Request ${request.method} ${request.url} failed: ${(error as Error).stack ?? String(error)}`);
-      if (!response.headersSent) sendJson(response, 500, { code: 'PGRST000', message: 'Internal server error' });
+      if (!response.headersSent)
+        sendJson(response, 500, { code: 'PGRST000', message: 'Internal server error' });
       else response.end();
     });
   });
 
   if (dataDir !== null) {
     const keysFile = join(dataDir, 'keys.json');
-    writeFileSync(keysFile, JSON.stringify({ url, anonKey, serviceRoleKey }, null, 2) + '\n', { mode: 0o600 });
+    writeFileSync(keysFile, JSON.stringify({ url, anonKey, serviceRoleKey }, null, 2) + '\n', {
+      mode: 0o600,
+    });
     chmodSync(keysFile, 0o600);
   }
   log(`Zumbara backend listening on ${url}${dataDir ? ` (data: ${dataDir})` : ' (in memory)'}`);

@@ -55,7 +55,8 @@ export function splitTopLevel(text: string): string[] {
       current = '';
     } else current += ch;
   }
-  if (quoted || depth !== 0) throw badRequest(`failed to parse logic tree (${text})`, 'unbalanced quotes or parentheses');
+  if (quoted || depth !== 0)
+    throw badRequest(`failed to parse logic tree (${text})`, 'unbalanced quotes or parentheses');
   parts.push(current);
   return parts;
 }
@@ -110,7 +111,12 @@ export class QueryBuilder {
         }
         const match = /^(?:([^:]+):(?!:))?([^:]+)(?:::([a-z_][a-z0-9_]*))?$/i.exec(item);
         if (!match) throw badRequest(`failed to parse select parameter (${select})`);
-        const [, alias, name, cast] = match as unknown as [string, string | undefined, string, string | undefined];
+        const [, alias, name, cast] = match as unknown as [
+          string,
+          string | undefined,
+          string,
+          string | undefined,
+        ];
         const column = unquote(name);
         const expression = this.column(column) + (cast ? `::${cast}` : '');
         return `${expression} as ${quoteIdent(alias ? unquote(alias) : column)}`;
@@ -128,7 +134,8 @@ export class QueryBuilder {
       rest = rest.slice(4);
     }
     const dot = rest.indexOf('.');
-    if (dot < 0) throw badRequest(`failed to parse filter (${operation})`, 'an operator and a value are expected');
+    if (dot < 0)
+      throw badRequest(`failed to parse filter (${operation})`, 'an operator and a value are expected');
     const op = rest.slice(0, dot);
     const raw = rest.slice(dot + 1);
     const value = nested ? unquote(raw) : raw;
@@ -137,9 +144,19 @@ export class QueryBuilder {
       const pattern = op === 'like' || op === 'ilike' ? value.replace(/\*/g, '%') : value;
       sql = `${column} ${COMPARISONS[op]} ${params.add(pattern)}`;
     } else if (op === 'is') {
-      const allowed: Record<string, string> = { null: 'null', not_null: 'not null', true: 'true', false: 'false', unknown: 'unknown' };
+      const allowed: Record<string, string> = {
+        null: 'null',
+        not_null: 'not null',
+        true: 'true',
+        false: 'false',
+        unknown: 'unknown',
+      };
       const word = allowed[raw.toLowerCase()];
-      if (!word) throw badRequest(`failed to parse filter (${operation})`, 'is takes null, not_null, true, false or unknown');
+      if (!word)
+        throw badRequest(
+          `failed to parse filter (${operation})`,
+          'is takes null, not_null, true, false or unknown',
+        );
       sql = `${column} is ${word}`;
     } else if (op === 'in') {
       if (!raw.startsWith('(') || !raw.endsWith(')')) {
@@ -147,7 +164,8 @@ export class QueryBuilder {
       }
       const inner = raw.slice(1, -1);
       const items = inner === '' ? [] : splitTopLevel(inner).map(unquote);
-      sql = items.length === 0 ? 'false' : `${column} in (${items.map((item) => params.add(item)).join(', ')})`;
+      sql =
+        items.length === 0 ? 'false' : `${column} in (${items.map((item) => params.add(item)).join(', ')})`;
     } else {
       throw badRequest(`failed to parse filter (${operation})`, `unknown operator "${op}"`);
     }
@@ -238,6 +256,8 @@ export function parsePrefer(header: string | undefined): Preferences {
   return {
     representation: parts.includes('return=representation'),
     resolution: resolution === 'merge-duplicates' || resolution === 'ignore-duplicates' ? resolution : null,
-    count: parts.some((part) => part === 'count=exact' || part === 'count=planned' || part === 'count=estimated'),
+    count: parts.some(
+      (part) => part === 'count=exact' || part === 'count=planned' || part === 'count=estimated',
+    ),
   };
 }

@@ -52,7 +52,13 @@ function parseFilter(filter: string): Binding['filter'] {
   const match = /^([^=]+)=(eq|neq|in)\.(.*)$/s.exec(filter);
   if (!match) throw new Error(`unsupported filter "${filter}"`);
   const [, column, op, value] = match as unknown as [string, string, string, string];
-  const values = op === 'in' ? value.replace(/^\(|\)$/g, '').split(',').map((item) => item.trim()) : [value];
+  const values =
+    op === 'in'
+      ? value
+          .replace(/^\(|\)$/g, '')
+          .split(',')
+          .map((item) => item.trim())
+      : [value];
   return { column, values, negate: op === 'neq', raw: filter };
 }
 
@@ -104,11 +110,13 @@ export class Realtime {
   }
 
   private send(socket: WebSocket, frame: Frame | string): void {
-    if (socket.readyState === socket.OPEN) socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+    if (socket.readyState === socket.OPEN)
+      socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
   }
 
   private findChannel(socket: WebSocket, topic: string): Channel | undefined {
-    for (const channel of this.channels) if (channel.socket === socket && channel.topic === topic) return channel;
+    for (const channel of this.channels)
+      if (channel.socket === socket && channel.topic === topic) return channel;
     return undefined;
   }
 
@@ -145,10 +153,17 @@ export class Realtime {
           const table = String(item?.table ?? '');
           const schema = String(item?.schema ?? 'public');
           if (schema !== 'public' || !this.catalogue.tables.has(table)) {
-            replyError(`Unable to subscribe to changes with given parameters: unknown table ${schema}.${table}`);
+            replyError(
+              `Unable to subscribe to changes with given parameters: unknown table ${schema}.${table}`,
+            );
             return;
           }
-          const binding: Binding = { id: String(this.nextBindingId++), event: String(item.event ?? '*'), schema, table };
+          const binding: Binding = {
+            id: String(this.nextBindingId++),
+            event: String(item.event ?? '*'),
+            schema,
+            table,
+          };
           if (typeof item.filter === 'string' && item.filter) {
             try {
               binding.filter = parseFilter(item.filter);
@@ -180,7 +195,18 @@ export class Realtime {
         if (!claims) {
           // A token that cannot be verified ends the subscription rather than keeping old rights.
           this.channels.delete(channel);
-          this.send(socket, [channel.joinRef, null, topic, 'system', { status: 'error', extension: 'system', message: 'Invalid access token', channel: topic.replace(/^realtime:/, '') }]);
+          this.send(socket, [
+            channel.joinRef,
+            null,
+            topic,
+            'system',
+            {
+              status: 'error',
+              extension: 'system',
+              message: 'Invalid access token',
+              channel: topic.replace(/^realtime:/, ''),
+            },
+          ]);
           this.send(socket, [channel.joinRef, null, topic, 'phx_close', {}]);
           return;
         }
@@ -203,9 +229,11 @@ export class Realtime {
 
   /** Called with each insert notice; deliveries keep the order of the inserts. */
   onNotice(payload: string): void {
-    this.queue = this.queue.then(() => this.deliver(payload)).catch((error: unknown) => {
-      this.log(`Realtime: delivery failed: ${(error as Error).message}`);
-    });
+    this.queue = this.queue
+      .then(() => this.deliver(payload))
+      .catch((error: unknown) => {
+        this.log(`Realtime: delivery failed: ${(error as Error).message}`);
+      });
   }
 
   /** Resolves once every notice received so far has been delivered. */
@@ -221,7 +249,12 @@ export class Realtime {
     const now = Date.now();
     for (const channel of this.channels) {
       if (typeof channel.claims.exp === 'number' && channel.claims.exp * 1000 <= now) continue;
-      if (!channel.bindings.some((b) => b.table === notice.table && (b.event === '*' || b.event.toUpperCase() === 'INSERT'))) continue;
+      if (
+        !channel.bindings.some(
+          (b) => b.table === notice.table && (b.event === '*' || b.event.toUpperCase() === 'INSERT'),
+        )
+      )
+        continue;
       const group = groups.get(channel.claimsKey);
       if (group) group.push(channel);
       else groups.set(channel.claimsKey, [channel]);
@@ -232,7 +265,9 @@ export class Realtime {
     const sql = `select to_jsonb(_r)::text as record from public.${quoteIdent(notice.table)} as _r where _r.id = $1`;
     for (const group of groups.values()) {
       const claims = group[0]!.claims;
-      const { rows } = await withClaims(this.db, claims, (tx) => tx.query<{ record: string }>(sql, [notice.id]));
+      const { rows } = await withClaims(this.db, claims, (tx) =>
+        tx.query<{ record: string }>(sql, [notice.id]),
+      );
       const record = rows[0]?.record;
       if (record === undefined) continue;
       const data = `{"schema":"public","table":${JSON.stringify(notice.table)},"commit_timestamp":"${commitTimestamp}","type":"INSERT","columns":${columns},"record":${record},"errors":null}`;
@@ -244,7 +279,9 @@ export class Realtime {
             if (!b.filter) return true;
             parsed ??= JSON.parse(record) as Record<string, unknown>;
             const value = parsed[b.filter.column];
-            const hit = b.filter.values.includes(value === null || value === undefined ? 'null' : String(value));
+            const hit = b.filter.values.includes(
+              value === null || value === undefined ? 'null' : String(value),
+            );
             return b.filter.negate ? !hit : hit;
           })
           .map((b) => b.id);

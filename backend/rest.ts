@@ -43,13 +43,24 @@ interface Result {
 
 /** Thrown inside a transaction to roll it back: a write whose single-row answer cannot be given stays unwritten. */
 const notSingle = (rows: number) =>
-  new ApiError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${rows} rows`);
+  new ApiError(
+    406,
+    'PGRST116',
+    'Cannot coerce the result to a single JSON object',
+    `The result contains ${rows} rows`,
+  );
 
 export async function handleRest(db: PGlite, catalogue: Catalogue, request: RestRequest): Promise<Reply> {
   const { method, headers } = request;
-  const profile = method === 'GET' || method === 'HEAD' ? headers['accept-profile'] : headers['content-profile'];
+  const profile =
+    method === 'GET' || method === 'HEAD' ? headers['accept-profile'] : headers['content-profile'];
   if (profile !== undefined && profile !== 'public') {
-    throw new ApiError(406, 'PGRST106', 'The schema must be one of the following: public', `Invalid schema: ${String(profile)}`);
+    throw new ApiError(
+      406,
+      'PGRST106',
+      'The schema must be one of the following: public',
+      `Invalid schema: ${String(profile)}`,
+    );
   }
   const single = (headers.accept ?? '').includes(OBJECT_MEDIA);
   const prefer = parsePrefer([headers.prefer ?? []].flat().join(', '));
@@ -59,7 +70,9 @@ export async function handleRest(db: PGlite, catalogue: Catalogue, request: Rest
     if (method !== 'POST' && method !== 'GET' && method !== 'HEAD') {
       throw new ApiError(405, 'PGRST101', 'Only GET and POST are allowed for functions');
     }
-    const result = await withClaims(db, request.claims, (tx) => callFunction(tx, catalogue, segments[1]!, request, single));
+    const result = await withClaims(db, request.claims, (tx) =>
+      callFunction(tx, catalogue, segments[1]!, request, single),
+    );
     // callFunction has already shaped its body (object, list or scalar).
     return reply(200, result, false, method === 'HEAD');
   }
@@ -77,7 +90,9 @@ export async function handleRest(db: PGlite, catalogue: Catalogue, request: Rest
   switch (method) {
     case 'GET':
     case 'HEAD': {
-      const result = await withClaims(db, request.claims, (tx) => select(tx, builder, relation, request.query, prefer));
+      const result = await withClaims(db, request.claims, (tx) =>
+        select(tx, builder, relation, request.query, prefer),
+      );
       if (single && result.rows !== 1) throw notSingle(result.rows);
       return reply(200, result, single, method === 'HEAD', contentRange(request.query, result));
     }
@@ -130,12 +145,23 @@ async function aggregate(tx: Transaction, inner: string, params: unknown[], coun
   return { body: row.body, rows: row.rows, total: row.total };
 }
 
-async function select(tx: Transaction, builder: QueryBuilder, relation: string, query: URLSearchParams, prefer: Preferences) {
+async function select(
+  tx: Transaction,
+  builder: QueryBuilder,
+  relation: string,
+  query: URLSearchParams,
+  prefer: Preferences,
+) {
   const params = new Params();
   const columns = builder.selectList(query.get('select'));
   const shape = readShape(builder, query, params);
   const count = prefer.count ? `, (select count(*)::int from ${relation} as _r${shape.where}) as total` : '';
-  return aggregate(tx, `select ${columns} from ${relation} as _r${shape.where}${shape.order}${shape.limit}`, params.values, count);
+  return aggregate(
+    tx,
+    `select ${columns} from ${relation} as _r${shape.where}${shape.order}${shape.limit}`,
+    params.values,
+    count,
+  );
 }
 
 function parseBody(body: Buffer): unknown {
@@ -153,13 +179,24 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 function checkColumns(builder: QueryBuilder, names: string[]) {
   for (const name of names) {
     if (!builder.columns.has(name)) {
-      throw new ApiError(400, 'PGRST204', `Could not find the '${name}' column of '${builder.relation}' in the schema cache`);
+      throw new ApiError(
+        400,
+        'PGRST204',
+        `Could not find the '${name}' column of '${builder.relation}' in the schema cache`,
+      );
     }
   }
 }
 
 /** Runs a write; with representation its RETURNING rows become the body. */
-async function write(tx: Transaction, sql: string, params: unknown[], builder: QueryBuilder, request: RestRequest, prefer: Preferences) {
+async function write(
+  tx: Transaction,
+  sql: string,
+  params: unknown[],
+  builder: QueryBuilder,
+  request: RestRequest,
+  prefer: Preferences,
+) {
   if (prefer.representation) {
     const returning = builder.selectList(request.query.get('select'));
     const { rows } = await tx.query<{ body: string; rows: number }>(
@@ -184,9 +221,12 @@ async function insert(
   const payload = parseBody(request.body);
   const rows = Array.isArray(payload) ? payload : [payload];
   if (rows.length === 0) return { body: '[]', rows: 0 };
-  if (!rows.every(isRecord)) throw new ApiError(400, 'PGRST102', 'The body must be a JSON object or an array of objects');
+  if (!rows.every(isRecord))
+    throw new ApiError(400, 'PGRST102', 'The body must be a JSON object or an array of objects');
   const columnsParam = request.query.get('columns');
-  const columns = columnsParam ? parseColumnsParam(columnsParam) : [...new Set(rows.flatMap((row) => Object.keys(row)))];
+  const columns = columnsParam
+    ? parseColumnsParam(columnsParam)
+    : [...new Set(rows.flatMap((row) => Object.keys(row)))];
   checkColumns(builder, columns);
   const params = new Params();
   let sql: string;
@@ -212,7 +252,13 @@ async function insert(
   return write(tx, sql, params.values, builder, request, prefer);
 }
 
-async function update(tx: Transaction, builder: QueryBuilder, relation: string, request: RestRequest, prefer: Preferences) {
+async function update(
+  tx: Transaction,
+  builder: QueryBuilder,
+  relation: string,
+  request: RestRequest,
+  prefer: Preferences,
+) {
   const payload = parseBody(request.body);
   if (!isRecord(payload)) throw new ApiError(400, 'PGRST102', 'The body of an update must be a JSON object');
   const columns = Object.keys(payload);
@@ -226,16 +272,32 @@ async function update(tx: Transaction, builder: QueryBuilder, relation: string, 
   return write(tx, sql, params.values, builder, request, prefer);
 }
 
-async function remove(tx: Transaction, builder: QueryBuilder, relation: string, request: RestRequest, prefer: Preferences) {
+async function remove(
+  tx: Transaction,
+  builder: QueryBuilder,
+  relation: string,
+  request: RestRequest,
+  prefer: Preferences,
+) {
   const params = new Params();
   const shape = readShape(builder, request.query, params);
   return write(tx, `delete from ${relation} as _r${shape.where}`, params.values, builder, request, prefer);
 }
 
 const argumentText = (value: unknown) =>
-  value === null || value === undefined ? null : typeof value === 'object' ? JSON.stringify(value) : String(value);
+  value === null || value === undefined
+    ? null
+    : typeof value === 'object'
+      ? JSON.stringify(value)
+      : String(value);
 
-async function callFunction(tx: Transaction, catalogue: Catalogue, name: string, request: RestRequest, single: boolean): Promise<Result> {
+async function callFunction(
+  tx: Transaction,
+  catalogue: Catalogue,
+  name: string,
+  request: RestRequest,
+  single: boolean,
+): Promise<Result> {
   const fn = catalogue.functions.get(name);
   const notFound = () =>
     new ApiError(404, 'PGRST202', `Could not find the function public.${name} in the schema cache`);
@@ -262,12 +324,20 @@ async function callFunction(tx: Transaction, catalogue: Catalogue, name: string,
     for (const key of Object.keys(given)) query.delete(key);
     const columns = builder.selectList(query.get('select'));
     const shape = readShape(builder, query, params);
-    const result = await aggregate(tx, `select ${columns} from ${call} as _r${shape.where}${shape.order}${shape.limit}`, params.values);
+    const result = await aggregate(
+      tx,
+      `select ${columns} from ${call} as _r${shape.where}${shape.order}${shape.limit}`,
+      params.values,
+    );
     if (single && result.rows !== 1) throw notSingle(result.rows);
-    if (single || !fn.returnsSet) return { body: result.rows === 1 ? result.body.slice(1, -1) : 'null', rows: result.rows };
+    if (single || !fn.returnsSet)
+      return { body: result.rows === 1 ? result.body.slice(1, -1) : 'null', rows: result.rows };
     return result;
   }
   if (fn.returnsSet) return aggregate(tx, `select * from ${call} as _r`, params.values);
-  const { rows } = await tx.query<{ body: string | null }>(`select to_json(${call})::text as body`, params.values);
+  const { rows } = await tx.query<{ body: string | null }>(
+    `select to_json(${call})::text as body`,
+    params.values,
+  );
   return { body: rows[0]?.body ?? 'null', rows: 1 };
 }

@@ -1,4 +1,5 @@
 // One in-memory backend, seeded, for the whole test run.
+import { randomBytes } from 'node:crypto';
 import type { TestProject } from 'vitest/node';
 import { startBackend, type RunningBackend } from '../index.ts';
 
@@ -9,6 +10,7 @@ declare module 'vitest' {
     serviceRoleKey: string;
     adminEmail: string;
     adminPassword: string;
+    jwtSecret: string;
   }
 }
 
@@ -32,8 +34,10 @@ export const PRIVATE_NOTES_SQL = `
 let backend: RunningBackend | undefined;
 
 export async function setup(project: TestProject) {
+  const jwtSecret = randomBytes(32).toString('base64url');
   backend = await startBackend({
     port: 0,
+    jwtSecret,
     dataDir: null,
     adminEmail: TEST_ADMIN.email,
     adminPassword: TEST_ADMIN.password,
@@ -45,6 +49,7 @@ export async function setup(project: TestProject) {
   project.provide('serviceRoleKey', backend.serviceRoleKey);
   project.provide('adminEmail', TEST_ADMIN.email);
   project.provide('adminPassword', TEST_ADMIN.password);
+  project.provide('jwtSecret', jwtSecret);
 }
 
 export async function teardown() {
