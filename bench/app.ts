@@ -22,6 +22,17 @@ interface Sizes {
   gzip: number;
 }
 
+// Page scripts go in as text: tsx would wrap a passed function in helpers the page lacks.
+// The first screen is up once the tab bar is drawn and the session restore has finished.
+const FIRST_SCREEN_PROBE = `
+  new MutationObserver(() => {
+    if (window.__firstScreenAt !== undefined) return;
+    if (document.querySelector('nav') && !document.body.textContent.includes('Cargando sesión...')) {
+      window.__firstScreenAt = performance.now();
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+`;
+
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 async function sizesOf(dist: string, files: Set<string>): Promise<Sizes> {
@@ -48,7 +59,9 @@ async function codeLoadedFor(
     locale: 'es-CO',
   });
   if (session) {
-    await context.addInitScript(({ key, value }) => localStorage.setItem(key, value), session);
+    await context.addInitScript({
+      content: `localStorage.setItem(${JSON.stringify(session.key)}, ${JSON.stringify(session.value)});`,
+    });
   }
   const page = await context.newPage();
   const files = new Set<string>();
@@ -60,6 +73,8 @@ async function codeLoadedFor(
   await page.goto(appUrl);
   await page.getByRole('navigation').last().waitFor();
   await page.getByText('Cargando sesión...').waitFor({ state: 'detached' });
+  // A stored session that did not take would measure the sign-in screen instead.
+  if (session) await page.getByRole('button', { name: 'Abrir menú de perfil' }).waitFor();
   await steps(page);
   await page.waitForLoadState('networkidle');
   await context.close();
@@ -75,16 +90,7 @@ async function timeToFirstScreen(browser: Browser, appUrl: string): Promise<numb
       locale: 'es-CO',
     });
     // Noted inside the page, so the figure is the page's own clock from navigation start.
-    await context.addInitScript(() => {
-      const w = window as unknown as { __firstScreenAt?: number };
-      const check = () => {
-        if (w.__firstScreenAt !== undefined) return;
-        const nav = document.querySelector('nav');
-        if (nav && !document.body.textContent?.includes('Cargando sesión...'))
-          w.__firstScreenAt = performance.now();
-      };
-      new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
-    });
+    await context.addInitScript({ content: FIRST_SCREEN_PROBE });
     const page = await context.newPage();
     await page.goto(appUrl);
     const at = await page.waitForFunction(
@@ -157,8 +163,9 @@ export async function run(): Promise<void> {
     const home = rows.find((row) => row.tab === 'HOME');
     if (home) {
       const total = home.js.gzip + home.css.gzip;
+      console.log(`\nHOME loads: ${[...home.js.files, ...home.css.files].join(', ')}`);
       console.log(
-        `\nHOME: ${kb(total)} gzip of JS+CSS, budget ${kb(HOME_BUDGET_GZIP)}: ${total <= HOME_BUDGET_GZIP ? 'within' : 'OVER'}`,
+        `HOME: ${kb(total)} gzip of JS+CSS, budget ${kb(HOME_BUDGET_GZIP)}: ${total <= HOME_BUDGET_GZIP ? 'within' : 'OVER'}`,
       );
     }
 
