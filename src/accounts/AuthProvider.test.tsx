@@ -1,83 +1,32 @@
 // @vitest-environment jsdom
-import { act, render, renderHook, screen, waitFor } from '@testing-library/react';
-import { createClient, type SupportedStorage } from '@supabase/supabase-js';
-import { randomUUID } from 'node:crypto';
+import { act, cleanup, render, renderHook, screen, waitFor } from '@testing-library/react';
+import { createClient } from '@supabase/supabase-js';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import type { BackendClient } from '../app/backendClient';
 import type { Database } from '../app/database';
+import {
+  guardConsoleError,
+  makeAppClient,
+  memoryStorage,
+  profileOf,
+  registerAccount,
+  serviceClient,
+  tag,
+  TEST_PASSWORD as PASSWORD,
+} from '../app/testing/appClient';
 import { ensureProfileRow, signUpAccount } from './accountService';
 import { AuthProvider, useAuth } from './AuthProvider';
 
-const PASSWORD = 'contrasena-segura';
-const tag = () => randomUUID().slice(0, 8);
-
-function memoryStorage(): SupportedStorage {
-  const items = new Map<string, string>();
-  return {
-    getItem: (key) => items.get(key) ?? null,
-    setItem: (key, value) => void items.set(key, value),
-    removeItem: (key) => void items.delete(key),
-  };
-}
-
-/** The real client against the test backend; `log` records each request, and each answer once it has arrived. */
-function makeAppClient(storage: SupportedStorage = memoryStorage(), storageKey = `zumbara-test-${tag()}`) {
-  const requests: string[] = [];
-  const log: string[] = [];
-  const client: BackendClient = createClient<Database>(inject('backendUrl'), inject('anonKey'), {
-    auth: { storage, storageKey, autoRefreshToken: false, detectSessionInUrl: false },
-    global: {
-      fetch: async (input, init) => {
-        const url = String(input instanceof Request ? input.url : input);
-        const method = init?.method ?? 'GET';
-        requests.push(url);
-        const response = await fetch(input, init);
-        log.push(`${method} ${new URL(url).pathname} ${response.status}`);
-        return response;
-      },
-    },
-  });
-  return { client, requests, log };
-}
-
-const serviceClient = () =>
-  createClient<Database>(inject('backendUrl'), inject('serviceRoleKey'), {
-    auth: { persistSession: false, storageKey: `zumbara-service-${tag()}`, autoRefreshToken: false },
-  });
-
-/** A fresh account, signed in on `client`, with no profile row unless the test writes one. */
-async function registerAccount(
-  client: BackendClient,
-  username: string | undefined,
-  email = `guardian.${tag()}@example.test`,
-) {
-  const { data, error } = await client.auth.signUp({
-    email,
-    password: PASSWORD,
-    options: { data: username === undefined ? {} : { username } },
-  });
-  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
-  return { id: data.user.id, email };
-}
-
-async function profileOf(id: string) {
-  const { data } = await serviceClient()
-    .from('profiles')
-    .select('username, display_name')
-    .eq('id', id)
-    .maybeSingle();
-  return data;
-}
-
 let warn: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation((...args) => {
-    throw new Error(`unexpected console.error: ${args.map(String).join(' ')}`);
-  });
+  guardConsoleError();
   warn = vi.spyOn(console, 'warn');
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 describe('ensureProfileRow', () => {
   it.each<[string, string | undefined, 'metadata' | 'e-mail']>([
@@ -163,7 +112,7 @@ describe('ensureProfileRow', () => {
     });
     warn.mockImplementation(() => {});
 
-    await ensureProfileRow(client, { id: randomUUID(), email: 'nadie@example.test' });
+    await ensureProfileRow(client, { id: crypto.randomUUID(), email: 'nadie@example.test' });
 
     expect(warn).toHaveBeenCalledWith(
       'Error verificando perfil de usuario:',
