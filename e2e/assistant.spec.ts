@@ -154,7 +154,15 @@ test.describe('with the AI service behind the relay', () => {
     await input(page).press('Enter');
     await expect(input(page)).toHaveValue('¿Y el Cucarachero?');
 
-    const answer = 'TINGUA AZUL\n\nUn ave acuática.\n• Vive entre juncos\n\nRecuerda: no la molestes.';
+    // Long enough that the conversation outgrows the screen.
+    const answer = [
+      'TINGUA AZUL',
+      '',
+      'Un ave acuática de plumaje azul violeta.',
+      ...['• Vive entre juncos', '• Come semillas', '• Anida en la orilla', '• Es tímida', '• Está amenazada', '• Canta al amanecer'],
+      '',
+      'Recuerda: no la molestes.',
+    ].join('\n');
     stub.release({ body: completion(answer) });
     await expect(bubbles(page)).toHaveText([GREETING_ES, '¿Qué es la Tingua Azul?', answer]);
     await expect(thinking(page)).toHaveCount(0);
@@ -163,7 +171,13 @@ test.describe('with the AI service behind the relay', () => {
     stub.reply({ status: 429, body: '{"error":{"message":"Rate limit reached"}}' });
     await input(page).press('Enter');
     await expect(bubbles(page).last()).toHaveText('Sirel alcanzo el limite de uso en Groq. Espera unos minutos o revisa tu plan/cuota.');
-    await expect(bubbles(page).last()).toBeInViewport();
+    // Scrolled to the newest bubble, which stands clear of the floating input bar.
+    await expect(async () => {
+      const bubble = await bubbles(page).last().boundingBox();
+      const bar = await input(page).locator('xpath=ancestor::form').boundingBox();
+      expect(bubble!.y).toBeGreaterThanOrEqual(0);
+      expect(bubble!.y + bubble!.height).toBeLessThanOrEqual(bar!.y);
+    }).toPass();
   });
 
   test('leaving the tab while a question waits, and coming back, shows the greeting alone', async ({ page }) => {

@@ -92,7 +92,7 @@ export function ChatScreen() {
         </div>
       </header>
 
-      <div role="log" aria-label={pick(chatTexts.conversation, lang)} className="animate-fade-in-up mt-4 flex flex-col gap-3" style={{ paddingBottom: 220 }}>
+      <div role="log" aria-label={pick(chatTexts.conversation, lang)} className="animate-fade-in-up mt-4 flex flex-col gap-3">
         {conversation.map((message, index) => (
           <div key={index} className={`flex items-end gap-2 ${message.role === 'user' ? 'flex-row-reverse' : ''}`}>
             <Badge author={message.role} />
@@ -115,7 +115,9 @@ export function ChatScreen() {
             </p>
           </div>
         )}
-        <div ref={end} />
+        {/* Free space after the last bubble, so every bubble can be scrolled clear of the input
+            bar; scrolling brings this space's end into view, and with it the newest bubble. */}
+        <div ref={end} aria-hidden="true" className="h-[220px] shrink-0" />
       </div>
 
       <form
