@@ -59,6 +59,8 @@ function precacheBuildAssets(): Plugin {
 export default defineConfig({
   plugins: [react(), tailwindcss(), precacheBuildAssets()],
   server: {
-    fs: { deny: ['.data/**', '.data-*/**', '.env*'] },
+    // This list replaces Vite's own, so it repeats it. Patterns with a slash are matched against
+    // absolute paths, hence the leading **/: the local backend keeps its keys in .data/.
+    fs: { deny: ['.env', '.env.*', '*.{crt,pem}', '**/.git/**', '**/.data/**', '**/.data-*/**'] },
   },
 });
