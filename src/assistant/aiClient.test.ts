@@ -1,9 +1,9 @@
-// The AI client against a stand-in for the AI service, reached through the real relay over
-// HTTP, so each answer has travelled the same road as in the app.
+// The AI client against a stand-in for the AI service, reached through the relay of a real
+// local backend, so each answer has travelled the same road as in the app.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SYSTEM_TEXT } from '../../supabase/functions/_shared/aiMessages.ts';
 import { closedAddress, completion, startStubChatServer, type StubChatServer, type StubReply } from '../../supabase/functions/_shared/testing/stubChatServer.ts';
-import { serveRelay, type ServedRelay } from '../../supabase/functions/_shared/testing/serveRelay.ts';
+import { startBackend, type RunningBackend } from '../../backend/index.ts';
 
 type AiClient = typeof import('./aiClient');
 
@@ -68,22 +68,32 @@ async function loadClient(url: string): Promise<AiClient> {
   return client;
 }
 
+/** A backend whose relay has the given settings (the limit is lifted: this file asks a lot). */
+function backendWith(env: Record<string, string>): Promise<RunningBackend> {
+  return startBackend({ port: 0, dataDir: null, seed: false, log: () => {}, functionEnv: { AI_RATE_LIMIT_PER_MINUTE: '100000', ...env } });
+}
+
 let stub: StubChatServer;
-let relay: ServedRelay;
+let backend: RunningBackend;
+let keyless: RunningBackend;
+let cutOff: RunningBackend;
 let client: AiClient;
 
 beforeAll(async () => {
   stub = await startStubChatServer();
-  relay = await serveRelay({ GROQ_API_KEY: KEY, GROQ_ENDPOINT: stub.url, GROQ_MODEL: 'relay-model', AI_RATE_LIMIT_PER_MINUTE: '100000' });
-  client = await loadClient(relay.url);
+  [backend, keyless, cutOff] = await Promise.all([
+    backendWith({ GROQ_API_KEY: KEY, GROQ_ENDPOINT: stub.url, GROQ_MODEL: 'relay-model' }),
+    backendWith({ GROQ_ENDPOINT: stub.url }),
+    backendWith({ GROQ_API_KEY: KEY, GROQ_ENDPOINT: await closedAddress() }),
+  ]);
+  client = await loadClient(backend.url);
 });
 afterAll(async () => {
-  await relay.close();
-  await stub.close();
+  await Promise.all([backend?.stop(), keyless?.stop(), cutOff?.stop()]);
+  await stub?.close();
 });
 beforeEach(() => {
   stub.received.length = 0;
-  relay.seen.length = 0;
 });
 
 const answer = (content: unknown): StubReply => ({ body: completion(content) });
@@ -91,6 +101,7 @@ const answer = (content: unknown): StubReply => ({ body: completion(content) });
 describe('askAssistant', () => {
   it.each(LANGS)('sends the system text, the user text, 0.7 and the relay model (%s)', async (lang) => {
     stub.reply(answer('TÍTULO'));
+    const sent = vi.spyOn(globalThis, 'fetch');
     await client.askAssistant('  ¿Qué es la Tingua Azul?', lang);
 
     expect(stub.received).toHaveLength(1);
@@ -105,7 +116,8 @@ describe('askAssistant', () => {
       ],
     });
     // The app speaks to its backend with the public key only; the service key is the relay's.
-    expect(relay.seen[0]).toMatchObject({ apikey: ANON, authorization: `Bearer ${ANON}` });
+    expect(sent).toHaveBeenCalledWith(`${backend.url}/functions/v1/ai-chat`, expect.objectContaining({ method: 'POST' }));
+    expect(sent.mock.calls[0]![1]!.headers).toEqual({ 'Content-Type': 'application/json', apikey: ANON, Authorization: `Bearer ${ANON}` });
     expect(stub.received[0]!.headers.authorization).toBe(`Bearer ${KEY}`);
   });
 
@@ -168,33 +180,22 @@ describe('askAssistant', () => {
   });
 
   it.each(LANGS)('answers with the not-configured text when the relay holds no key, and logs it (%s)', async (lang) => {
-    const keyless = await serveRelay({ GROQ_ENDPOINT: stub.url });
-    try {
-      const keylessClient = await loadClient(keyless.url);
-      expect(await keylessClient.askAssistant('¿Qué aves hay?', lang)).toBe(T.notConfigured(lang));
-      expect(takeLogs()).toEqual([['error', 'Groq API key is not configured. Set GROQ_API_KEY in your environment.']]);
-      expect(stub.received).toHaveLength(0);
-    } finally {
-      await keyless.close();
-    }
+    const keylessClient = await loadClient(keyless.url);
+    expect(await keylessClient.askAssistant('¿Qué aves hay?', lang)).toBe(T.notConfigured(lang));
+    expect(takeLogs()).toEqual([['error', 'Groq API key is not configured. Set GROQ_API_KEY in your environment.']]);
+    expect(stub.received).toHaveLength(0);
   });
 
   it.each([
     ['the service is out of the relay’s reach', 'relay'],
     ['the backend itself cannot be reached', 'backend'],
   ])('answers with the network text when %s', async (_why, broken) => {
-    const cutOff = await serveRelay({ GROQ_API_KEY: KEY, GROQ_ENDPOINT: await closedAddress() });
-    const url = cutOff.url;
-    if (broken === 'backend') await cutOff.close();
-    try {
-      const cutOffClient = await loadClient(url);
-      for (const lang of LANGS) {
-        expect(await cutOffClient.askAssistant('¿Qué aves hay?', lang)).toBe(T.network(lang));
-        const relayLine = broken === 'relay' ? [['warn', 'AI relay: upstream unreachable:', expect.stringContaining('ECONNREFUSED')]] : [];
-        expect(takeLogs()).toEqual([...relayLine, ['error', 'Groq API Error:', expect.objectContaining({ name: 'AiNetworkError' })]]);
-      }
-    } finally {
-      if (broken === 'relay') await cutOff.close();
+    const url = broken === 'relay' ? cutOff.url : new URL(await closedAddress()).origin;
+    const cutOffClient = await loadClient(url);
+    for (const lang of LANGS) {
+      expect(await cutOffClient.askAssistant('¿Qué aves hay?', lang)).toBe(T.network(lang));
+      const relayLine = broken === 'relay' ? [['warn', 'AI relay: upstream unreachable:', expect.stringContaining('ECONNREFUSED')]] : [];
+      expect(takeLogs()).toEqual([...relayLine, ['error', 'Groq API Error:', expect.objectContaining({ name: 'AiNetworkError' })]]);
     }
   });
 });
@@ -234,27 +235,17 @@ describe('estimateWeather', () => {
   });
 
   it('gives nothing with a warning when the relay holds no key', async () => {
-    const keyless = await serveRelay({ GROQ_ENDPOINT: stub.url });
-    try {
-      expect(await (await loadClient(keyless.url)).estimateWeather()).toBeUndefined();
-      expect(takeLogs()).toEqual([['warn', 'Weather service: Groq API key is not configured (GROQ_API_KEY).']]);
-      expect(stub.received).toHaveLength(0);
-    } finally {
-      await keyless.close();
-    }
+    expect(await (await loadClient(keyless.url)).estimateWeather()).toBeUndefined();
+    expect(takeLogs()).toEqual([['warn', 'Weather service: Groq API key is not configured (GROQ_API_KEY).']]);
+    expect(stub.received).toHaveLength(0);
   });
 
   it('gives nothing when the service is out of reach', async () => {
-    const cutOff = await serveRelay({ GROQ_API_KEY: KEY, GROQ_ENDPOINT: await closedAddress() });
-    try {
-      expect(await (await loadClient(cutOff.url)).estimateWeather()).toBeUndefined();
-      expect(takeLogs()).toEqual([
-        ['warn', 'AI relay: upstream unreachable:', expect.stringContaining('ECONNREFUSED')],
-        ['error', 'Weather Fetch Error:', expect.objectContaining({ name: 'AiNetworkError' })],
-      ]);
-    } finally {
-      await cutOff.close();
-    }
+    expect(await (await loadClient(cutOff.url)).estimateWeather()).toBeUndefined();
+    expect(takeLogs()).toEqual([
+      ['warn', 'AI relay: upstream unreachable:', expect.stringContaining('ECONNREFUSED')],
+      ['error', 'Weather Fetch Error:', expect.objectContaining({ name: 'AiNetworkError' })],
+    ]);
   });
 });
 
@@ -283,7 +274,7 @@ describe('on a phone', () => {
       CapacitorHttp: { request: nativeRequest },
     }));
     try {
-      return await loadClient(relay.url);
+      return await loadClient(backend.url);
     } finally {
       vi.doUnmock('@capacitor/core');
     }
@@ -305,7 +296,7 @@ describe('on a phone', () => {
     expect(await native.askAssistant('¿Hay ranas?', 'es')).toBe('TÍTULO NATIVO');
     expect(nativeRequest).toHaveBeenCalledWith({
       method: 'POST',
-      url: `${relay.url}/functions/v1/ai-chat`,
+      url: `${backend.url}/functions/v1/ai-chat`,
       headers: { 'Content-Type': 'application/json', apikey: ANON, Authorization: `Bearer ${ANON}` },
       data: expect.objectContaining({ temperature: 0.7 }),
       connectTimeout: 20000,
