@@ -42,9 +42,9 @@ function screenFor(route: Route): ReactNode {
 }
 
 /** The frame: top bar, the active tab's screen, the profile panel and the bottom navigation. */
-export function AppShell({ initialTab = TabId.HOME }: { initialTab?: TabId }) {
+export function AppShell() {
   const { user, loading } = useAuth();
-  const [activeTab, setActiveTab] = useState<TabId>(initialTab);
+  const [activeTab, setActiveTab] = useState<TabId>(TabId.HOME);
   const [profilePanelOpen, setProfilePanelOpen] = useState(false);
   const signedIn = user !== null;
   const route = routeFor(activeTab, signedIn);
