@@ -59,6 +59,8 @@ export async function loadSeed(db: PGlite): Promise<void> {
   });
 }
 
+const heldLocks = new Set<string>();
+
 /** The file lock PGlite lacks: one process per data dir. A lock left by a dead process is taken over. */
 export class DataDirLock {
   private constructor(private readonly path: string) {}
@@ -71,18 +73,20 @@ export class DataDirLock {
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
       const owner = Number(readFileSync(path, 'utf8').trim());
-      if (owner && owner !== process.pid && isAlive(owner)) {
+      if (owner === process.pid ? heldLocks.has(path) : owner && isAlive(owner)) {
         throw new Error(`The data dir ${dataDir} is in use by process ${owner}.`);
       }
       // The owner is gone (killed): its postmaster.pid would keep PGlite from opening the dir.
-      rmSync(join(dataDir, 'postmaster.pid'), { force: true });
+      rmSync(join(postgresDir(dataDir), 'postmaster.pid'), { force: true });
       writeFileSync(path, String(process.pid), { mode: 0o600 });
       log(`Took over the lock of ${dataDir} left by process ${owner || 'unknown'}.`);
     }
+    heldLocks.add(path);
     return new DataDirLock(path);
   }
 
   release(): void {
+    heldLocks.delete(this.path);
     rmSync(this.path, { force: true });
   }
 }
@@ -96,17 +100,42 @@ function isAlive(pid: number): boolean {
   }
 }
 
-/** A dump of a migrated (and possibly seeded) database, keyed by everything that shapes it. */
+/**
+ * A dump of a migrated (and possibly seeded) database, keyed by everything that shapes it. A
+ * seeded dump also carries the day: the demo rows are dated relative to when they were made.
+ */
 function templatePath(seed: boolean): string {
   const hash = createHash('sha256');
   hash.update(readFileSync(join(ROOT, 'node_modules', '@electric-sql', 'pglite', 'package.json')));
   hash.update(readFileSync(LOCAL_SQL));
   for (const migration of readMigrations()) hash.update(migration.version).update(migration.sql);
-  if (seed) hash.update(readFileSync(SEED));
+  if (seed) hash.update(readFileSync(SEED)).update(new Date().toISOString().slice(0, 10));
   return join(
     tmpdir(),
     `zumbara-template-${seed ? 'seeded' : 'empty'}-${hash.digest('hex').slice(0, 16)}.tar.gz`,
   );
+}
+
+async function saveTemplate(db: PGlite, path: string): Promise<void> {
+  const dump = Buffer.from(await (await db.dumpDataDir('gzip')).arrayBuffer());
+  const partial = `${path}.${process.pid}.${Date.now()}`;
+  writeFileSync(partial, dump);
+  renameSync(partial, path);
+}
+
+/** Opens a database from a template when there is a usable one; initdb takes seconds, a load about one. */
+async function openFromTemplate(path: string, dataDir: string | null): Promise<PGlite | null> {
+  if (!existsSync(path)) return null;
+  try {
+    const loadDataDir = new Blob([readFileSync(path)]);
+    return dataDir === null
+      ? await PGlite.create({ loadDataDir })
+      : await PGlite.create(dataDir, { loadDataDir });
+  } catch {
+    rmSync(path, { force: true });
+    if (dataDir !== null) rmSync(dataDir, { recursive: true, force: true });
+    return null;
+  }
 }
 
 export interface OpenedDatabase {
@@ -115,36 +144,45 @@ export interface OpenedDatabase {
   fresh: boolean;
 }
 
+/** Postgres keeps its files in a folder of the data dir; the lock, keys and secret sit beside it. */
+export const postgresDir = (dataDir: string) => join(dataDir, 'pg');
+
 export async function openDatabase(
-  dataDir: string | null,
+  dataDirRoot: string | null,
   seed: boolean,
   log: (line: string) => void,
 ): Promise<OpenedDatabase> {
-  if (dataDir !== null) {
+  if (dataDirRoot !== null) {
+    const dataDir = postgresDir(dataDirRoot);
     const fresh = !existsSync(join(dataDir, 'PG_VERSION'));
-    const db = await PGlite.create(dataDir);
+    if (!fresh) {
+      const db = await PGlite.create(dataDir);
+      await migrate(db, log);
+      return { db, fresh };
+    }
+    // A new data dir starts from the migrated, unseeded template; the seed is loaded now so
+    // that its dates are today's.
+    const template = templatePath(false);
+    let db = await openFromTemplate(template, dataDir);
+    if (!db) {
+      db = await PGlite.create(dataDir);
+      await migrate(db, log);
+      await saveTemplate(db, template);
+    }
     await migrate(db, log);
-    if (fresh && seed) await loadSeed(db);
+    if (seed) await loadSeed(db);
     return { db, fresh };
   }
-  // A fresh in-memory database runs initdb (seconds); a cached dump of one loads in about one.
   const template = templatePath(seed);
-  if (existsSync(template)) {
-    try {
-      const db = await PGlite.create({ loadDataDir: new Blob([readFileSync(template)]) });
-      await migrate(db, log);
-      return { db, fresh: true };
-    } catch {
-      rmSync(template, { force: true });
-    }
+  const loaded = await openFromTemplate(template, null);
+  if (loaded) {
+    await migrate(loaded, log);
+    return { db: loaded, fresh: true };
   }
   const db = await PGlite.create();
   await migrate(db, log);
   if (seed) await loadSeed(db);
-  const dump = Buffer.from(await (await db.dumpDataDir('gzip')).arrayBuffer());
-  const partial = `${template}.${process.pid}.${Date.now()}`;
-  writeFileSync(partial, dump);
-  renameSync(partial, template);
+  await saveTemplate(db, template);
   return { db, fresh: true };
 }
 

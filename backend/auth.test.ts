@@ -1,0 +1,215 @@
+// Accounts through the real client: sessions, rotation, metadata, sign-out scopes, and the
+// settings a test backend of its own can change (e-mail confirmation, rate limits).
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend, type RunningBackend } from './index.ts';
+import { makeClient, signUpUser } from './testing/clients.ts';
+import { anonKey, backendUrl, visitor } from './testing/context.ts';
+
+const email = () => `cuenta-${randomUUID().slice(0, 8)}@example.test`;
+
+const authFetch = (base: string, path: string, init: RequestInit & { token?: string } = {}) =>
+  fetch(`${base}/auth/v1${path}`, {
+    ...init,
+    redirect: 'manual',
+    headers: {
+      apikey: anonKey,
+      Authorization: `Bearer ${init.token ?? anonKey}`,
+      'Content-Type': 'application/json',
+    },
+  });
+
+describe('with e-mail confirmation off (the local default)', () => {
+  it('signs up with a session, lower-cases the e-mail and keeps the metadata', async () => {
+    const client = visitor();
+    const address = email().replace('cuenta', 'Cuenta');
+    const { data, error } = await client.auth.signUp({
+      email: address,
+      password: 'contrasena-segura',
+      options: { data: { username: 'ana' } },
+    });
+    expect(error).toBeNull();
+    expect(data.session?.expires_in).toBe(3600);
+    expect(data.user).toMatchObject({ email: address.toLowerCase(), user_metadata: { username: 'ana' } });
+    expect(data.user!.identities).toHaveLength(1);
+    const { data: session } = await client.auth.getSession();
+    expect(session.session?.user.id).toBe(data.user!.id);
+  });
+
+  it('refuses a repeated sign-up as "already registered", and short passwords', async () => {
+    const client = visitor();
+    const address = email();
+    await client.auth.signUp({ email: address, password: 'contrasena-segura' });
+    const again = await visitor().auth.signUp({
+      email: address.toUpperCase(),
+      password: 'contrasena-segura',
+    });
+    expect(again.error!.message).toMatch(/already registered/i);
+    const short = await visitor().auth.signUp({ email: email(), password: 'corta' });
+    expect(short.error!.message).toMatch(/at least 8/);
+  });
+
+  it('signs in with the password and refuses a wrong one', async () => {
+    const user = await signUpUser(visitor());
+    const wrong = await visitor().auth.signInWithPassword({ email: user.email, password: 'otra-contrasena' });
+    expect(wrong.error).toMatchObject({
+      status: 400,
+      code: 'invalid_credentials',
+      message: 'Invalid login credentials',
+    });
+    const right = await visitor().auth.signInWithPassword({
+      email: user.email.toUpperCase(),
+      password: user.password,
+    });
+    expect(right.error).toBeNull();
+    expect(right.data.user!.id).toBe(user.id);
+  });
+
+  it('rotates refresh tokens, and a reused one ends the whole session', async () => {
+    const client = visitor();
+    await signUpUser(client);
+    const first = (await client.auth.getSession()).data.session!;
+    const rotated = await client.auth.refreshSession();
+    expect(rotated.error).toBeNull();
+    expect(rotated.data.session!.refresh_token).not.toBe(first.refresh_token);
+
+    const reuse = await authFetch(backendUrl, '/token?grant_type=refresh_token', {
+      method: 'POST',
+      body: JSON.stringify({ refresh_token: first.refresh_token }),
+    });
+    expect(reuse.status).toBe(400);
+    expect((await reuse.json()).message).toMatch(/Already Used/);
+    const afterTheft = await authFetch(backendUrl, '/token?grant_type=refresh_token', {
+      method: 'POST',
+      body: JSON.stringify({ refresh_token: rotated.data.session!.refresh_token }),
+    });
+    expect(afterTheft.status).toBe(400);
+  });
+
+  it('merges metadata on update and gives the user back', async () => {
+    const client = visitor();
+    await client.auth.signUp({
+      email: email(),
+      password: 'contrasena-segura',
+      options: { data: { username: 'antes', city: 'Bogotá' } },
+    });
+    const { data, error } = await client.auth.updateUser({ data: { username: 'despues' } });
+    expect(error).toBeNull();
+    expect(data.user!.user_metadata).toMatchObject({ username: 'despues', city: 'Bogotá' });
+    const fetched = await client.auth.getUser();
+    expect(fetched.data.user!.user_metadata.username).toBe('despues');
+  });
+
+  it.each([
+    ['local', [false, true]],
+    ['global', [false, false]],
+    ['others', [true, false]],
+  ] as const)('signing out with scope %s ends the right sessions', async (scope, [thisAlive, otherAlive]) => {
+    const here = visitor();
+    const user = await signUpUser(here);
+    const there = visitor();
+    await there.auth.signInWithPassword({ email: user.email, password: user.password });
+    const hereToken = (await here.auth.getSession()).data.session!.access_token;
+    const thereToken = (await there.auth.getSession()).data.session!.access_token;
+    expect((await here.auth.signOut({ scope })).error).toBeNull();
+    const alive = async (token: string) => (await authFetch(backendUrl, '/user', { token })).status === 200;
+    expect([await alive(hereToken), await alive(thereToken)]).toEqual([thisAlive, otherAlive]);
+  });
+
+  it('after sign-out the client is a visitor again', async () => {
+    const client = visitor();
+    await signUpUser(client);
+    await client.auth.signOut();
+    expect((await client.auth.getSession()).data.session).toBeNull();
+    const { error } = await client.from('reports').insert({ type: 'fauna', title: 'x' });
+    expect(error).toMatchObject({ code: '42501' });
+  });
+});
+
+describe('a backend with e-mail confirmation on and a low sign-in limit', () => {
+  let backend: RunningBackend;
+  const lines: string[] = [];
+  const client = (): SupabaseClient => makeClient(backend.url, backend.anonKey);
+
+  beforeAll(async () => {
+    backend = await startBackend({
+      port: 0,
+      dataDir: null,
+      emailConfirm: true,
+      siteUrl: 'http://localhost:5173',
+      rateLimits: { signIn: 3, windowMs: 1500 },
+      adminEmail: 'admin@confirmacion.test',
+      adminPassword: 'admin-de-prueba-123',
+      log: (line) => lines.push(line),
+    });
+  });
+  afterAll(() => backend?.stop());
+
+  const linkFor = (address: string) => {
+    const line = lines.find((l) => l.includes(`Confirmation link for ${address}:`));
+    return line?.slice(line.indexOf('http'));
+  };
+
+  it('signs up without a session, logs the link, and confirms through it', async () => {
+    const address = email();
+    const redirect = 'http://localhost:5173/confirmacion-cuenta.html';
+    const { data, error } = await client().auth.signUp({
+      email: address,
+      password: 'contrasena-segura',
+      options: { emailRedirectTo: redirect },
+    });
+    expect(error).toBeNull();
+    expect(data.session).toBeNull();
+    expect(data.user!.identities).toHaveLength(1);
+
+    const blocked = await client().auth.signInWithPassword({ email: address, password: 'contrasena-segura' });
+    expect(blocked.error!.message).toBe('Email not confirmed');
+
+    const link = linkFor(address);
+    expect(link).toBeDefined();
+    const followed = await fetch(link!, { redirect: 'manual' });
+    expect(followed.status).toBe(303);
+    const location = new URL(followed.headers.get('location')!);
+    expect(`${location.origin}${location.pathname}`).toBe(redirect);
+    expect(new URLSearchParams(location.hash.slice(1)).get('type')).toBe('signup');
+
+    const signedIn = await client().auth.signInWithPassword({
+      email: address,
+      password: 'contrasena-segura',
+    });
+    expect(signedIn.error).toBeNull();
+  });
+
+  it('never redirects a confirmation off the allowed list', async () => {
+    const address = email();
+    await client().auth.signUp({
+      email: address,
+      password: 'contrasena-segura',
+      options: { emailRedirectTo: 'https://evil.example/robar' },
+    });
+    const followed = await fetch(linkFor(address)!, { redirect: 'manual' });
+    expect(followed.headers.get('location')).toMatch(/^http:\/\/localhost:5173#/);
+  });
+
+  it('answers a repeated sign-up with a user without identities', async () => {
+    const address = email();
+    await client().auth.signUp({ email: address, password: 'contrasena-segura' });
+    const again = await client().auth.signUp({ email: address, password: 'contrasena-segura' });
+    expect(again.error).toBeNull();
+    expect(again.data.user!.identities).toEqual([]);
+  });
+
+  it('limits sign-in attempts with 429 "rate limit", and lets them through again later', async () => {
+    const attempt = () =>
+      client().auth.signInWithPassword({ email: 'admin@confirmacion.test', password: 'admin-de-prueba-123' });
+    await new Promise((resolve) => setTimeout(resolve, 1600));
+    const results = [];
+    for (let i = 0; i < 4; i++) results.push(await attempt());
+    expect(results.slice(0, 3).map((r) => r.error)).toEqual([null, null, null]);
+    expect(results[3]!.error).toMatchObject({ status: 429 });
+    expect(results[3]!.error!.message).toMatch(/rate limit/);
+    await new Promise((resolve) => setTimeout(resolve, 1600));
+    expect((await attempt()).error).toBeNull();
+  });
+});

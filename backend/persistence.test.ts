@@ -1,0 +1,125 @@
+// Data that was committed stays, across a clean restart and across kill -9; a live client
+// reconnects to the restarted server by itself.
+import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { startBackend } from './index.ts';
+import { makeClient, signUpUser } from './testing/clients.ts';
+import { subscribe } from './testing/realtime.ts';
+
+const dirs: string[] = [];
+const tempDir = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'zumbara-data-'));
+  dirs.push(dir);
+  return dir;
+};
+afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+const quiet = () => {};
+
+describe('persistence', () => {
+  it('keeps a row committed just before kill -9, and the next start takes over the lock', async () => {
+    const dataDir = tempDir();
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'backend/main.ts', '--port', '0', '--data-dir', dataDir],
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: { ...process.env, ADMIN_EMAIL: 'admin@kill.test', ADMIN_PASSWORD: 'admin-de-prueba-123' },
+      },
+    );
+    let output = '';
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.includes('keys.json')) resolve();
+      });
+      child.on('exit', (code) => reject(new Error(`backend exited with ${code}: ${output}`)));
+    });
+    expect(output).toContain('Admin: admin@kill.test');
+    expect(output).not.toContain('admin-de-prueba-123');
+    const keysFile = join(dataDir, 'keys.json');
+    expect(statSync(keysFile).mode & 0o777).toBe(0o600);
+    const keys = JSON.parse(readFileSync(keysFile, 'utf8')) as {
+      url: string;
+      anonKey: string;
+      serviceRoleKey: string;
+    };
+
+    const quality = `Antes del kill ${randomUUID()}`;
+    const { error } = await makeClient(keys.url, keys.serviceRoleKey)
+      .from('climate_readings')
+      .insert({ temperature: 12, quality });
+    expect(error).toBeNull();
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGKILL');
+    await exited;
+
+    const lines: string[] = [];
+    const backend = await startBackend({ port: 0, dataDir, log: (line) => lines.push(line) });
+    try {
+      expect(lines.some((line) => line.includes('Took over the lock'))).toBe(true);
+      const { data } = await makeClient(backend.url, backend.anonKey)
+        .from('climate_readings')
+        .select('quality')
+        .eq('quality', quality);
+      expect(data).toEqual([{ quality }]);
+      await expect(startBackend({ port: 0, dataDir, log: quiet })).rejects.toThrow(/in use by process/);
+    } finally {
+      await backend.stop();
+    }
+  });
+
+  it('keeps rows and keys across a clean restart, and a subscriber receives again', async () => {
+    const dataDir = tempDir();
+    const first = await startBackend({
+      port: 0,
+      dataDir,
+      log: quiet,
+      adminEmail: 'admin@restart.test',
+      adminPassword: 'admin-de-prueba-123',
+    });
+    const client = makeClient(first.url, first.anonKey);
+    const user = await signUpUser(client);
+    await client.from('reports').insert({ type: 'flora', title: 'Antes del reinicio', user_id: user.id });
+    const sub = await subscribe(client, 'dashboard-climate-readings', ['climate_readings']);
+    await first.stop();
+
+    const second = await startBackend({
+      port: first.port,
+      dataDir,
+      log: quiet,
+      adminEmail: 'admin@restart.test',
+    });
+    try {
+      expect([second.anonKey, second.serviceRoleKey]).toEqual([first.anonKey, first.serviceRoleKey]);
+      const { data } = await client
+        .from('reports')
+        .select('title, user_id')
+        .eq('title', 'Antes del reinicio');
+      expect(data).toEqual([{ title: 'Antes del reinicio', user_id: user.id }]);
+      const signIn = await makeClient(second.url, second.anonKey).auth.signInWithPassword({
+        email: 'admin@restart.test',
+        password: 'admin-de-prueba-123',
+      });
+      expect(signIn.error).toBeNull();
+
+      // The client rejoins after its reconnect delay; keep inserting until a reading arrives.
+      const service = makeClient(second.url, second.serviceRoleKey);
+      const quality = `Después del reinicio ${randomUUID()}`;
+      const received = sub.next('climate_readings', (row) => row.quality === quality);
+      let delivered = false;
+      void received.then(() => (delivered = true));
+      for (let i = 0; i < 60 && !delivered; i++) {
+        await service.from('climate_readings').insert({ temperature: 13, quality });
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+      expect((await received).quality).toBe(quality);
+      await sub.remove();
+    } finally {
+      await second.stop();
+    }
+  });
+});
