@@ -1,5 +1,5 @@
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { AuthProvider } from '../accounts/AuthProvider';
 import { AppShell } from './AppShell';
 import type { BackendClient } from './backendClient';
@@ -9,11 +9,12 @@ import { LanguageProvider } from './LanguageContext';
  * Mounts the app into the page's "root" element, then registers the offline worker once the page has
  * loaded. The backend client and the native plugins are made before this runs.
  */
-export function startApp(doc: Document, client: BackendClient): void {
+export function startApp(doc: Document, client: BackendClient): Root {
   const root = doc.getElementById('root');
   if (!root) throw new Error('Could not find root element to mount to');
 
-  createRoot(root).render(
+  const reactRoot = createRoot(root);
+  reactRoot.render(
     <StrictMode>
       <LanguageProvider>
         <AuthProvider client={client}>
@@ -26,10 +27,15 @@ export function startApp(doc: Document, client: BackendClient): void {
 
   const win = doc.defaultView;
   if (win && 'serviceWorker' in win.navigator) {
-    win.addEventListener('load', () => {
-      win.navigator.serviceWorker.register('/sw.js').catch((failure: unknown) => {
-        console.warn('No se pudo registrar el Service Worker:', failure);
-      });
-    });
+    win.addEventListener(
+      'load',
+      () => {
+        win.navigator.serviceWorker.register('/sw.js').catch((failure: unknown) => {
+          console.warn('No se pudo registrar el Service Worker:', failure);
+        });
+      },
+      { once: true },
+    );
   }
+  return reactRoot;
 }
