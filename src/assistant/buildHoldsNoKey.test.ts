@@ -17,7 +17,10 @@ afterAll(async () => {
 function build(dir: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const output: string[] = [];
-    const child = spawn(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'], {
+    // Its own output folder, so it may run beside another build (the browser tests' one):
+    // without --bypass-lock Vite refuses a second build of the same project at a time.
+    const args = ['build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'];
+    const child = spawn(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), ...args], {
       cwd: root,
       stdio: ['ignore', 'pipe', 'pipe'],
       env: {
