@@ -13,6 +13,7 @@ import {
   memoryStorage,
   profileOf,
   registerAccount,
+  serviceClient,
   tag,
   TEST_PASSWORD,
 } from './testing/appClient';
@@ -90,6 +91,32 @@ describe('AppShell for a visitor', () => {
 });
 
 describe('AppShell with an account', () => {
+  it('opens the community tab itself once a visitor registers there, with the derived profile row', async () => {
+    const username = `nueva_${tag()}`;
+    const user = renderShell(makeAppClient().client);
+
+    await user.click(await screen.findByRole('button', { name: 'Comunidad' }));
+    await user.click(await screen.findByRole('button', { name: 'Registrarse' }));
+    await user.type(
+      screen.getByLabelText('Nombre de usuario (único)', { selector: 'input' }),
+      ` ${username} `,
+    );
+    await user.type(
+      screen.getByLabelText('Correo electrónico', { selector: 'input' }),
+      `${username}@example.test`,
+    );
+    await user.type(screen.getByLabelText('Contraseña', { selector: 'input' }), TEST_PASSWORD);
+    await user.click(screen.getByRole('button', { name: 'Crear cuenta' }));
+
+    expect(await screen.findByRole('heading', { name: 'Comunidad', level: 1 })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Abrir menú de perfil' })).toBeEnabled();
+    const { data } = await serviceClient()
+      .from('profiles')
+      .select('id, username, display_name')
+      .eq('username', username);
+    expect(data).toEqual([{ id: expect.any(String), username, display_name: username }]);
+  });
+
   it('replaces the sign-in screen by the tab once signed in, and brings it back on sign-out', async () => {
     const { client: registrar } = makeAppClient();
     const username = `tingua_${tag()}`;
