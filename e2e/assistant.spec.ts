@@ -2,7 +2,11 @@
 // and a stand-in for the AI service behind the relay.
 import type { Page } from '@playwright/test';
 import { startBackend, type RunningBackend } from '../backend/index.ts';
-import { completion, startStubChatServer, type StubChatServer } from '../supabase/functions/_shared/testing/stubChatServer.ts';
+import {
+  completion,
+  startStubChatServer,
+  type StubChatServer,
+} from '../supabase/functions/_shared/testing/stubChatServer.ts';
 import { e2e, expect, openTab, profileButton, signUpAs, test, waitForShell } from './helpers';
 
 const KEY = 'gsk_e2e-relay-key-90b1';
@@ -17,7 +21,8 @@ const NOT_CONNECTED_ES = [
   '',
   'Recuerda: cada reporte y cada pregunta que haces ayuda a proteger el humedal.',
 ].join('\n');
-const NOT_CONNECTED_EN_HEAD = 'SIREL – ANSWER SUMMARY\n\n• I am not connected to the AI service right now, but I can give you general guidance.';
+const NOT_CONNECTED_EN_HEAD =
+  'SIREL – ANSWER SUMMARY\n\n• I am not connected to the AI service right now, but I can give you general guidance.';
 const NOT_CONFIGURED_LOG = 'Groq API key is not configured. Set GROQ_API_KEY in your environment.';
 
 // Two relays besides the suite's own backend: one with a key and the stand-in service
@@ -29,7 +34,10 @@ let keyless: RunningBackend;
 test.beforeAll(async () => {
   stub = await startStubChatServer();
   const common = { port: 0, dataDir: null, seed: false, jwtSecret: e2e.jwtSecret, log: () => {} };
-  keyed = await startBackend({ ...common, functionEnv: { GROQ_API_KEY: KEY, GROQ_ENDPOINT: stub.url, AI_RATE_LIMIT_PER_MINUTE: '1000' } });
+  keyed = await startBackend({
+    ...common,
+    functionEnv: { GROQ_API_KEY: KEY, GROQ_ENDPOINT: stub.url, AI_RATE_LIMIT_PER_MINUTE: '1000' },
+  });
   keyless = await startBackend({ ...common, functionEnv: {} });
 });
 test.afterAll(async () => {
@@ -40,14 +48,17 @@ test.afterAll(async () => {
 
 /** Sends the app's AI requests to the given backend's relay; the rest of the app keeps its own. */
 async function useRelayOf(page: Page, backend: RunningBackend) {
-  await page.route('**/functions/v1/ai-chat', (route) => route.continue({ url: `${backend.url}/functions/v1/ai-chat` }));
+  await page.route('**/functions/v1/ai-chat', (route) =>
+    route.continue({ url: `${backend.url}/functions/v1/ai-chat` }),
+  );
 }
 
 const chat = (page: Page) => page.getByRole('log');
 const bubbles = (page: Page) => chat(page).locator('[data-role]');
 const input = (page: Page) => page.getByRole('textbox', { name: /^(Tu pregunta|Your question)$/ });
 const sendButton = (page: Page) => page.getByRole('button', { name: /^(Enviar pregunta|Send question)$/ });
-const thinking = (page: Page) => page.getByRole('status').filter({ hasText: /^(Sirel está pensando\.\.\.|Sirel is thinking\.\.\.)$/ });
+const thinking = (page: Page) =>
+  page.getByRole('status').filter({ hasText: /^(Sirel está pensando\.\.\.|Sirel is thinking\.\.\.)$/ });
 
 async function openChat(page: Page, lang: 'es' | 'en' = 'es') {
   await page.goto('/');
@@ -59,7 +70,8 @@ async function openChat(page: Page, lang: 'es' | 'en' = 'es') {
 function aiRequests(page: Page): { content: string }[][] {
   const sent: { content: string }[][] = [];
   page.on('request', (request) => {
-    if (request.url().includes('/functions/v1/ai-chat') && request.method() === 'POST') sent.push(request.postDataJSON().messages);
+    if (request.url().includes('/functions/v1/ai-chat') && request.method() === 'POST')
+      sent.push(request.postDataJSON().messages);
   });
   return sent;
 }
@@ -79,7 +91,9 @@ test('Enter on an input of spaces sends nothing and leaves the spaces', async ({
 test.describe('without a key on the relay', () => {
   test.use({ expectedConsoleErrors: [new RegExp(`^${NOT_CONFIGURED_LOG.replace(/\./g, '\\.')}$`)] });
 
-  test('a question is shown and sent trimmed, and a visitor gets the not-connected summary', async ({ page }) => {
+  test('a question is shown and sent trimmed, and a visitor gets the not-connected summary', async ({
+    page,
+  }) => {
     await useRelayOf(page, keyless);
     const logged: string[] = [];
     page.on('console', (message) => logged.push(message.text()));
@@ -95,11 +109,15 @@ test.describe('without a key on the relay', () => {
     // The summary keeps its line breaks on screen.
     await expect(bubbles(page).last()).toHaveCSS('white-space', 'pre-wrap');
     expect(sent).toHaveLength(1);
-    expect(sent[0]![1]!.content).toBe('Idioma de respuesta: ESPAÑOL\n\nPregunta del usuario:\n¿Qué aves viven en el humedal?');
+    expect(sent[0]![1]!.content).toBe(
+      'Idioma de respuesta: ESPAÑOL\n\nPregunta del usuario:\n¿Qué aves viven en el humedal?',
+    );
     expect(logged).toContain(NOT_CONFIGURED_LOG);
   });
 
-  test('a question asked in English keeps English for its summary after a switch to Spanish', async ({ page }) => {
+  test('a question asked in English keeps English for its summary after a switch to Spanish', async ({
+    page,
+  }) => {
     // The request waits in the browser until the test lets it go on to the relay.
     let letGo = () => {};
     const gate = new Promise<void>((resolve) => (letGo = resolve));
@@ -113,7 +131,10 @@ test.describe('without a key on the relay', () => {
     await signUpAs(page);
     await profileButton(page).click();
     await page.getByRole('dialog').getByLabel('Idioma', { exact: true }).selectOption('en');
-    await page.getByRole('dialog').getByRole('button', { name: /^(Cerrar perfil|Close profile)$/ }).click();
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: /^(Cerrar perfil|Close profile)$/ })
+      .click();
     await openTab(page, 'CHAT', 'en');
     await expect(bubbles(page)).toHaveText([GREETING_EN]);
 
@@ -122,8 +143,14 @@ test.describe('without a key on the relay', () => {
     await expect(thinking(page)).toHaveText('Sirel is thinking...');
 
     await profileButton(page).click();
-    await page.getByRole('dialog').getByLabel(/^(Idioma|Language)$/).selectOption('es');
-    await page.getByRole('dialog').getByRole('button', { name: /^(Cerrar perfil|Close profile)$/ }).click();
+    await page
+      .getByRole('dialog')
+      .getByLabel(/^(Idioma|Language)$/)
+      .selectOption('es');
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: /^(Cerrar perfil|Close profile)$/ })
+      .click();
     // The frame speaks Spanish at once; what was written stays as it was written.
     await expect(page.getByRole('heading', { name: 'Asistente Sirel' })).toBeVisible();
     await expect(input(page)).toHaveAttribute('placeholder', 'Pregunta sobre flora, fauna...');
@@ -159,7 +186,14 @@ test.describe('with the AI service behind the relay', () => {
       'TINGUA AZUL',
       '',
       'Un ave acuática de plumaje azul violeta.',
-      ...['• Vive entre juncos', '• Come semillas', '• Anida en la orilla', '• Es tímida', '• Está amenazada', '• Canta al amanecer'],
+      ...[
+        '• Vive entre juncos',
+        '• Come semillas',
+        '• Anida en la orilla',
+        '• Es tímida',
+        '• Está amenazada',
+        '• Canta al amanecer',
+      ],
       '',
       'Recuerda: no la molestes.',
     ].join('\n');
@@ -170,7 +204,9 @@ test.describe('with the AI service behind the relay', () => {
     // A usage-limit answer is the client's own message, shown unchanged, not a summary.
     stub.reply({ status: 429, body: '{"error":{"message":"Rate limit reached"}}' });
     await input(page).press('Enter');
-    await expect(bubbles(page).last()).toHaveText('Sirel alcanzo el limite de uso en Groq. Espera unos minutos o revisa tu plan/cuota.');
+    await expect(bubbles(page).last()).toHaveText(
+      'Sirel alcanzo el limite de uso en Groq. Espera unos minutos o revisa tu plan/cuota.',
+    );
     // Scrolled to the newest bubble, which stands clear of the floating input bar.
     await expect(async () => {
       const bubble = await bubbles(page).last().boundingBox();
@@ -180,7 +216,9 @@ test.describe('with the AI service behind the relay', () => {
     }).toPass();
   });
 
-  test('leaving the tab while a question waits, and coming back, shows the greeting alone', async ({ page }) => {
+  test('leaving the tab while a question waits, and coming back, shows the greeting alone', async ({
+    page,
+  }) => {
     await useRelayOf(page, keyed);
     await openChat(page);
     stub.reply({ hold: true });
@@ -202,5 +240,4 @@ test.describe('with the AI service behind the relay', () => {
     await expect(sendButton(page)).toBeEnabled();
     await expect(bubbles(page)).toHaveText([GREETING_ES]);
   });
-
 });

@@ -30,7 +30,9 @@ function Badge({ author }: { author: ChatMessage['role'] }) {
 export function ChatScreen() {
   const { lang } = useLanguage();
   // The greeting keeps the language of the first showing, like every message once written.
-  const [conversation, setConversation] = useState<ChatMessage[]>(() => [{ role: 'bot', text: pick(chatTexts.greeting, lang) }]);
+  const [conversation, setConversation] = useState<ChatMessage[]>(() => [
+    { role: 'bot', text: pick(chatTexts.greeting, lang) },
+  ]);
   const [inputText, setInputText] = useState('');
   const [isSending, setIsSending] = useState(false);
   // The state flag redraws; the ref blocks a second send that arrives before the redraw.
@@ -81,7 +83,10 @@ export function ChatScreen() {
   return (
     <section aria-labelledby="chat-title" className="px-4 pt-2">
       <header className="forest-card animate-fade-in-up flex items-center gap-3 rounded-3xl p-4">
-        <span aria-hidden="true" className="flex h-12 w-12 shrink-0 items-center justify-center rounded-2xl bg-white/15 ring-1 ring-white/25">
+        <span
+          aria-hidden="true"
+          className="flex h-12 w-12 shrink-0 items-center justify-center rounded-2xl bg-white/15 ring-1 ring-white/25"
+        >
           <Sparkles className="h-6 w-6" />
         </span>
         <div className="min-w-0">
@@ -92,14 +97,23 @@ export function ChatScreen() {
         </div>
       </header>
 
-      <div role="log" aria-label={pick(chatTexts.conversation, lang)} className="animate-fade-in-up mt-4 flex flex-col gap-3">
+      <div
+        role="log"
+        aria-label={pick(chatTexts.conversation, lang)}
+        className="animate-fade-in-up mt-4 flex flex-col gap-3"
+      >
         {conversation.map((message, index) => (
-          <div key={index} className={`flex items-end gap-2 ${message.role === 'user' ? 'flex-row-reverse' : ''}`}>
+          <div
+            key={index}
+            className={`flex items-end gap-2 ${message.role === 'user' ? 'flex-row-reverse' : ''}`}
+          >
             <Badge author={message.role} />
             <p
               data-role={message.role}
               className={`max-w-[78%] rounded-2xl px-4 py-2.5 text-[0.94rem] leading-relaxed break-words whitespace-pre-wrap shadow-sm ${
-                message.role === 'user' ? 'forest-card rounded-br-md' : 'glass-card rounded-bl-md text-forest-950'
+                message.role === 'user'
+                  ? 'forest-card rounded-br-md'
+                  : 'glass-card rounded-bl-md text-forest-950'
               }`}
             >
               {message.text}

@@ -2,7 +2,13 @@
 // local backend, so each answer has travelled the same road as in the app.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SYSTEM_TEXT } from '../../supabase/functions/_shared/aiMessages.ts';
-import { closedAddress, completion, startStubChatServer, type StubChatServer, type StubReply } from '../../supabase/functions/_shared/testing/stubChatServer.ts';
+import {
+  closedAddress,
+  completion,
+  startStubChatServer,
+  type StubChatServer,
+  type StubReply,
+} from '../../supabase/functions/_shared/testing/stubChatServer.ts';
 import { startBackend, type RunningBackend } from '../../backend/index.ts';
 
 type AiClient = typeof import('./aiClient');
@@ -17,12 +23,18 @@ const T = {
     'Sirel está temporalmente no disponible porque el servicio de IA no está configurado.',
     'Sirel is temporarily unavailable because the AI service is not configured.',
   ),
-  noAnswer: es_en('Sirel no pudo generar una respuesta en este momento.', 'Sirel could not generate a response at this moment.'),
+  noAnswer: es_en(
+    'Sirel no pudo generar una respuesta en este momento.',
+    'Sirel could not generate a response at this moment.',
+  ),
   network: es_en(
     'Sirel no pudo conectarse a Groq. Revisa internet, CORS o configuracion HTTPS.',
     'Sirel could not reach Groq. Check internet connection, CORS, or HTTPS settings.',
   ),
-  sorry: es_en('Lo siento, tuve un problema al procesar tu consulta.', 'Sorry, I had a problem processing your question.'),
+  sorry: es_en(
+    'Lo siento, tuve un problema al procesar tu consulta.',
+    'Sorry, I had a problem processing your question.',
+  ),
   badKey: es_en(
     'Sirel no puede conectarse porque la API key de Groq es invalida o expiro.',
     'Sirel cannot connect because the Groq API key is invalid or expired.',
@@ -70,7 +82,13 @@ async function loadClient(url: string): Promise<AiClient> {
 
 /** A backend whose relay has the given settings (the limit is lifted: this file asks a lot). */
 function backendWith(env: Record<string, string>): Promise<RunningBackend> {
-  return startBackend({ port: 0, dataDir: null, seed: false, log: () => {}, functionEnv: { AI_RATE_LIMIT_PER_MINUTE: '100000', ...env } });
+  return startBackend({
+    port: 0,
+    dataDir: null,
+    seed: false,
+    log: () => {},
+    functionEnv: { AI_RATE_LIMIT_PER_MINUTE: '100000', ...env },
+  });
 }
 
 let stub: StubChatServer;
@@ -112,12 +130,22 @@ describe('askAssistant', () => {
       messages: [
         { role: 'system', content: SYSTEM_TEXT },
         // The question travels as given: trimming is the caller's task.
-        { role: 'user', content: `Idioma de respuesta: ${language}\n\nPregunta del usuario:\n  ¿Qué es la Tingua Azul?` },
+        {
+          role: 'user',
+          content: `Idioma de respuesta: ${language}\n\nPregunta del usuario:\n  ¿Qué es la Tingua Azul?`,
+        },
       ],
     });
     // The app speaks to its backend with the public key only; the service key is the relay's.
-    expect(sent).toHaveBeenCalledWith(`${backend.url}/functions/v1/ai-chat`, expect.objectContaining({ method: 'POST' }));
-    expect(sent.mock.calls[0]![1]!.headers).toEqual({ 'Content-Type': 'application/json', apikey: ANON, Authorization: `Bearer ${ANON}` });
+    expect(sent).toHaveBeenCalledWith(
+      `${backend.url}/functions/v1/ai-chat`,
+      expect.objectContaining({ method: 'POST' }),
+    );
+    expect(sent.mock.calls[0]![1]!.headers).toEqual({
+      'Content-Type': 'application/json',
+      apikey: ANON,
+      Authorization: `Bearer ${ANON}`,
+    });
     expect(stub.received[0]!.headers.authorization).toBe(`Bearer ${KEY}`);
   });
 
@@ -142,7 +170,11 @@ describe('askAssistant', () => {
 
   // Each answer of the service, and what the citizen reads in each language.
   it.each<[string, StubReply, (lang: string) => string]>([
-    ['an answer, trimmed', answer('  TÍTULO\n\n• Punto uno\nRecuerda: cuida el humedal.\n  '), () => 'TÍTULO\n\n• Punto uno\nRecuerda: cuida el humedal.'],
+    [
+      'an answer, trimmed',
+      answer('  TÍTULO\n\n• Punto uno\nRecuerda: cuida el humedal.\n  '),
+      () => 'TÍTULO\n\n• Punto uno\nRecuerda: cuida el humedal.',
+    ],
     ['a content that is not text', answer(42), () => '42'],
     ['an empty body', { body: '' }, T.noAnswer],
     ['an empty choices list', { body: { choices: [] } }, T.noAnswer],
@@ -154,15 +186,23 @@ describe('askAssistant', () => {
     for (const lang of LANGS) expect(await client.askAssistant('¿Qué aves hay?', lang)).toBe(expected(lang));
   });
 
-  it.each(LANGS)('answers a body that is not JSON with the "Lo siento" text, not the network one (%s)', async (lang) => {
-    stub.reply({ body: '<html>not json</html>', contentType: 'text/html' });
-    expect(await client.askAssistant('¿Qué aves hay?', lang)).toBe(T.sorry(lang));
-    expect(takeLogs()).toEqual([['error', 'Groq API Error:', expect.any(SyntaxError)]]);
-  });
+  it.each(LANGS)(
+    'answers a body that is not JSON with the "Lo siento" text, not the network one (%s)',
+    async (lang) => {
+      stub.reply({ body: '<html>not json</html>', contentType: 'text/html' });
+      expect(await client.askAssistant('¿Qué aves hay?', lang)).toBe(T.sorry(lang));
+      expect(takeLogs()).toEqual([['error', 'Groq API Error:', expect.any(SyntaxError)]]);
+    },
+  );
 
   // Failed answers of the service, passed on by the relay with their status and body.
   it.each<[string, number, string, (lang: string) => string]>([
-    ['401 even when the body speaks of quota and model', 401, '{"error":"invalid key, quota and model unknown"}', T.badKey],
+    [
+      '401 even when the body speaks of quota and model',
+      401,
+      '{"error":"invalid key, quota and model unknown"}',
+      T.badKey,
+    ],
     ['403', 403, '{"error":"forbidden"}', T.badKey],
     ['429 whatever the body', 429, '{"error":"the model is busy"}', T.usage],
     ['"rate limit" in capitals', 500, 'RATE LIMIT EXCEEDED', T.usage],
@@ -179,12 +219,17 @@ describe('askAssistant', () => {
     }
   });
 
-  it.each(LANGS)('answers with the not-configured text when the relay holds no key, and logs it (%s)', async (lang) => {
-    const keylessClient = await loadClient(keyless.url);
-    expect(await keylessClient.askAssistant('¿Qué aves hay?', lang)).toBe(T.notConfigured(lang));
-    expect(takeLogs()).toEqual([['error', 'Groq API key is not configured. Set GROQ_API_KEY in your environment.']]);
-    expect(stub.received).toHaveLength(0);
-  });
+  it.each(LANGS)(
+    'answers with the not-configured text when the relay holds no key, and logs it (%s)',
+    async (lang) => {
+      const keylessClient = await loadClient(keyless.url);
+      expect(await keylessClient.askAssistant('¿Qué aves hay?', lang)).toBe(T.notConfigured(lang));
+      expect(takeLogs()).toEqual([
+        ['error', 'Groq API key is not configured. Set GROQ_API_KEY in your environment.'],
+      ]);
+      expect(stub.received).toHaveLength(0);
+    },
+  );
 
   it.each([
     ['the service is out of the relay’s reach', 'relay'],
@@ -194,8 +239,14 @@ describe('askAssistant', () => {
     const cutOffClient = await loadClient(url);
     for (const lang of LANGS) {
       expect(await cutOffClient.askAssistant('¿Qué aves hay?', lang)).toBe(T.network(lang));
-      const relayLine = broken === 'relay' ? [['warn', 'AI relay: upstream unreachable:', expect.stringContaining('ECONNREFUSED')]] : [];
-      expect(takeLogs()).toEqual([...relayLine, ['error', 'Groq API Error:', expect.objectContaining({ name: 'AiNetworkError' })]]);
+      const relayLine =
+        broken === 'relay'
+          ? [['warn', 'AI relay: upstream unreachable:', expect.stringContaining('ECONNREFUSED')]]
+          : [];
+      expect(takeLogs()).toEqual([
+        ...relayLine,
+        ['error', 'Groq API Error:', expect.objectContaining({ name: 'AiNetworkError' })],
+      ]);
     }
   });
 });
@@ -282,12 +333,18 @@ describe('on a phone', () => {
 
   beforeEach(() => {
     nativeRequest.mockReset();
-    nativeRequest.mockImplementation(async (options: { url: string; headers: Record<string, string>; data: unknown }) => {
-      const response = await fetch(options.url, { method: 'POST', headers: options.headers, body: JSON.stringify(options.data) });
-      const text = await response.text();
-      const isJson = response.headers.get('content-type')?.includes('application/json');
-      return { status: response.status, headers: {}, data: isJson ? JSON.parse(text) : text };
-    });
+    nativeRequest.mockImplementation(
+      async (options: { url: string; headers: Record<string, string>; data: unknown }) => {
+        const response = await fetch(options.url, {
+          method: 'POST',
+          headers: options.headers,
+          body: JSON.stringify(options.data),
+        });
+        const text = await response.text();
+        const isJson = response.headers.get('content-type')?.includes('application/json');
+        return { status: response.status, headers: {}, data: isJson ? JSON.parse(text) : text };
+      },
+    );
   });
 
   it('posts through the native service with the timeouts and reads a parsed body as its JSON text', async () => {
@@ -306,13 +363,21 @@ describe('on a phone', () => {
     // A parsed error body still reaches the rules as text.
     stub.reply({ status: 500, body: { error: { message: 'Model decommissioned' } } });
     expect(await native.askAssistant('¿Hay ranas?', 'en')).toBe(T.model('en'));
-    expect(takeLogs()).toEqual([['error', 'Groq API HTTP error:', 500, '{"error":{"message":"Model decommissioned"}}']]);
+    expect(takeLogs()).toEqual([
+      ['error', 'Groq API HTTP error:', 500, '{"error":{"message":"Model decommissioned"}}'],
+    ]);
   });
 
   it('takes a failure of the native service, a timeout included, as a network failure', async () => {
     const native = await loadNativeClient();
     nativeRequest.mockRejectedValue(new Error('The request timed out.'));
     expect(await native.askAssistant('¿Hay ranas?', 'en')).toBe(T.network('en'));
-    expect(takeLogs()).toEqual([['error', 'Groq API Error:', expect.objectContaining({ name: 'AiNetworkError', message: 'The request timed out.' })]]);
+    expect(takeLogs()).toEqual([
+      [
+        'error',
+        'Groq API Error:',
+        expect.objectContaining({ name: 'AiNetworkError', message: 'The request timed out.' }),
+      ],
+    ]);
   });
 });

@@ -36,7 +36,9 @@ export type WeatherEstimate = unknown;
 export const aiModel = 'llama-3.3-70b-versatile';
 
 /** The relay's address; without a backend address there is nowhere to ask. */
-const aiEndpoint = settings.supabaseUrl ? `${settings.supabaseUrl.replace(/\/+$/, '')}/functions/v1/ai-chat` : '';
+const aiEndpoint = settings.supabaseUrl
+  ? `${settings.supabaseUrl.replace(/\/+$/, '')}/functions/v1/ai-chat`
+  : '';
 
 const CONNECT_TIMEOUT_MS = 20000;
 const READ_TIMEOUT_MS = 30000;
@@ -87,7 +89,11 @@ export async function postChatCompletion(request: ChatCompletionRequest): Promis
       // The native service fails only when the request could not be made or timed out.
       throw new AiNetworkError(error instanceof Error ? error.message : String(error), { cause: error });
     }
-    return { ok: response.status >= 200 && response.status < 300, status: response.status, text: nativeBodyText(response.data) };
+    return {
+      ok: response.status >= 200 && response.status < 300,
+      status: response.status,
+      text: nativeBodyText(response.data),
+    };
   }
   let response: Response;
   let text: string;
@@ -131,7 +137,8 @@ function answerOf(bodyText: string): string {
 export function describeAiError(status: number, bodyText: string, lang: string): string {
   const body = bodyText.toLowerCase();
   if (status === 401 || status === 403) return pick(aiTexts.badKey, lang);
-  if (status === 429 || body.includes('rate limit') || body.includes('quota')) return pick(aiTexts.usageLimit, lang);
+  if (status === 429 || body.includes('rate limit') || body.includes('quota'))
+    return pick(aiTexts.usageLimit, lang);
   if (status === 400 || body.includes('model')) return pick(aiTexts.badModel, lang);
   return pick(aiTexts.noAnswer, lang);
 }
@@ -156,7 +163,8 @@ export async function askAssistant(question: string, lang: string): Promise<stri
       console.error(NOT_CONFIGURED_LOG);
       return pick(aiTexts.notConfigured, lang);
     }
-    if (relay === 'upstream_unreachable') throw new AiNetworkError('The AI service could not be reached (relay status 502).');
+    if (relay === 'upstream_unreachable')
+      throw new AiNetworkError('The AI service could not be reached (relay status 502).');
     if (!result.ok) {
       console.error('Groq API HTTP error:', result.status, result.text);
       return describeAiError(result.status, result.text, lang);
@@ -185,7 +193,8 @@ export async function estimateWeather(): Promise<WeatherEstimate | undefined> {
       console.warn(WEATHER_NOT_CONFIGURED_LOG);
       return undefined;
     }
-    if (relay === 'upstream_unreachable') throw new AiNetworkError('The AI service could not be reached (relay status 502).');
+    if (relay === 'upstream_unreachable')
+      throw new AiNetworkError('The AI service could not be reached (relay status 502).');
     if (!result.ok) {
       console.error('Groq weather HTTP error:', result.status, result.text);
       return undefined;

@@ -34,7 +34,9 @@ function build(dir: string): Promise<void> {
     child.stdout.on('data', (chunk: Buffer) => output.push(chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
     child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`vite build failed (${code}):\n${output.join('')}`))));
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`vite build failed (${code}):\n${output.join('')}`)),
+    );
   });
 }
 
@@ -42,7 +44,9 @@ it('a build made with the key in its environment holds it in no file', { timeout
   outDir = await mkdtemp(path.join(tmpdir(), 'zumbara-keycheck-'));
   await build(outDir);
 
-  const files = (await readdir(outDir, { recursive: true, withFileTypes: true })).filter((entry) => entry.isFile());
+  const files = (await readdir(outDir, { recursive: true, withFileTypes: true })).filter((entry) =>
+    entry.isFile(),
+  );
   const holding: string[] = [];
   let relayCallers = 0;
   for (const file of files) {

@@ -25,16 +25,37 @@ describe('replyFor', () => {
     ['an empty answer', '', 'es', NOT_CONNECTED_ES],
     ['an empty answer', '', 'en', NOT_CONNECTED_EN],
     // Both marks are looked for whatever the language of the question.
-    ['the Spanish not-configured text', 'Sirel está temporalmente no disponible porque el servicio de IA no está configurado.', 'en', NOT_CONNECTED_EN],
-    ['the English not-configured text', 'Sirel is temporarily unavailable because the AI service is not configured.', 'es', NOT_CONNECTED_ES],
-    ['a mark inside a longer answer', 'Nota: unavailable because the AI service is not configured (x)', 'es', NOT_CONNECTED_ES],
+    [
+      'the Spanish not-configured text',
+      'Sirel está temporalmente no disponible porque el servicio de IA no está configurado.',
+      'en',
+      NOT_CONNECTED_EN,
+    ],
+    [
+      'the English not-configured text',
+      'Sirel is temporarily unavailable because the AI service is not configured.',
+      'es',
+      NOT_CONNECTED_ES,
+    ],
+    [
+      'a mark inside a longer answer',
+      'Nota: unavailable because the AI service is not configured (x)',
+      'es',
+      NOT_CONNECTED_ES,
+    ],
   ])('replaces %s with the not-connected summary (%s)', (_why, answer, lang, expected) => {
     expect(replyFor(answer, lang)).toBe(expected);
   });
 
   it.each([
-    ['the usage-limit message', 'Sirel alcanzo el limite de uso en Groq. Espera unos minutos o revisa tu plan/cuota.'],
-    ['the network message', 'Sirel could not reach Groq. Check internet connection, CORS, or HTTPS settings.'],
+    [
+      'the usage-limit message',
+      'Sirel alcanzo el limite de uso en Groq. Espera unos minutos o revisa tu plan/cuota.',
+    ],
+    [
+      'the network message',
+      'Sirel could not reach Groq. Check internet connection, CORS, or HTTPS settings.',
+    ],
     ['the no-answer message', 'Sirel no pudo generar una respuesta en este momento.'],
     ['a non-empty answer, however short', '•'],
   ])('shows %s as it comes', (_why, answer) => {

@@ -55,7 +55,12 @@ export const CORS_HEADERS: Record<string, string> = {
 
 // The relay's own answers carry only a code. The client tells the service's failures apart
 // by the words "model", "quota" and "rate limit" in the body, so none of these may hold them.
-function relayError(cors: Record<string, string>, status: number, code: string, extra: Record<string, string> = {}): Response {
+function relayError(
+  cors: Record<string, string>,
+  status: number,
+  code: string,
+  extra: Record<string, string> = {},
+): Response {
   return new Response(JSON.stringify({ code }), {
     status,
     headers: { ...cors, 'Content-Type': 'application/json', ...extra },
@@ -89,7 +94,8 @@ export function checkMessages(messages: unknown): ChatMessage[] | null {
 export function checkChatRequest(body: unknown): { temperature: number; messages: ChatMessage[] } | null {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
   const { temperature, messages } = body as Record<string, unknown>;
-  if (typeof temperature !== 'number' || !Number.isFinite(temperature) || temperature < 0 || temperature > 2) return null;
+  if (typeof temperature !== 'number' || !Number.isFinite(temperature) || temperature < 0 || temperature > 2)
+    return null;
   const checked = checkMessages(messages);
   return checked ? { temperature, messages: checked } : null;
 }
@@ -208,7 +214,8 @@ export function createAiChatHandler(options: RelayOptions = {}): RelayHandler {
 
   return async function handleAiChat(request, { clientAddress, env }) {
     if (request.method === 'OPTIONS') return new Response(null, { status: 204, headers: cors });
-    if (request.method !== 'POST') return relayError(cors, 405, 'method_not_allowed', { Allow: 'POST, OPTIONS' });
+    if (request.method !== 'POST')
+      return relayError(cors, 405, 'method_not_allowed', { Allow: 'POST, OPTIONS' });
 
     const key = env.GROQ_API_KEY?.trim();
     if (!key) return relayError(cors, 503, 'ai_not_configured');
@@ -230,7 +237,11 @@ export function createAiChatHandler(options: RelayOptions = {}): RelayHandler {
     // The relay's model is sent whatever the client named.
     const model = env.GROQ_MODEL?.trim() || DEFAULT_GROQ_MODEL;
     const endpoint = env.GROQ_ENDPOINT?.trim() || DEFAULT_GROQ_ENDPOINT;
-    return forward(endpoint, key, JSON.stringify({ model, temperature: checked.temperature, messages: checked.messages }));
+    return forward(
+      endpoint,
+      key,
+      JSON.stringify({ model, temperature: checked.temperature, messages: checked.messages }),
+    );
   };
 }
 

@@ -4,12 +4,17 @@
 import { handleAiChat } from '../_shared/aiRelay.ts';
 
 declare const Deno: {
-  serve(handler: (request: Request, info: { remoteAddr: { hostname: string } }) => Response | Promise<Response>): unknown;
+  serve(
+    handler: (request: Request, info: { remoteAddr: { hostname: string } }) => Response | Promise<Response>,
+  ): unknown;
   env: { toObject(): Record<string, string> };
 };
 
 Deno.serve((request, info) => {
   // Behind the platform's gateway the caller's address is the first hop it records.
   const forwarded = request.headers.get('x-forwarded-for')?.split(',')[0]?.trim();
-  return handleAiChat(request, { clientAddress: forwarded || info.remoteAddr.hostname, env: Deno.env.toObject() });
+  return handleAiChat(request, {
+    clientAddress: forwarded || info.remoteAddr.hostname,
+    env: Deno.env.toObject(),
+  });
 });

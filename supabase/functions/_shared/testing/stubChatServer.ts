@@ -36,7 +36,11 @@ export interface StubChatServer {
 
 /** An answer in the service's format holding `content` as the first choice. */
 export function completion(content: unknown): object {
-  return { id: 'chatcmpl-stub', object: 'chat.completion', choices: [{ index: 0, message: { role: 'assistant', content } }] };
+  return {
+    id: 'chatcmpl-stub',
+    object: 'chat.completion',
+    choices: [{ index: 0, message: { role: 'assistant', content } }],
+  };
 }
 
 export async function startStubChatServer(): Promise<StubChatServer> {
@@ -46,7 +50,12 @@ export async function startStubChatServer(): Promise<StubChatServer> {
   const held: ServerResponse[] = [];
 
   function send(res: ServerResponse, reply: StubReply) {
-    const body = typeof reply.body === 'string' ? reply.body : reply.body === undefined ? '' : JSON.stringify(reply.body);
+    const body =
+      typeof reply.body === 'string'
+        ? reply.body
+        : reply.body === undefined
+          ? ''
+          : JSON.stringify(reply.body);
     res.writeHead(reply.status ?? 200, { 'Content-Type': reply.contentType ?? 'application/json' });
     if (reply.stallBody) {
       res.write(body.slice(0, 1));
