@@ -110,11 +110,14 @@ describe('AppShell with an account', () => {
 
     expect(await screen.findByRole('heading', { name: 'Comunidad', level: 1 })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Abrir menú de perfil' })).toBeEnabled();
-    const { data } = await serviceClient()
-      .from('profiles')
-      .select('id, username, display_name')
-      .eq('username', username);
-    expect(data).toEqual([{ id: expect.any(String), username, display_name: username }]);
+    // The session's profile check runs beside the switch of screens, so the row may land just after it.
+    await waitFor(async () => {
+      const { data } = await serviceClient()
+        .from('profiles')
+        .select('username, display_name')
+        .eq('username', username);
+      expect(data).toEqual([{ username, display_name: username }]);
+    });
   });
 
   it('replaces the sign-in screen by the tab once signed in, and brings it back on sign-out', async () => {
