@@ -57,7 +57,7 @@ export function AppShell() {
       >
         {signedIn && (
           <header
-            className="sticky top-0 z-30 flex items-center justify-between px-4 pb-3"
+            className="sticky top-0 z-30 flex items-center justify-between bg-gradient-to-b from-white/40 via-white/20 to-transparent px-4 pb-3"
             style={{ paddingTop: TOP_INSET }}
           >
             <div className="glass-card flex items-center gap-3 rounded-full py-1.5 pr-3 pl-4">
