@@ -199,6 +199,7 @@ describe('bad requests get a clear error and leave nothing written', () => {
     ['a bad limit', 'news?limit=-1', 400, 'PGRST100'],
     ['an embedded resource', 'news?select=id,profiles(*)', 400, 'PGRST200'],
     ['an unknown function', 'rpc/nope', 404, 'PGRST202'],
+    ['a malformed path', 'news%E0%A4%A', 400, 'PGRST125'],
   ])('%s', async (_case, path, status, code) => {
     const response = await call(path, {
       method: path.startsWith('rpc/') ? 'POST' : 'GET',

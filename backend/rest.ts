@@ -64,7 +64,12 @@ export async function handleRest(db: PGlite, catalogue: Catalogue, request: Rest
   }
   const single = (headers.accept ?? '').includes(OBJECT_MEDIA);
   const prefer = parsePrefer([headers.prefer ?? []].flat().join(', '));
-  const segments = request.path.split('/').filter(Boolean).map(decodeURIComponent);
+  let segments: string[];
+  try {
+    segments = request.path.split('/').filter(Boolean).map(decodeURIComponent);
+  } catch {
+    throw new ApiError(400, 'PGRST125', `Invalid path specified in request URL: /rest/v1/${request.path}`);
+  }
 
   if (segments[0] === 'rpc' && segments.length === 2) {
     if (method !== 'POST' && method !== 'GET' && method !== 'HEAD') {
