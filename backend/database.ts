@@ -59,6 +59,9 @@ export async function loadSeed(db: PGlite): Promise<void> {
   });
 }
 
+/** Postgres keeps its files in a folder of the data dir; the lock, keys and secret sit beside it. */
+export const postgresDir = (dataDir: string) => join(dataDir, 'pg');
+
 const heldLocks = new Set<string>();
 
 /** The file lock PGlite lacks: one process per data dir. A lock left by a dead process is taken over. */
@@ -143,9 +146,6 @@ export interface OpenedDatabase {
   /** True when the database was created by this start (so the seed was loaded now, if asked). */
   fresh: boolean;
 }
-
-/** Postgres keeps its files in a folder of the data dir; the lock, keys and secret sit beside it. */
-export const postgresDir = (dataDir: string) => join(dataDir, 'pg');
 
 export async function openDatabase(
   dataDirRoot: string | null,

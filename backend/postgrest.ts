@@ -49,7 +49,7 @@ export function splitTopLevel(text: string): string[] {
     if (ch === '"') quoted = true;
     else if (ch === '(') depth++;
     else if (ch === ')') depth--;
-    if (depth < 0) throw badRequest(`"failed to parse logic tree (${text})"`, 'unexpected ")"');
+    if (depth < 0) throw badRequest(`failed to parse logic tree (${text})`, 'unexpected ")"');
     if (ch === ',' && depth === 0) {
       parts.push(current);
       current = '';

@@ -33,7 +33,6 @@ export interface Reply {
 }
 
 const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
-const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8' };
 
 interface Result {
   body: string;
@@ -128,8 +127,7 @@ export async function handleRest(db: PGlite, catalogue: Catalogue, request: Rest
 
 function reply(status: number, result: Result, single: boolean, headOnly = false, range?: string): Reply {
   const headers: Record<string, string> = {
-    ...JSON_HEADERS,
-    'Content-Type': single ? `${OBJECT_MEDIA}; charset=utf-8` : JSON_HEADERS['Content-Type'],
+    'Content-Type': `${single ? OBJECT_MEDIA : 'application/json'}; charset=utf-8`,
   };
   if (range) headers['Content-Range'] = range;
   // json_agg of one row is "[<row>]": the object is the text between the brackets.

@@ -17,7 +17,9 @@ let keys: { url: string; serviceRoleKey: string };
 try {
   keys = JSON.parse(readFileSync(join(values['data-dir'], 'keys.json'), 'utf8')) as typeof keys;
 } catch {
-  console.error(`No keys in ${values['data-dir']}/keys.json: start the backend first (npm run backend or npm start).`);
+  console.error(
+    `No keys in ${values['data-dir']}/keys.json: start the backend first (npm run backend or npm start).`,
+  );
   process.exit(1);
 }
 
