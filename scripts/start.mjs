@@ -6,6 +6,7 @@
 // writes at start-up; the service key in that file never reaches the app.
 import { spawn } from 'node:child_process';
 import { readFile, stat } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { createInterface } from 'node:readline';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,6 +25,26 @@ const keysFile = path.join(dataDir, 'keys.json');
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** The preferred port when it is free, else any free one. */
+function freePort(preferred) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => {
+      const fallback = createServer();
+      fallback.listen(0, 'localhost', () => {
+        const { port } = fallback.address();
+        fallback.close(() => resolve(port));
+      });
+    });
+    probe.listen(preferred, 'localhost', () => probe.close(() => resolve(preferred)));
+  });
+}
+
+// The app's port is settled before the backend starts, so that the backend's site address
+// (where e-mail links and redirects lead) is the one the app is really served on.
+const appPort = await freePort(previewMode ? 4173 : 5173);
+const siteUrl = process.env.SITE_URL || `http://localhost:${appPort}`;
+
 let adminLine = '';
 let passwordLine = '';
 let stopping = false;
@@ -40,8 +61,8 @@ const backend = spawn(
     backendPort,
     '--data-dir',
     dataDir,
-    // The preview server's address, so that e-mail links and redirects lead back to it.
-    ...(previewMode && !process.env.SITE_URL ? ['--site-url', 'http://localhost:4173'] : []),
+    '--site-url',
+    siteUrl,
   ],
   { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: process.env },
 );
@@ -114,10 +135,10 @@ try {
   let appUrls;
   if (previewMode) {
     await vite.build({ root, logLevel: 'warn' });
-    appServer = await vite.preview({ root });
+    appServer = await vite.preview({ root, preview: { port: appPort, strictPort: true } });
     appUrls = appServer.resolvedUrls;
   } else {
-    appServer = await vite.createServer({ root });
+    appServer = await vite.createServer({ root, server: { port: appPort, strictPort: true } });
     await appServer.listen();
     appUrls = appServer.resolvedUrls;
   }

@@ -24,6 +24,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     allowedRedirects: [site.url],
     // Many tests register accounts from the same address; the limit itself has its own test backend.
     rateLimits: { signUp: 100_000, signIn: 100_000 },
+    // No AI key from this machine's environment: browser tests never reach an outside service.
+    functionEnv: {},
     log: () => {},
   });
   await buildApp(outDir, backend);
