@@ -3,7 +3,7 @@
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { bottomNav, expect, test, waitForServiceWorker, waitForShell } from './helpers';
 import { serveStatic } from './support/staticServer.ts';
 
@@ -14,6 +14,16 @@ async function precacheList(): Promise<string[]> {
   const source = await readFile(path.join(process.env.E2E_DIST!, 'sw.js'), 'utf8');
   const built = JSON.parse(/const BUILD_ASSETS = (\[[^\]]*\]);/.exec(source)![1]!) as string[];
   return ['/', '/index.html', '/index.css', ...built].map((p) => encodeURI(p));
+}
+
+/**
+ * Cuts the network for the page and for its worker. Some Chromium builds leave the worker's own
+ * fetches outside the offline emulation, so every request that still reaches the network is
+ * refused as a lost connection would refuse it.
+ */
+async function goOffline(context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  await context.route('**/*', (route) => route.abort('internetdisconnected'));
 }
 
 /** One online visit, then a reload so that the now active worker controls the page. */
@@ -42,7 +52,7 @@ test('after one online visit the app starts offline from the worker cache', asyn
   expect(expected.some((p) => /^\/assets\/.+\.js$/.test(p))).toBe(true);
   expect(expected.some((p) => /^\/assets\/.+\.css$/.test(p))).toBe(true);
 
-  await context.setOffline(true);
+  await goOffline(context);
   await page.reload();
   await waitForShell(page);
   await expect(bottomNav(page).getByRole('button', { name: 'Inicio', exact: true })).toHaveAttribute(
@@ -88,7 +98,7 @@ test('a POST goes to the network and never touches the cache', async ({ page, co
   expect(online).toEqual({ status: 405, body: 'static site: method not allowed' });
   expect(await cacheKeys(page)).toEqual(before);
 
-  await context.setOffline(true);
+  await goOffline(context);
   const offline = await page.evaluate(async () => {
     const get = await fetch('/index.css').then(
       (r) => r.status,
