@@ -65,6 +65,9 @@ const CORS_HEADERS = {
   'Access-Control-Max-Age': '86400',
 };
 
+/** A setting from an option or the environment; an empty value (`ADMIN_EMAIL=`) counts as unset. */
+const setting = (...values: (string | undefined)[]) => values.find((value) => value?.trim());
+
 function resolveSecret(options: BackendOptions, dataDir: string | null): string {
   const given = options.jwtSecret ?? process.env.JWT_SECRET;
   if (given) return given;
@@ -167,10 +170,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     log,
   });
 
-  const adminEmail = (options.adminEmail ?? process.env.ADMIN_EMAIL ?? DEFAULT_ADMIN_EMAIL)
+  const adminEmail = (setting(options.adminEmail, process.env.ADMIN_EMAIL) ?? DEFAULT_ADMIN_EMAIL)
     .trim()
     .toLowerCase();
-  let adminPassword = options.adminPassword ?? process.env.ADMIN_PASSWORD;
+  let adminPassword = setting(options.adminPassword, process.env.ADMIN_PASSWORD);
   let generatedPassword: string | undefined;
   const existingAdmin = await db.query('select 1 from auth.users where email = $1', [adminEmail]);
   if (!adminPassword && existingAdmin.rows.length === 0) {
