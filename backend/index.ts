@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import { AuthService } from './auth.ts';
 import { API_ROLES, DataDirLock, openDatabase, readCatalogue } from './database.ts';
 import { ApiError, toApiError } from './errors.ts';
-import { functionHandlers } from './functions.ts';
+import { type FunctionHandler, functionHandlers } from './functions.ts';
 import { type Claims, JwtError, signJwt, verifyJwt } from './jwt.ts';
 import { INSERT_CHANNEL, Realtime } from './realtime.ts';
 import { handleRest } from './rest.ts';
@@ -28,6 +28,8 @@ export interface BackendOptions {
   adminEmail?: string;
   adminPassword?: string; // else ADMIN_EMAIL / ADMIN_PASSWORD env, else generated
   functionEnv?: Record<string, string | undefined>; // env handed to edge functions; default process.env
+  /** The edge functions served under /functions/v1/; default the project's own (backend/functions.ts). */
+  functions?: Record<string, FunctionHandler>;
   log?: (line: string) => void; // default console.log
   /** SQL run as the database owner after the migrations; tests use it for fixtures of their own. */
   extraSql?: string;
@@ -67,6 +69,14 @@ const CORS_HEADERS = {
 
 /** A setting from an option or the environment; an empty value (`ADMIN_EMAIL=`) counts as unset. */
 const setting = (...values: (string | undefined)[]) => values.find((value) => value?.trim());
+
+/** The bearer token of the Authorization header, if it carries one. */
+function bearerOf(request: IncomingMessage): string | null {
+  const authorization = request.headers.authorization;
+  return typeof authorization === 'string' && /^bearer /i.test(authorization)
+    ? authorization.slice(7).trim() || null
+    : null;
+}
 
 function resolveSecret(options: BackendOptions, dataDir: string | null): string {
   const given = options.jwtSecret ?? process.env.JWT_SECRET;
@@ -121,6 +131,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         ? null
         : resolve(options.dataDir);
   const host = options.host ?? '127.0.0.1';
+  const functions = options.functions ?? functionHandlers;
+  // Own keys only: `constructor` or `toString` must not be taken for a function.
+  const functionNamed = (name: string) => (Object.hasOwn(functions, name) ? functions[name] : undefined);
   const bodyLimit = options.bodyLimitBytes ?? 12 * 1024 * 1024;
   const lock = dataDir === null ? null : DataDirLock.acquire(dataDir, log);
 
@@ -184,11 +197,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   /** The role and claims of a request: its bearer token, else its API key. */
   const claimsOf = (request: IncomingMessage): Claims => {
     const apikey = request.headers.apikey;
-    const authorization = request.headers.authorization;
-    const bearer =
-      typeof authorization === 'string' && /^bearer /i.test(authorization)
-        ? authorization.slice(7).trim()
-        : null;
+    const bearer = bearerOf(request);
     const token = bearer ?? (typeof apikey === 'string' ? apikey : null);
     if (!token) return { role: 'anon' };
     try {
@@ -208,7 +217,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     const method = request.method ?? 'GET';
     const clientAddress = request.socket.remoteAddress ?? 'unknown';
     const isFunction = path.startsWith('/functions/v1/');
-    if (method === 'OPTIONS' && !(isFunction && functionHandlers[path.slice('/functions/v1/'.length)])) {
+    if (method === 'OPTIONS' && !(isFunction && functionNamed(path.slice('/functions/v1/'.length)))) {
       response.writeHead(204, CORS_HEADERS);
       response.end();
       return;
@@ -254,16 +263,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     }
 
     if (path.startsWith('/auth/v1/')) {
-      const authorization = request.headers.authorization;
       const reply = await auth.handle({
         method,
         path: path.slice('/auth/v1'.length),
         query: requestUrl.searchParams,
         body,
-        bearer:
-          typeof authorization === 'string' && /^bearer /i.test(authorization)
-            ? authorization.slice(7).trim()
-            : null,
+        bearer: bearerOf(request),
         clientAddress,
       });
       const headers: Record<string, string> = { 'X-Supabase-Api-Version': '2024-01-01' };
@@ -274,10 +279,29 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
 
     if (isFunction) {
       const name = path.slice('/functions/v1/'.length);
-      const handler = functionHandlers[name];
+      const handler = functionNamed(name);
       if (!handler) {
         sendJson(response, 404, { code: 'NOT_FOUND', message: `Function not found: ${name}` });
         return;
+      }
+      // As the hosted gateway does by default: a function is called with a JWT of this project
+      // (the anon key or a user's token); only the browser's preflight comes without one.
+      if (method !== 'OPTIONS') {
+        const bearer = bearerOf(request);
+        if (!bearer) {
+          sendJson(response, 401, { code: 401, message: 'Missing authorization header' });
+          return;
+        }
+        try {
+          verifyJwt(bearer, jwtSecret);
+        } catch (error) {
+          const message = error instanceof JwtError ? error.message : 'Invalid JWT';
+          sendJson(response, 401, {
+            code: 401,
+            message: message === 'JWT expired' ? message : 'Invalid JWT',
+          });
+          return;
+        }
       }
       const headers = new Headers();
       for (const [key, value] of Object.entries(request.headers)) {
@@ -290,9 +314,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         body: method === 'GET' || method === 'HEAD' ? undefined : new Uint8Array(body),
       });
       const answer = await handler(fetchRequest, { clientAddress, env: options.functionEnv ?? process.env });
+      // Header names are case-insensitive: a function that sends its own CORS headers replaces
+      // the server's, since two copies reach a browser as "*, *", which it refuses.
       const outHeaders: Record<string, string> = {};
-      answer.headers.forEach((value, key) => (outHeaders[key] = value));
-      response.writeHead(answer.status, { ...outHeaders, ...CORS_HEADERS });
+      for (const [key, value] of Object.entries(CORS_HEADERS)) outHeaders[key.toLowerCase()] = value;
+      answer.headers.forEach((value, key) => (outHeaders[key.toLowerCase()] = value));
+      response.writeHead(answer.status, outHeaders);
       if (answer.body) for await (const chunk of answer.body) response.write(chunk);
       response.end();
       return;

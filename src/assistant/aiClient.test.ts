@@ -10,11 +10,14 @@ import {
   type StubReply,
 } from '../../supabase/functions/_shared/testing/stubChatServer.ts';
 import { startBackend, type RunningBackend } from '../../backend/index.ts';
+import { signJwt } from '../../backend/jwt.ts';
 
 type AiClient = typeof import('./aiClient');
 
 const KEY = 'gsk_client-test-key-5c2e';
-const ANON = 'anon-key-for-tests';
+const SECRET = 'jwt-secret-for-ai-client-tests';
+// The relay takes only a JWT of its own project, as the hosted gateway does.
+const ANON = signJwt({ iss: 'supabase', role: 'anon', iat: 0, exp: 4e9 }, SECRET);
 const LANGS = ['es', 'en', 'fr'] as const;
 
 const es_en = (es: string, en: string) => (lang: string) => (lang === 'en' ? en : es);
@@ -86,6 +89,7 @@ function backendWith(env: Record<string, string>): Promise<RunningBackend> {
     port: 0,
     dataDir: null,
     seed: false,
+    jwtSecret: SECRET,
     log: () => {},
     functionEnv: { AI_RATE_LIMIT_PER_MINUTE: '100000', ...env },
   });
