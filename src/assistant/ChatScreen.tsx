@@ -139,7 +139,7 @@ export function ChatScreen() {
         className="fixed inset-x-0 z-30 mx-auto w-full max-w-[28rem] px-4"
         style={{ bottom: 'calc(88px + env(safe-area-inset-bottom))' }}
       >
-        <div className="glass-card flex items-center gap-2 rounded-full py-1.5 pr-1.5 pl-4">
+        <div className="glass-card flex items-center gap-2 rounded-full py-1.5 pr-1.5 pl-4 focus-within:ring-2 focus-within:ring-green-600/40">
           <input
             type="text"
             value={inputText}
