@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { signJwt } from './jwt.ts';
 import { signUpUser } from './testing/clients.ts';
-import { anonKey, backendUrl, service, visitor } from './testing/context.ts';
+import { anonKey, backendUrl, jwtSecret, service, visitor } from './testing/context.ts';
 import { subscribe } from './testing/realtime.ts';
 
 const reading = (quality: string) =>
@@ -111,7 +111,7 @@ describe('the socket survives bad input', () => {
     ['an expired token', 'expired'],
   ])('refuses a join with %s', async (_case, token) => {
     const { ws, frames } = await open();
-    const jwt = token === 'expired' ? signJwt({ role: 'anon', exp: 1 }, 'x') : token;
+    const jwt = token === 'expired' ? signJwt({ role: 'anon', exp: 1 }, jwtSecret) : token;
     ws.send(
       JSON.stringify([
         '1',
@@ -126,6 +126,25 @@ describe('the socket survives bad input', () => {
     );
     expect((await replyTo(frames, '1'))[4]).toMatchObject({ status: 'error' });
     ws.close();
+  });
+
+  // JSON can carry {"toString":1}, on which String() throws: a crash here ended the server.
+  it.each([
+    ['a binding that is not an object', [null]],
+    ['a table that is an object', [{ event: 'INSERT', schema: 'public', table: { toString: 1 } }]],
+    ['a schema that is an object', [{ event: 'INSERT', schema: { toString: 1 }, table: 'news' }]],
+    ['an event that is an object', [{ event: { toString: 1 }, schema: 'public', table: 'news' }]],
+    ['a filter that is an object', [{ event: 'INSERT', schema: 'public', table: 'news', filter: { a: 1 } }]],
+  ])('refuses a join with %s and keeps serving', async (_case, bindings) => {
+    const { ws, frames } = await open();
+    ws.send(JSON.stringify(['1', '1', 'realtime:x', 'phx_join', { config: { postgres_changes: bindings } }]));
+    expect((await replyTo(frames, '1'))[4]).toMatchObject({ status: 'error' });
+    ws.send(JSON.stringify([null, '2', 'phoenix', 'heartbeat', {}]));
+    expect((await replyTo(frames, '2'))[4]).toEqual({ status: 'ok', response: {} });
+    ws.close();
+    const { data, error } = await visitor().from('news').select('id').limit(1);
+    expect(error).toBeNull();
+    expect(data).toHaveLength(1);
   });
 
   it('refuses a join to an unknown table and a socket with a bad API key', async () => {

@@ -30,6 +30,9 @@ interface Channel {
   claimsKey: string;
 }
 
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
 type Frame = [string | null, string | null, string, string, Record<string, unknown>];
 
 function parseFrame(data: string): Frame | null {
@@ -101,7 +104,12 @@ export class Realtime {
         this.log('Realtime: ignored a malformed frame');
         return;
       }
-      this.onFrame(socket, apiClaims, frame);
+      try {
+        this.onFrame(socket, apiClaims, frame);
+      } catch (error) {
+        // A throw here would escape the socket's event handler and end the whole process.
+        this.log(`Realtime: a frame could not be handled: ${(error as Error).message}`);
+      }
     });
     socket.on('close', () => {
       for (const channel of this.channels) if (channel.socket === socket) this.channels.delete(channel);
@@ -149,24 +157,29 @@ export class Realtime {
         const config = (payload.config ?? {}) as { postgres_changes?: unknown };
         const wanted = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
         const bindings: Binding[] = [];
-        for (const item of wanted as Record<string, unknown>[]) {
-          const table = String(item?.table ?? '');
-          const schema = String(item?.schema ?? 'public');
+        for (const item of wanted as unknown[]) {
+          // Frames are the client's JSON: a field may be any value, and String() of an object
+          // such as {"toString":1} throws.
+          const { table, schema = 'public', event = '*', filter } = isRecord(item) ? item : {};
+          if (
+            typeof table !== 'string' ||
+            typeof schema !== 'string' ||
+            typeof event !== 'string' ||
+            (filter !== undefined && filter !== null && typeof filter !== 'string')
+          ) {
+            replyError('Unable to subscribe to changes with given parameters: malformed binding');
+            return;
+          }
           if (schema !== 'public' || !this.catalogue.tables.has(table)) {
             replyError(
               `Unable to subscribe to changes with given parameters: unknown table ${schema}.${table}`,
             );
             return;
           }
-          const binding: Binding = {
-            id: String(this.nextBindingId++),
-            event: String(item.event ?? '*'),
-            schema,
-            table,
-          };
-          if (typeof item.filter === 'string' && item.filter) {
+          const binding: Binding = { id: String(this.nextBindingId++), event, schema, table };
+          if (filter) {
             try {
-              binding.filter = parseFilter(item.filter);
+              binding.filter = parseFilter(filter);
             } catch (error) {
               replyError((error as Error).message);
               return;
