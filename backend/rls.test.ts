@@ -262,6 +262,72 @@ const cases: Case[] = [
     },
   ],
   [
+    'pinning a report and a question to the top with a creation time of its own',
+    async ({ alice, aliceUser }) => {
+      const future = '2099-01-01T00:00:00+00:00';
+      const report = await alice
+        .from('reports')
+        .insert({ type: 'fauna', title: 'Siempre primero', user_id: aliceUser.id, created_at: future })
+        .select('created_at')
+        .single();
+      const question = await alice
+        .from('community_queries')
+        .insert({ text: 'Siempre arriba', user_id: aliceUser.id, created_at: future })
+        .select('created_at')
+        .single();
+      for (const { data, error } of [report, question]) {
+        expect(error).toBeNull();
+        expect(Math.abs(Date.parse(data!.created_at as string) - Date.now())).toBeLessThan(60_000);
+      }
+    },
+    async () => {
+      const past = '2020-05-01T08:00:00+00:00';
+      const { data, error } = await service()
+        .from('reports')
+        .insert({ type: 'flora', title: 'Importado', created_at: past })
+        .select('created_at')
+        .single();
+      expect(error).toBeNull();
+      expect(Date.parse(data!.created_at as string)).toBe(Date.parse(past));
+    },
+  ],
+  [
+    "moving one's own report to another user",
+    async ({ alice, bobUser }) => {
+      const id = await aliceReport();
+      const { error } = await alice.from('reports').update({ user_id: bobUser.id }).eq('id', id);
+      expect(error).toMatchObject({ code: '42501' });
+      const { data } = await service().from('reports').select('user_id').eq('id', id).single();
+      expect(data!.user_id).toBe(actors.aliceUser.id);
+    },
+    async ({ alice }) => {
+      const id = await aliceReport();
+      expect(
+        (await alice.from('reports').update({ description: 'Visto al amanecer' }).eq('id', id)).error,
+      ).toBeNull();
+    },
+  ],
+  [
+    "taking over another user's profile by upsert",
+    async ({ bob, aliceUser }) => {
+      const { error } = await bob
+        .from('profiles')
+        .upsert({ id: aliceUser.id, username: 'robado', display_name: 'Robado' }, { onConflict: 'id' });
+      expect(error).toMatchObject({ code: '42501' });
+      const { data } = await visitor().from('profiles').select('username').eq('id', aliceUser.id).single();
+      expect(data!.username).toBe(aliceUser.username);
+    },
+    async ({ bob, bobUser }) => {
+      const { error } = await bob
+        .from('profiles')
+        .upsert(
+          { id: bobUser.id, username: bobUser.username, display_name: 'Roberto' },
+          { onConflict: 'id' },
+        );
+      expect(error).toBeNull();
+    },
+  ],
+  [
     'a visitor inserting a report',
     async () => {
       const { error, status } = await visitor().from('reports').insert({ type: 'fauna', title: 'Anónimo' });
