@@ -6,15 +6,13 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, w
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Claims } from './jwt.ts';
+import { API_ROLES, type Claims } from './jwt.ts';
 import type { Catalogue, FunctionInfo, TableInfo } from './postgrest.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const LOCAL_SQL = join(ROOT, 'backend', 'local.sql');
 const MIGRATIONS = join(ROOT, 'supabase', 'migrations');
 const SEED = join(ROOT, 'supabase', 'seed.sql');
-
-export const API_ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
 interface Migration {
   version: string;

@@ -7,7 +7,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { AuthService } from './auth.ts';
-import { API_ROLES, DataDirLock, openDatabase, readCatalogue } from './database.ts';
+import { DataDirLock, openDatabase, readCatalogue } from './database.ts';
 import { ApiError, toApiError } from './errors.ts';
 import { type FunctionHandler, functionHandlers } from './functions.ts';
 import { type Claims, JwtError, signJwt, verifyJwt } from './jwt.ts';
@@ -202,9 +202,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     if (!token) return { role: 'anon' };
     try {
       if (typeof apikey === 'string' && apikey !== token) verifyJwt(apikey, jwtSecret);
-      const claims = verifyJwt(token, jwtSecret);
-      if (!API_ROLES.has(claims.role)) throw new JwtError(`JWT role "${claims.role}" is not allowed`);
-      return claims;
+      return verifyJwt(token, jwtSecret);
     } catch (error) {
       const message = error instanceof JwtError ? error.message : 'Invalid JWT';
       throw new ApiError(401, message === 'JWT expired' ? 'PGRST303' : 'PGRST301', message);

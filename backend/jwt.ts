@@ -20,9 +20,12 @@ export function signJwt(claims: Claims, secret: string): string {
   return `${head}.${body}.${signature}`;
 }
 
+/** The database roles a token may name: the API's own, never the owner or another login role. */
+export const API_ROLES: ReadonlySet<string> = new Set(['anon', 'authenticated', 'service_role']);
+
 export class JwtError extends Error {}
 
-/** Verifies signature, algorithm and expiry; returns the claims or throws `JwtError`. */
+/** Verifies signature, algorithm, expiry and role; returns the claims or throws `JwtError`. */
 export function verifyJwt(token: string, secret: string, now = Date.now()): Claims {
   const parts = token.split('.');
   if (parts.length !== 3) throw new JwtError('JWSError JWSInvalidSignature');
@@ -45,6 +48,9 @@ export function verifyJwt(token: string, secret: string, now = Date.now()): Clai
   if (typeof claims !== 'object' || claims === null || typeof claims.role !== 'string') {
     throw new JwtError('JWT claims carry no role');
   }
-  if (typeof claims.exp === 'number' && claims.exp * 1000 <= now) throw new JwtError('JWT expired');
+  if (!API_ROLES.has(claims.role)) throw new JwtError(`JWT role "${claims.role}" is not allowed`);
+  // Every token this project signs expires; one without `exp` would be valid forever.
+  if (typeof claims.exp !== 'number' || !Number.isFinite(claims.exp)) throw new JwtError('JWT has no expiry');
+  if (claims.exp * 1000 <= now) throw new JwtError('JWT expired');
   return claims;
 }

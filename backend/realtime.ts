@@ -5,7 +5,7 @@ import type { PGlite } from '@electric-sql/pglite';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { API_ROLES, withClaims } from './database.ts';
+import { withClaims } from './database.ts';
 import { type Claims, verifyJwt } from './jwt.ts';
 import { type Catalogue, quoteIdent } from './postgrest.ts';
 
@@ -150,7 +150,7 @@ export class Realtime {
       case 'phx_join': {
         const token = typeof payload.access_token === 'string' ? payload.access_token : null;
         const claims = token ? this.verify(token) : apiClaims;
-        if (!claims || !API_ROLES.has(claims.role)) {
+        if (!claims) {
           replyError('Invalid token: the access token could not be verified');
           return;
         }

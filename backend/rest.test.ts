@@ -278,6 +278,8 @@ describe('bad requests get a clear error and leave nothing written', () => {
       () =>
         `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from('{"role":"service_role"}').toString('base64url')}.`,
     ],
+    ['without an expiry', () => signJwt({ role: 'service_role', iat: 0 }, jwtSecret)],
+    ['naming the database owner', () => signJwt({ role: 'postgres', exp: 4e9 }, jwtSecret)],
     ['that is not a JWT', () => 'abc.def'],
   ])('refuses a token %s with 401', async (_case, token) => {
     const response = await call('news?select=id', { headers: { Authorization: `Bearer ${token()}` } });
