@@ -189,7 +189,22 @@ describe('a backend with e-mail confirmation on and a low sign-in limit', () => 
       options: { emailRedirectTo: 'https://evil.example/robar' },
     });
     const followed = await fetch(linkFor(address)!, { redirect: 'manual' });
-    expect(followed.headers.get('location')).toMatch(/^http:\/\/localhost:5173#/);
+    expect(followed.headers.get('location')).toMatch(/^http:\/\/localhost:5173\/?#/);
+  });
+
+  it.each([
+    ['a line break and a header', 'http://localhost:5173/confirmacion-cuenta.html\r\nSet-Cookie: robo=1'],
+    ['a tab', 'http://localhost:5173/confirmacion\t-cuenta.html'],
+    ['an accented path', 'http://localhost:5173/confirmación.html'],
+  ])('sends a link whose redirect holds %s to a clean address on the list', async (_case, target) => {
+    const followed = await fetch(
+      `${backend.url}/auth/v1/verify?token=no-existe&type=signup&redirect_to=${encodeURIComponent(target)}`,
+      { redirect: 'manual' },
+    );
+    expect(followed.status).toBe(303);
+    expect(followed.headers.get('set-cookie')).toBeNull();
+    const location = followed.headers.get('location')!;
+    expect(location).toMatch(/^http:\/\/localhost:5173\/[!-~]*#error=access_denied/);
   });
 
   it('answers a repeated sign-up with a user without identities', async () => {
@@ -209,6 +224,18 @@ describe('a backend with e-mail confirmation on and a low sign-in limit', () => 
     expect(results.slice(0, 3).map((r) => r.error)).toEqual([null, null, null]);
     expect(results[3]!.error).toMatchObject({ status: 429 });
     expect(results[3]!.error!.message).toMatch(/rate limit/);
+    // The limit counts the connection's address; a forwarding header a client writes changes nothing.
+    const forwarded = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: {
+        apikey: backend.anonKey,
+        'Content-Type': 'application/json',
+        'X-Forwarded-For': '203.0.113.7',
+        'X-Real-IP': '203.0.113.7',
+      },
+      body: JSON.stringify({ email: 'admin@confirmacion.test', password: 'admin-de-prueba-123' }),
+    });
+    expect(forwarded.status).toBe(429);
     await new Promise((resolve) => setTimeout(resolve, 1600));
     expect((await attempt()).error).toBeNull();
   });

@@ -151,14 +151,19 @@ class RateLimiter {
   }
 }
 
-function isAllowedRedirect(target: string, allowed: string[]): boolean {
+/**
+ * The address to send a confirmed user to, written as the URL parser normalised it (control
+ * characters dropped, the rest percent-encoded), so that it is always a valid Location header;
+ * null when it is not on the allowed list.
+ */
+function allowedRedirect(target: string, allowed: string[]): string | null {
   let url: URL;
   try {
     url = new URL(target);
   } catch {
-    return false;
+    return null;
   }
-  return allowed.some((entry) => {
+  const listed = allowed.some((entry) => {
     try {
       const base = new URL(entry);
       return url.origin === base.origin && url.pathname.startsWith(base.pathname.replace(/\/$/, '') || '/');
@@ -166,6 +171,7 @@ function isAllowedRedirect(target: string, allowed: string[]): boolean {
       return false;
     }
   });
+  return listed ? url.href : null;
 }
 
 export class AuthService {
@@ -498,7 +504,8 @@ export class AuthService {
   private async verify(request: AuthRequest): Promise<AuthReply> {
     const wanted = request.query.get('redirect_to');
     const target =
-      wanted && isAllowedRedirect(wanted, this.settings.allowedRedirects) ? wanted : this.settings.siteUrl;
+      (wanted && allowedRedirect(wanted, this.settings.allowedRedirects)) ??
+      new URL(this.settings.siteUrl).href;
     const token = request.query.get('token') ?? '';
     const fragment = await this.db.transaction(async (tx) => {
       const user = await findUser(tx, 'u.confirmation_token = $1', [digest(token)]);
