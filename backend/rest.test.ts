@@ -236,11 +236,26 @@ describe('bad requests get a clear error and leave nothing written', () => {
     expect(after).toEqual(before);
   });
 
-  it('refuses a body over the limit with 413 and a message', async () => {
+  it.each([
+    ['with its length declared', (text: string) => text],
+    [
+      'sent in chunks without a declared length',
+      (text: string) =>
+        new ReadableStream({
+          start(controller) {
+            const bytes = new TextEncoder().encode(text);
+            for (let at = 0; at < bytes.length; at += 1024 * 1024)
+              controller.enqueue(bytes.subarray(at, at + 1024 * 1024));
+            controller.close();
+          },
+        }),
+    ],
+  ])('refuses a body over the limit %s with 413 and a message', async (_case, body) => {
     const response = await call('news', {
       method: 'POST',
-      body: JSON.stringify({ title: 'x', summary: 'x'.repeat(13 * 1024 * 1024) }),
-    });
+      body: body(JSON.stringify({ title: 'x', summary: 'x'.repeat(13 * 1024 * 1024) })),
+      duplex: 'half',
+    } as RequestInit);
     expect(response.status).toBe(413);
     expect((await response.json()).message).toMatch(/too large.*12 MB/);
   });
