@@ -1,4 +1,5 @@
 // The operation forms the app uses, as supabase-js sends them, and the errors it must see.
+import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { signJwt } from './jwt.ts';
 import { signUpUser } from './testing/clients.ts';
@@ -41,14 +42,19 @@ describe('reads', () => {
   });
 
   it('reads numbers as numbers and dates and times as the app writes them', async () => {
+    // A reading of its own: other test files write readings into the same backend meanwhile.
+    const quality = `Lectura ${randomUUID()}`;
+    await service()
+      .from('climate_readings')
+      .insert({ temperature: 14.2, ph: 7.1, tds: 300, ntu: 3, quality });
     const { data } = await visitor()
       .from('climate_readings')
       .select('temperature, ph, tds, ntu, quality, created_at')
+      .eq('quality', quality)
       .order('created_at', { ascending: false })
       .limit(1)
       .maybeSingle();
-    expect(typeof data!.temperature).toBe('number');
-    expect(typeof data!.ph).toBe('number');
+    expect(data).toMatchObject({ temperature: 14.2, ph: 7.1, tds: 300, ntu: 3 });
     const { data: events } = await visitor()
       .from('education_events')
       .select('event_date, event_time')
