@@ -235,11 +235,25 @@ describe('bad requests get a clear error and leave nothing written', () => {
 
   it('a single-row write that would change several rows is rolled back', async () => {
     const svc = service();
-    const { data: before } = await svc.from('reports').select('id, title');
-    const { error } = await svc.from('reports').update({ title: 'todos' }).gt('id', 0).select('id').single();
+    // Rows of its own, since other test files write reports at the same time.
+    const marker = `rollback-${Date.now()}`;
+    const rows = ['a', 'b'].map((suffix) => ({
+      type: 'flora',
+      title: `${marker}-${suffix}`,
+      description: '',
+      lat: 4.642,
+      lng: -74.148,
+    }));
+    expect((await svc.from('reports').insert(rows)).error).toBeNull();
+    const { error } = await svc
+      .from('reports')
+      .update({ title: 'todos' })
+      .like('title', `${marker}-*`)
+      .select('id')
+      .single();
     expect(error).toMatchObject({ code: 'PGRST116' });
-    const { data: after } = await svc.from('reports').select('id, title');
-    expect(after).toEqual(before);
+    const { data: after } = await svc.from('reports').select('title').like('title', `${marker}-*`).order('title');
+    expect(after).toEqual([{ title: `${marker}-a` }, { title: `${marker}-b` }]);
   });
 
   it.each([

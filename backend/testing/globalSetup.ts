@@ -42,6 +42,8 @@ export async function setup(project: TestProject) {
     adminEmail: TEST_ADMIN.email,
     adminPassword: TEST_ADMIN.password,
     extraSql: PRIVATE_NOTES_SQL,
+    // No AI key from this machine's environment: tests never reach an outside service.
+    functionEnv: {},
     log: () => {},
   });
   project.provide('backendUrl', backend.url);
