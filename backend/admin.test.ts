@@ -43,3 +43,21 @@ describe('empty administrator settings', () => {
     }
   });
 });
+
+describe('a chosen administrator password', () => {
+  it.each([
+    ['in the environment', { env: true }],
+    ['as an option', { env: false }],
+  ])('shorter than 8 characters stops the start %s', async (_case, { env }) => {
+    if (env) vi.stubEnv('ADMIN_PASSWORD', 'short77');
+    await expect(
+      startBackend({
+        port: 0,
+        dataDir: null,
+        seed: false,
+        log: () => {},
+        ...(env ? {} : { adminPassword: 'short77' }),
+      }),
+    ).rejects.toThrow('ADMIN_PASSWORD must have at least 8 characters.');
+  });
+});

@@ -6,7 +6,7 @@ import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
-import { AuthService } from './auth.ts';
+import { AuthService, MIN_PASSWORD_LENGTH } from './auth.ts';
 import { DataDirLock, openDatabase, readCatalogue } from './database.ts';
 import { ApiError, toApiError } from './errors.ts';
 import { type FunctionHandler, functionHandlers } from './functions.ts';
@@ -124,6 +124,11 @@ function sendJson(
 
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
   const log = options.log ?? ((line: string) => console.log(line));
+  // Checked before anything is opened: the administrator signs in like everyone else.
+  const chosenAdminPassword = setting(options.adminPassword, process.env.ADMIN_PASSWORD);
+  if (chosenAdminPassword !== undefined && chosenAdminPassword.length < MIN_PASSWORD_LENGTH) {
+    throw new Error(`ADMIN_PASSWORD must have at least ${MIN_PASSWORD_LENGTH} characters.`);
+  }
   const dataDir =
     options.dataDir === undefined
       ? resolve('.data')
@@ -186,7 +191,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const adminEmail = (setting(options.adminEmail, process.env.ADMIN_EMAIL) ?? DEFAULT_ADMIN_EMAIL)
     .trim()
     .toLowerCase();
-  let adminPassword = setting(options.adminPassword, process.env.ADMIN_PASSWORD);
+  let adminPassword = chosenAdminPassword;
   let generatedPassword: string | undefined;
   const existingAdmin = await db.query('select 1 from auth.users where email = $1', [adminEmail]);
   if (!adminPassword && existingAdmin.rows.length === 0) {
