@@ -1,4 +1,4 @@
-import { createAiChatHandler } from '../supabase/functions/_shared/aiRelay.ts';
+import { handleAiChat } from '../supabase/functions/_shared/aiRelay.ts';
 
 // Edge functions served locally under /functions/v1/<name>. Each handler speaks the
 // Fetch API, as a hosted edge function does, so one module serves both.
@@ -12,6 +12,7 @@ export interface FunctionContext {
 export type FunctionHandler = (request: Request, context: FunctionContext) => Promise<Response>;
 
 export const functionHandlers: Record<string, FunctionHandler> = {
-  // The server adds the CORS headers to every function answer itself.
-  'ai-chat': createAiChatHandler({ cors: false }),
+  // The relay sends the CORS headers a hosted function must; the server's, the same list,
+  // give way to them name by name.
+  'ai-chat': handleAiChat,
 };

@@ -6,6 +6,7 @@ import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
+import { CORS_HEADERS } from '../supabase/functions/_shared/cors.ts';
 import { AuthService, MIN_PASSWORD_LENGTH } from './auth.ts';
 import { DataDirLock, openDatabase, readCatalogue } from './database.ts';
 import { ApiError, toApiError } from './errors.ts';
@@ -57,15 +58,6 @@ const APP_ORIGINS = [
 // Keys are derived from the secret alone (fixed iat), so a restart keeps them valid.
 const KEY_ISSUED_AT = 1767225600;
 const KEY_LIFETIME_S = 20 * 365 * 24 * 3600;
-
-const CORS_HEADERS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS, HEAD',
-  'Access-Control-Allow-Headers':
-    'accept, accept-profile, apikey, authorization, content-profile, content-type, prefer, range, x-client-info, x-supabase-api-version, x-retry-count',
-  'Access-Control-Expose-Headers': 'Content-Range, X-Supabase-Api-Version',
-  'Access-Control-Max-Age': '86400',
-};
 
 /** A setting from an option or the environment; an empty value (`ADMIN_EMAIL=`) counts as unset. */
 const setting = (...values: (string | undefined)[]) => values.find((value) => value?.trim());

@@ -1,13 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SYSTEM_TEXT, WEATHER_PROMPT, userText } from './aiMessages.ts';
 import {
-  CORS_HEADERS,
   DEFAULT_GROQ_MODEL,
   MAX_BODY_BYTES,
   MAX_QUESTION_CHARS,
   createAiChatHandler,
   type RelayOptions,
 } from './aiRelay.ts';
+import { CORS_HEADERS } from './cors.ts';
 import {
   closedAddress,
   completion,

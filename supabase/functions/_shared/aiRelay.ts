@@ -6,6 +6,7 @@
 // Only Fetch-API globals are used, so the hosted edge function (Deno) and the local
 // backend (Node) run this same module.
 import { MAX_QUESTION_CHARS, SYSTEM_TEXT, WEATHER_PROMPT, questionOf } from './aiMessages.ts';
+import { CORS_HEADERS } from './cors.ts';
 
 export { MAX_QUESTION_CHARS };
 
@@ -33,37 +34,16 @@ export interface RelayOptions {
   /** Time allowed to wait for each part of the answer once connected. */
   readTimeoutMs?: number;
   now?: () => number;
-  /**
-   * Whether answers carry the CORS headers. A hosted edge function must send its own; the
-   * local backend puts its own on every function answer, and a second copy of a header
-   * would reach the browser as "*, *", which it refuses.
-   */
-  cors?: boolean;
 }
 
 export type RelayHandler = (request: Request, context: RelayContext) => Promise<Response>;
 
-// The same lists the backend's data API allows, so a browser build reaches every endpoint
-// with the one set of headers supabase-js sends.
-export const CORS_HEADERS: Record<string, string> = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Headers':
-    'accept, accept-profile, apikey, authorization, content-profile, content-type, prefer, x-client-info, x-supabase-api-version, x-retry-count',
-  'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
-  'Access-Control-Expose-Headers': 'Content-Range',
-};
-
 // The relay's own answers carry only a code. The client tells the service's failures apart
 // by the words "model", "quota" and "rate limit" in the body, so none of these may hold them.
-function relayError(
-  cors: Record<string, string>,
-  status: number,
-  code: string,
-  extra: Record<string, string> = {},
-): Response {
+function relayError(status: number, code: string, extra: Record<string, string> = {}): Response {
   return new Response(JSON.stringify({ code }), {
     status,
-    headers: { ...cors, 'Content-Type': 'application/json', ...extra },
+    headers: { ...CORS_HEADERS, 'Content-Type': 'application/json', ...extra },
   });
 }
 
@@ -151,7 +131,6 @@ export function createAiChatHandler(options: RelayOptions = {}): RelayHandler {
   const connectTimeoutMs = options.connectTimeoutMs ?? 20_000;
   const readTimeoutMs = options.readTimeoutMs ?? 30_000;
   const now = options.now ?? Date.now;
-  const cors = options.cors === false ? {} : CORS_HEADERS;
   const recent = new Map<string, number[]>();
 
   /** Seconds until the caller may ask again, or 0 when this request is within the limit. */
@@ -199,30 +178,29 @@ export function createAiChatHandler(options: RelayOptions = {}): RelayHandler {
         }
       }
       const noBody = [101, 204, 205, 304].includes(upstream.status);
-      const headers: Record<string, string> = { ...cors };
+      const headers: Record<string, string> = { ...CORS_HEADERS };
       const type = upstream.headers.get('content-type');
       if (type) headers['Content-Type'] = type;
       return new Response(noBody ? null : concat(chunks, size), { status: upstream.status, headers });
     } catch (error) {
       // The message names the failure only; the key never appears in it.
       console.warn('AI relay: upstream unreachable:', describeFailure(error));
-      return relayError(cors, 502, 'upstream_unreachable');
+      return relayError(502, 'upstream_unreachable');
     } finally {
       clearTimeout(timer);
     }
   }
 
   return async function handleAiChat(request, { clientAddress, env }) {
-    if (request.method === 'OPTIONS') return new Response(null, { status: 204, headers: cors });
-    if (request.method !== 'POST')
-      return relayError(cors, 405, 'method_not_allowed', { Allow: 'POST, OPTIONS' });
+    if (request.method === 'OPTIONS') return new Response(null, { status: 204, headers: CORS_HEADERS });
+    if (request.method !== 'POST') return relayError(405, 'method_not_allowed', { Allow: 'POST, OPTIONS' });
 
     const key = env.GROQ_API_KEY?.trim();
-    if (!key) return relayError(cors, 503, 'ai_not_configured');
+    if (!key) return relayError(503, 'ai_not_configured');
 
     const limit = positiveInteger(env.AI_RATE_LIMIT_PER_MINUTE, DEFAULT_RATE_LIMIT_PER_MINUTE);
     const wait = admit(clientAddress || 'unknown', limit);
-    if (wait > 0) return relayError(cors, 429, 'too_many_requests', { 'Retry-After': String(wait) });
+    if (wait > 0) return relayError(429, 'too_many_requests', { 'Retry-After': String(wait) });
 
     const text = await readLimited(request, MAX_BODY_BYTES);
     let body: unknown;
@@ -232,7 +210,7 @@ export function createAiChatHandler(options: RelayOptions = {}): RelayHandler {
       body = null;
     }
     const checked = checkChatRequest(body);
-    if (!checked) return relayError(cors, 400, 'invalid_request');
+    if (!checked) return relayError(400, 'invalid_request');
 
     // The relay's model is sent whatever the client named.
     const model = env.GROQ_MODEL?.trim() || DEFAULT_GROQ_MODEL;
