@@ -6,7 +6,12 @@ import { fileURLToPath } from 'node:url';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
-export function buildApp(outDir: string, backend: { url: string; anonKey: string }): Promise<void> {
+/** `env` adds to the backend's settings, as a deployment's environment would. */
+export function buildApp(
+  outDir: string,
+  backend: { url: string; anonKey: string },
+  env: Record<string, string> = {},
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const output: string[] = [];
     const child = spawn(
@@ -19,11 +24,19 @@ export function buildApp(outDir: string, backend: { url: string; anonKey: string
         '--emptyOutDir',
         '--logLevel',
         'warn',
+        // Each build has an output folder of its own, so it may run beside another one:
+        // without --bypass-lock Vite refuses a second build of the same project at a time.
+        '--bypass-lock',
       ],
       {
         cwd: repoRoot,
         stdio: ['ignore', 'pipe', 'pipe'],
-        env: { ...process.env, VITE_SUPABASE_URL: backend.url, VITE_SUPABASE_ANON_KEY: backend.anonKey },
+        env: {
+          ...process.env,
+          ...env,
+          VITE_SUPABASE_URL: backend.url,
+          VITE_SUPABASE_ANON_KEY: backend.anonKey,
+        },
       },
     );
     child.stdout.on('data', (chunk: Buffer) => output.push(chunk.toString()));
