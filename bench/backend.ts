@@ -6,6 +6,7 @@ import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { startBackend, type RunningBackend } from '../backend/index.ts';
+import { makeClient } from '../backend/testing/clients.ts';
 
 const LEVELS = [1, 50, 200];
 const SECONDS_PER_LEVEL = 3;
@@ -83,11 +84,7 @@ async function users(backend: RunningBackend, count: number): Promise<{ id: stri
   for (let start = 0; start < count; start += 25) {
     const batch = await Promise.all(
       Array.from({ length: Math.min(25, count - start) }, async (_, i) => {
-        const signUp = createClient(backend.url, backend.anonKey, {
-          auth: { persistSession: false, autoRefreshToken: false },
-          realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-        });
-        const { data, error } = await signUp.auth.signUp({
+        const { data, error } = await makeClient(backend.url, backend.anonKey).auth.signUp({
           email: `bench-${start + i}-${Date.now()}@example.test`,
           password: 'contrasena-de-bench',
         });

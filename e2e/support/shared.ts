@@ -1,6 +1,6 @@
 // Plain pieces shared by the browser tests and the app benchmark (no test runner needed).
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { makeClient } from '../../backend/testing/clients.ts';
 
 function required(name: string): string {
   const value = process.env[name];
@@ -46,8 +46,5 @@ export function newIdentity(prefix = 'e2e') {
 
 /** supabase-js in Node: with the service key (the default) it looks behind the app's back. */
 export function nodeClient(url: string = e2e.backendUrl, key: string = e2e.serviceKey): SupabaseClient {
-  return createClient(url, key, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
+  return makeClient(url, key);
 }
