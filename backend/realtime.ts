@@ -65,6 +65,10 @@ function parseFilter(filter: string): Binding['filter'] {
   return { column, values, negate: op === 'neq', raw: filter };
 }
 
+/** Whether the binding listens for inserts into `table`. */
+const wantsInsert = (binding: Binding, table: string) =>
+  binding.table === table && (binding.event === '*' || binding.event.toUpperCase() === 'INSERT');
+
 export class Realtime {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   private readonly channels = new Set<Channel>();
@@ -262,12 +266,7 @@ export class Realtime {
     const now = Date.now();
     for (const channel of this.channels) {
       if (typeof channel.claims.exp === 'number' && channel.claims.exp * 1000 <= now) continue;
-      if (
-        !channel.bindings.some(
-          (b) => b.table === notice.table && (b.event === '*' || b.event.toUpperCase() === 'INSERT'),
-        )
-      )
-        continue;
+      if (!channel.bindings.some((b) => wantsInsert(b, notice.table))) continue;
       const group = groups.get(channel.claimsKey);
       if (group) group.push(channel);
       else groups.set(channel.claimsKey, [channel]);
@@ -287,7 +286,7 @@ export class Realtime {
       let parsed: Record<string, unknown> | null = null;
       for (const channel of group) {
         const ids = channel.bindings
-          .filter((b) => b.table === notice.table && (b.event === '*' || b.event.toUpperCase() === 'INSERT'))
+          .filter((b) => wantsInsert(b, notice.table))
           .filter((b) => {
             if (!b.filter) return true;
             parsed ??= JSON.parse(record) as Record<string, unknown>;
