@@ -71,6 +71,12 @@ class AuthError extends Error {
   }
 }
 
+const weakPassword = () =>
+  new AuthError(422, 'weak_password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`);
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
 interface UserRow {
   id: string;
   aud: string;
@@ -243,8 +249,7 @@ export class AuthService {
   private body(request: AuthRequest): Record<string, unknown> {
     try {
       const value: unknown = JSON.parse(request.body.toString('utf8') || '{}');
-      if (typeof value === 'object' && value !== null && !Array.isArray(value))
-        return value as Record<string, unknown>;
+      if (isObject(value)) return value;
     } catch {
       // answered below
     }
@@ -270,15 +275,8 @@ export class AuthService {
     if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
       throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
     }
-    if (password.length < MIN_PASSWORD_LENGTH) {
-      throw new AuthError(
-        422,
-        'weak_password',
-        `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`,
-      );
-    }
-    const data =
-      typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? body.data : {};
+    if (password.length < MIN_PASSWORD_LENGTH) throw weakPassword();
+    const data = isObject(body.data) ? body.data : {};
     const existing = await findUser(this.db, 'u.email = $1', [email]);
     if (existing) {
       if (!this.settings.emailConfirm)
@@ -466,17 +464,11 @@ export class AuthService {
     }
     let passwordHash: string | null = null;
     if (body.password !== undefined) {
-      if (typeof body.password !== 'string' || body.password.length < MIN_PASSWORD_LENGTH) {
-        throw new AuthError(
-          422,
-          'weak_password',
-          `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`,
-        );
-      }
+      if (typeof body.password !== 'string' || body.password.length < MIN_PASSWORD_LENGTH)
+        throw weakPassword();
       passwordHash = await hashPassword(body.password);
     }
-    const data =
-      typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? body.data : {};
+    const data = isObject(body.data) ? body.data : {};
     await this.db.query(
       `update auth.users set raw_user_meta_data = raw_user_meta_data || $2::jsonb,
          encrypted_password = coalesce($3, encrypted_password), updated_at = now() where id = $1`,
