@@ -521,16 +521,21 @@ export class AuthService {
     return { status: 303, body: null, location: `${target.split('#')[0]}#${fragment}` };
   }
 
-  /** The administrator account: created or updated at start-up, its password kept only as a hash. */
-  async ensureAdmin(email: string, password: string | undefined): Promise<{ created: boolean }> {
+  /**
+   * The administrator account: created or updated at start-up, its password kept only as a hash.
+   * Without a chosen password an existing administrator keeps theirs and a new one gets a
+   * generated one, which is returned so that this start can show it once.
+   */
+  async ensureAdmin(email: string, password: string | undefined): Promise<string | undefined> {
     const address = email.trim().toLowerCase();
     const existing = await findUser(this.db, 'u.email = $1', [address]);
-    const hash = password ? await hashPassword(password) : null;
+    const generated = password || existing ? undefined : randomBytes(12).toString('base64url');
+    const chosen = password || generated;
+    const hash = chosen ? await hashPassword(chosen) : null;
+    const local = address.split('@')[0] || 'admin';
     return this.db.transaction(async (tx) => {
       let id = existing?.id;
       if (!id) {
-        if (!hash) throw new Error('A new administrator needs a password');
-        const local = address.split('@')[0] || 'admin';
         id = (
           await tx.query<{ id: string }>(
             `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_user_meta_data)
@@ -544,7 +549,6 @@ export class AuthService {
           [id, hash],
         );
       }
-      const local = address.split('@')[0] || 'admin';
       const { rows } = await tx.query('select 1 from public.profiles where username = $1 and id <> $2', [
         local,
         id,
@@ -555,7 +559,7 @@ export class AuthService {
          on conflict (id) do update set role = 'admin', username = coalesce(public.profiles.username, excluded.username)`,
         [id, username],
       );
-      return { created: !existing };
+      return generated;
     });
   }
 }

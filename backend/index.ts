@@ -183,13 +183,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const adminEmail = (setting(options.adminEmail, process.env.ADMIN_EMAIL) ?? DEFAULT_ADMIN_EMAIL)
     .trim()
     .toLowerCase();
-  let adminPassword = chosenAdminPassword;
-  let generatedPassword: string | undefined;
-  const existingAdmin = await db.query('select 1 from auth.users where email = $1', [adminEmail]);
-  if (!adminPassword && existingAdmin.rows.length === 0) {
-    adminPassword = generatedPassword = randomBytes(12).toString('base64url');
-  }
-  await auth.ensureAdmin(adminEmail, adminPassword);
+  const generatedPassword = await auth.ensureAdmin(adminEmail, chosenAdminPassword);
 
   /** The role and claims of a request: its bearer token, else its API key. */
   const claimsOf = (request: IncomingMessage): Claims => {
