@@ -162,12 +162,12 @@ export async function openDatabase(
     // that its dates are today's.
     const template = templatePath(false);
     let db = await openFromTemplate(template, dataDir);
-    if (!db) {
+    if (db) await migrate(db, log);
+    else {
       db = await PGlite.create(dataDir);
       await migrate(db, log);
       await saveTemplate(db, template);
     }
-    await migrate(db, log);
     if (seed) await loadSeed(db);
     return { db, fresh };
   }
