@@ -216,12 +216,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       body = await readBody(request, bodyLimit);
     } catch (error) {
       if (error instanceof BodyTooLarge) {
-        sendJson(response, 413, {
-          code: 'PGRST413',
-          details: null,
-          hint: null,
-          message: `The request body is too large: the limit is ${Math.round(bodyLimit / 1024 / 1024)} MB`,
-        });
+        const message = `The request body is too large: the limit is ${Math.round(bodyLimit / 1024 / 1024)} MB`;
+        sendJson(response, 413, new ApiError(413, 'PGRST413', message).body());
         return;
       }
       throw error;
