@@ -70,7 +70,7 @@ export function AppShell() {
             <button
               type="button"
               aria-label={shellTexts.profileButton}
-              disabled={loading || !signedIn}
+              disabled={loading}
               onClick={() => setProfilePanelOpen(true)}
               className="btn-forest flex h-11 w-11 items-center justify-center rounded-full"
             >
