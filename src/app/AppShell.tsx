@@ -4,9 +4,18 @@ import { useAuth } from '../accounts/AuthProvider';
 import { pick } from '../ui/i18n';
 import { useLanguage } from './LanguageContext';
 import { BottomNav } from './BottomNav';
-import { AuthScreen, ChatScreen, PlaceholderScreen, ProfilePanel } from './screens';
+import {
+  AuthScreen,
+  ChatScreen,
+  CommunityScreen,
+  CultureScreen,
+  EducationScreen,
+  HomeScreen,
+  MonitoringScreen,
+  ProfilePanel,
+} from './screens';
 import { routeFor, TabId, type Route } from './tabs';
-import { screenTitles, shellTexts } from './texts';
+import { shellTexts } from './texts';
 
 const BACKGROUND: CSSProperties = {
   backgroundImage: "url('/zumbara-wetland-bg.png')",
@@ -31,13 +40,16 @@ function screenFor(route: Route): ReactNode {
       return <AuthScreen />;
     case 'chat':
       return <ChatScreen />;
-    // These tabs are still to come; each says so under its own title.
     case 'home':
+      return <HomeScreen />;
     case 'monitoring':
+      return <MonitoringScreen />;
     case 'education':
+      return <EducationScreen />;
     case 'community':
+      return <CommunityScreen />;
     case 'culture':
-      return <PlaceholderScreen title={screenTitles[route]} />;
+      return <CultureScreen />;
   }
 }
 

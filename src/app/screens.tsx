@@ -7,8 +7,18 @@ export function withMapStyles<T>(load: () => Promise<T>): () => Promise<T> {
   return () => Promise.all([load(), import('leaflet/dist/leaflet.css')]).then(([screen]) => screen);
 }
 
-export const PlaceholderScreen = lazy(() =>
-  import('../ui/PlaceholderScreen').then((m) => ({ default: m.PlaceholderScreen })),
+export const HomeScreen = lazy(() => import('../home/HomeScreen').then((m) => ({ default: m.HomeScreen })));
+export const MonitoringScreen = lazy(
+  withMapStyles(() => import('../reports/MonitoringScreen').then((m) => ({ default: m.MonitoringScreen }))),
+);
+export const EducationScreen = lazy(() =>
+  import('../education/EducationScreen').then((m) => ({ default: m.EducationScreen })),
+);
+export const CommunityScreen = lazy(() =>
+  import('../community/CommunityScreen').then((m) => ({ default: m.CommunityScreen })),
+);
+export const CultureScreen = lazy(() =>
+  import('../culture/CultureScreen').then((m) => ({ default: m.CultureScreen })),
 );
 export const AuthScreen = lazy(() =>
   import('../accounts/AuthScreen').then((m) => ({ default: m.AuthScreen })),

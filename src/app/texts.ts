@@ -10,15 +10,6 @@ export const tabLabels: Record<TabId, Bilingual> = {
   CHAT: { es: 'Sirel', en: 'Sirel' },
 };
 
-/** Titles of the screens that are still to come. */
-export const screenTitles = {
-  home: { es: 'Inicio', en: 'Home' },
-  monitoring: { es: 'Monitoreo ciudadano', en: 'Citizen monitoring' },
-  education: { es: 'Educación ambiental', en: 'Environmental education' },
-  community: { es: 'Comunidad', en: 'Community' },
-  culture: { es: 'Cultura y memoria', en: 'Culture and memory' },
-} satisfies Record<string, Bilingual>;
-
 export const shellTexts = {
   // Spanish in both languages.
   appTitle: 'Tiluma!',
