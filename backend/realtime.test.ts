@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { signJwt } from './jwt.ts';
-import { signUpUser } from './testing/clients.ts';
+import { makeClient, signUpUser } from './testing/clients.ts';
 import { anonKey, backendUrl, jwtSecret, service, visitor } from './testing/context.ts';
 import { subscribe } from './testing/realtime.ts';
 
@@ -45,6 +45,44 @@ describe('postgres_changes', () => {
     expect(subs[1]!.events.test_private_notes).toEqual([]);
     expect(subs[2]!.events.test_private_notes).toEqual([]);
     await Promise.all(subs.map((sub) => sub.remove()));
+  });
+
+  it('sends a record over 1 MB with only its small values and the 413 error', async () => {
+    const client = visitor();
+    const author = await signUpUser(visitor());
+    const received: { record: Record<string, unknown>; errors: unknown }[] = [];
+    const channel = client.channel('large-records');
+    await new Promise<void>((resolve, reject) => {
+      channel
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'reports' }, (payload) =>
+          received.push({ record: payload.new as Record<string, unknown>, errors: payload.errors }),
+        )
+        .subscribe((status) => {
+          if (status === 'SUBSCRIBED') resolve();
+          else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(new Error(status));
+        });
+    });
+    const title = `Grande ${randomUUID()}`;
+    const long = 'd'.repeat(65);
+    const image = `data:image/jpeg;base64,${'A'.repeat(1024 * 1024)}`;
+    const writer = makeClient(backendUrl, anonKey);
+    await writer.auth.signInWithPassword({ email: author.email, password: author.password });
+    for (const row of [
+      { type: 'fauna', title, description: long, image_url: image },
+      { type: 'flora', title: `${title} pequeña`, description: long, image_url: 'data:image/jpeg;base64,AAAA' },
+    ]) {
+      expect((await writer.from('reports').insert(row)).error).toBeNull();
+    }
+    await expect.poll(() => received.length).toBe(2);
+    const [large, small] = received as [(typeof received)[0], (typeof received)[0]];
+    expect(large.errors).toEqual(['Error 413: Payload Too Large']);
+    expect(large.record).toMatchObject({ type: 'fauna', title });
+    expect(large.record).not.toHaveProperty('image_url');
+    expect(large.record).not.toHaveProperty('description');
+    expect(typeof large.record.id).toBe('number');
+    expect(small.errors).toBeNull();
+    expect(small.record).toMatchObject({ description: long, image_url: 'data:image/jpeg;base64,AAAA' });
+    await client.removeChannel(channel);
   });
 
   it('drops back to visitor rights after sign-out', async () => {

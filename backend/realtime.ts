@@ -11,6 +11,9 @@ import { type Catalogue, quoteIdent } from './postgrest.ts';
 
 export const INSERT_CHANNEL = 'zumbara_inserts';
 const PATH = '/realtime/v1/websocket';
+const MAX_RECORD_BYTES = 1024 * 1024;
+const MAX_TRUNCATED_VALUE_BYTES = 64;
+const PAYLOAD_TOO_LARGE = 'Error 413: Payload Too Large';
 
 interface Binding {
   id: string;
@@ -274,15 +277,23 @@ export class Realtime {
     if (groups.size === 0) return;
     const columns = JSON.stringify([...info.columns].map(([name, type]) => ({ name, type })));
     const commitTimestamp = new Date().toISOString();
-    const sql = `select to_jsonb(_r)::text as record from public.${quoteIdent(notice.table)} as _r where _r.id = $1`;
+    // As hosted Realtime does: a record past the limit goes out with only its small values,
+    // so that a large image is not copied to every subscriber.
+    const sql = `select case when octet_length(_j::text) > ${MAX_RECORD_BYTES}
+        then (select coalesce(jsonb_object_agg(_e.key, _e.value), '{}') from jsonb_each(_j) _e
+              where octet_length(_e.value::text) <= ${MAX_TRUNCATED_VALUE_BYTES})::text
+        else _j::text end as record,
+        octet_length(_j::text) > ${MAX_RECORD_BYTES} as too_large
+      from (select to_jsonb(_r) as _j from public.${quoteIdent(notice.table)} as _r where _r.id = $1) _s`;
     for (const group of groups.values()) {
       const claims = group[0]!.claims;
       const { rows } = await withClaims(this.db, claims, (tx) =>
-        tx.query<{ record: string }>(sql, [notice.id]),
+        tx.query<{ record: string; too_large: boolean }>(sql, [notice.id]),
       );
       const record = rows[0]?.record;
       if (record === undefined) continue;
-      const data = `{"schema":"public","table":${JSON.stringify(notice.table)},"commit_timestamp":"${commitTimestamp}","type":"INSERT","columns":${columns},"record":${record},"errors":null}`;
+      const errors = rows[0]!.too_large ? JSON.stringify([PAYLOAD_TOO_LARGE]) : 'null';
+      const data = `{"schema":"public","table":${JSON.stringify(notice.table)},"commit_timestamp":"${commitTimestamp}","type":"INSERT","columns":${columns},"record":${record},"errors":${errors}}`;
       let parsed: Record<string, unknown> | null = null;
       for (const channel of group) {
         const ids = channel.bindings
