@@ -1,0 +1,94 @@
+// The camera's rules without React: which page may open it, what each failure tells the user, the
+// size a captured frame is stored at, and what each owner of a preview changes.
+
+/** What differs between the owners of a camera preview. */
+export interface CameraSettings {
+  /** Follows the fixed words of both log lines, before their ":". */
+  logSuffix: string;
+  mutePreview: boolean;
+  /** Opening the preview drops the owner's current image; otherwise it stays until a capture replaces it. */
+  clearsImageOnOpen: boolean;
+}
+
+/** The report composer's camera. */
+export const REPORT_CAMERA: CameraSettings = { logSuffix: '', mutePreview: false, clearsImageOnOpen: true };
+
+/** The news composer's camera. */
+export const NEWS_CAMERA: CameraSettings = {
+  logSuffix: ' para noticias',
+  mutePreview: true,
+  clearsImageOnOpen: false,
+};
+
+/** The camera's messages are Spanish in both languages. */
+export const cameraTexts = {
+  insecurePage:
+    'La cámara solo funciona en conexiones seguras (https o localhost). Abre la app en https o usa localhost.',
+  noCameraService: 'Tu navegador no soporta acceso directo a la cámara.',
+  blocked:
+    'El navegador bloqueó el acceso a la cámara. Ve a la barra de direcciones y permite el uso de la cámara para localhost.',
+  notFound: 'No se encontró ninguna cámara disponible en este dispositivo.',
+  otherFailure: 'No se pudo acceder a la cámara. Revisa los permisos del navegador.',
+} as const;
+
+export function cameraLogTexts(settings: CameraSettings) {
+  return {
+    playbackWarning: `No se pudo reproducir el video de la cámara${settings.logSuffix}:`,
+    accessError: `Error accediendo a la cámara${settings.logSuffix}:`,
+  };
+}
+
+export interface PageLocation {
+  isSecureContext: boolean;
+  protocol: string;
+  hostname: string;
+}
+
+/** Browsers hand out a camera only to a secure page; asking from any other page would fail without a word. */
+export function isSecurePage(page: PageLocation): boolean {
+  return (
+    page.isSecureContext ||
+    page.protocol === 'https:' ||
+    page.hostname === 'localhost' ||
+    page.hostname === '127.0.0.1'
+  );
+}
+
+/** The alert for a failed stream request, chosen by the failure's name. */
+export function alertForCameraFailure(failure: unknown): string {
+  const name =
+    typeof failure === 'object' && failure !== null && 'name' in failure ? failure.name : undefined;
+  if (name === 'NotAllowedError' || name === 'SecurityError') return cameraTexts.blocked;
+  if (name === 'NotFoundError') return cameraTexts.notFound;
+  return cameraTexts.otherFailure;
+}
+
+/** The longest edge a stored photo keeps. */
+export const MAX_PHOTO_EDGE = 1600;
+
+/**
+ * The size a frame is stored at: the video's own, 640 × 480 while it reports none (no frame yet), and
+ * scaled down to a long edge of 1600 px when it is larger. Photos travel as text in their row, and
+ * a 4K frame would put megabytes into every read of a feed that lists them.
+ */
+export function captureSize(videoWidth: number, videoHeight: number): { width: number; height: number } {
+  const width = videoWidth || 640;
+  const height = videoHeight || 480;
+  const longEdge = Math.max(width, height);
+  if (longEdge <= MAX_PHOTO_EDGE) return { width, height };
+  const scale = MAX_PHOTO_EDGE / longEdge;
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
+}
+
+/** The rear camera where there is one; any other camera serves where there is not. */
+export const CAMERA_REQUEST: MediaStreamConstraints = {
+  video: { facingMode: { ideal: 'environment' } },
+  audio: false,
+};
+
+export function stopTracks(stream: MediaStream): void {
+  for (const track of stream.getTracks()) track.stop();
+}
