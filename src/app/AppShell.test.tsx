@@ -58,7 +58,7 @@ describe('AppShell for a visitor', () => {
       ['Monitoreo', 'Inicia sesión'],
       ['Educación', 'Educación ambiental'],
       ['Comunidad', 'Inicia sesión'],
-      ['Cultura', 'Cultura y memoria'],
+      ['Cultura', 'Cultura y Memoria'],
       ['Sirel', 'Sirel'],
       ['Inicio', 'Inicio'],
     ];
