@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AuthProvider } from '../accounts/AuthProvider';
+import { NotificationProvider } from '../notifications/NotificationProvider';
 import { AppShell } from './AppShell';
 import type { BackendClient } from './backendClient';
 import { LanguageProvider } from './LanguageContext';
@@ -18,8 +19,10 @@ export function startApp(doc: Document, client: BackendClient): Root {
     <StrictMode>
       <LanguageProvider>
         <AuthProvider client={client}>
-          {/* The notification provider and the app-wide change alerts wrap the shell here. */}
-          <AppShell />
+          <NotificationProvider>
+            {/* The app-wide change alerts join the shell here. */}
+            <AppShell />
+          </NotificationProvider>
         </AuthProvider>
       </LanguageProvider>
     </StrictMode>,
