@@ -250,6 +250,43 @@ describe('AuthProvider', () => {
     expect(result.current.loading).toBe(false);
   });
 
+  it('ends loading with nobody signed in when the session read fails outright', async () => {
+    const { client } = makeAppClient();
+    const failure = new Error('almacenamiento ilegible');
+    vi.spyOn(client.auth, 'getSession').mockRejectedValue(failure);
+    const { result } = renderHook(() => useAuth(), { wrapper: wrapperFor(client) });
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current.user).toBeNull();
+    expect(warn).toHaveBeenCalledWith('No se pudo restaurar la sesión:', failure);
+  });
+
+  it('forgets the session on this device when the logout request cannot be sent', async () => {
+    const storage = memoryStorage();
+    const storageKey = `zumbara-offline-out-${tag()}`;
+    const account = await registerAccount(makeAppClient(storage, storageKey).client, `sin_red_${tag()}`);
+    const { client, requests } = makeAppClient(storage, storageKey);
+    const { result } = renderHook(() => useAuth(), { wrapper: wrapperFor(client) });
+    await waitFor(() => expect(result.current.user?.id).toBe(account.id));
+    await waitFor(() => expect(result.current.loading).toBe(false));
+
+    // The network is gone for the logout, as on a phone without signal; the client logs the failed request.
+    const offline = new TypeError('Failed to fetch');
+    vi.mocked(console.error).mockImplementation((...args) => expect(args).toEqual([offline]));
+    const online = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
+      String(input instanceof Request ? input.url : input).includes('/auth/v1/logout')
+        ? Promise.reject(offline)
+        : online(input, init),
+    );
+    await act(() => result.current.signOut());
+
+    expect(requests.some((url) => url.includes('/auth/v1/logout'))).toBe(true);
+    await waitFor(() => expect(result.current.user).toBeNull());
+    expect(storage.getItem(storageKey)).toBeNull();
+    expect((await client.auth.getSession()).data.session).toBeNull();
+    expect(warn).toHaveBeenCalledWith('No se pudo cerrar la sesión en el servidor:', expect.any(String));
+  });
+
   it('gives the service message of a wrong password', async () => {
     const { client } = makeAppClient();
     const { client: registrar } = makeAppClient();

@@ -36,8 +36,14 @@ export function AuthProvider({
 
     // Restore and follow start together; the restore alone decides when loading ends.
     void (async () => {
-      const { data, error } = await client.auth.getSession();
-      const restored = error ? null : toAccountUser(data.session?.user);
+      let restored: AccountUser | null = null;
+      try {
+        const { data, error } = await client.auth.getSession();
+        restored = error ? null : toAccountUser(data.session?.user);
+      } catch (failure) {
+        // A restore that cannot finish counts as no session; the shell must not wait for it for good.
+        console.warn('No se pudo restaurar la sesión:', failure);
+      }
       if (!alive) return;
       setUser(restored);
       if (restored) await ensureProfileRow(client, restored);

@@ -148,6 +148,29 @@ describe('AuthScreen, login mode', () => {
   });
 });
 
+describe('AuthScreen when the account service fails outright', () => {
+  it.each<['login' | 'register', 'signInWithPassword' | 'signUp', string]>([
+    ['login', 'signInWithPassword', 'Enter'],
+    ['register', 'signUp', 'Create account'],
+  ])('%s ends with the failure as its message and the button back', async (mode, call, submit) => {
+    const { client } = makeAppClient();
+    vi.spyOn(client.auth, call).mockRejectedValue(new TypeError('Failed to fetch'));
+    const { user } = renderScreen('en', client);
+
+    if (mode === 'register') {
+      await user.click(screen.getByRole('button', { name: 'Register' }));
+      await user.type(field('Username (unique)'), `sin_red_${tag()}`);
+    }
+    await user.type(field('Email'), `sin.red.${tag()}@example.test`);
+    await user.type(field('Password'), TEST_PASSWORD);
+    await user.click(screen.getByRole('button', { name: submit }));
+
+    expect(await screen.findByRole('alert')).toHaveTextContent('Failed to fetch');
+    expect(screen.getByRole('button', { name: submit })).toBeEnabled();
+    expect(screen.queryByRole('button', { name: 'Processing...' })).not.toBeInTheDocument();
+  });
+});
+
 describe('AuthScreen form', () => {
   it('keeps what was typed and the message when the mode changes; only the username field comes and goes', async () => {
     const { user } = renderScreen('en');

@@ -29,13 +29,20 @@ export function AuthScreen() {
     setError(null);
     setSuccess(null);
     setSubmitting(true);
-    const result = mode === 'login' ? await signIn(email, password) : await signUp(email, password, username);
-    if (result.error !== undefined) {
-      setError(describeAuthError(result.error, mode, lang));
-    } else {
-      setSuccess(pick(mode === 'login' ? t.successLogin : t.successRegister, lang));
+    try {
+      const result =
+        mode === 'login' ? await signIn(email, password) : await signUp(email, password, username);
+      if (result.error !== undefined) {
+        setError(describeAuthError(result.error, mode, lang));
+      } else {
+        setSuccess(pick(mode === 'login' ? t.successLogin : t.successRegister, lang));
+      }
+    } catch (failure) {
+      // A call that fails outright (no network at all) ends like a refusal: with its message.
+      setError(describeAuthError(failure instanceof Error ? failure.message : String(failure), mode, lang));
+    } finally {
+      setSubmitting(false);
     }
-    setSubmitting(false);
   }
 
   const modeButton = (value: AuthMode, label: string) => (

@@ -101,4 +101,21 @@ describe('ProfilePanel', () => {
     expect(sessionAtClose).toEqual([null]);
     expect((await client.auth.getSession()).data.session).toBeNull();
   });
+
+  it('gives the sign-out button back and stays open when signing out fails outright', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { client } = await signedInClient();
+    const failure = new Error('almacenamiento bloqueado');
+    vi.spyOn(client.auth, 'signOut').mockRejectedValue(failure);
+    const onClose = vi.fn();
+    const user = renderPanel(client, onClose);
+
+    const button = await screen.findByRole('button', { name: 'Cerrar sesión' });
+    await user.click(button);
+
+    await waitFor(() => expect(warn).toHaveBeenCalledWith('No se pudo cerrar la sesión:', failure));
+    expect(button).toBeEnabled();
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.getByRole('dialog', { name: 'Tu perfil' })).toBeInTheDocument();
+  });
 });

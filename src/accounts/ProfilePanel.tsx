@@ -24,7 +24,13 @@ export function ProfilePanel({ onClose }: { onClose: () => void }) {
 
   async function handleSignOut() {
     setSigningOut(true);
-    await signOut();
+    try {
+      await signOut();
+    } catch (failure) {
+      console.warn('No se pudo cerrar la sesión:', failure);
+      setSigningOut(false);
+      return;
+    }
     onClose();
   }
 

@@ -100,6 +100,20 @@ export async function signUpAccount(
   return {};
 }
 
+// The client's own last step of a sign-out: drops the stored session and announces SIGNED_OUT. Not part of
+// its typed surface, so reached by name; the sign-out tests fail if a new version of the client drops it.
+interface SessionRemoval {
+  _removeSession(): Promise<void>;
+}
+
+/**
+ * Ends the session on the server and on this device. When the logout request cannot be sent (offline) or
+ * is refused, the client keeps its stored session; the device forgets it all the same, and the
+ * server-side refresh token then simply expires.
+ */
 export async function signOutAccount(client: BackendClient): Promise<void> {
-  await client.auth.signOut();
+  const { error } = await client.auth.signOut();
+  if (!error) return;
+  console.warn('No se pudo cerrar la sesión en el servidor:', error.message);
+  await (client.auth as unknown as SessionRemoval)._removeSession();
 }

@@ -1,4 +1,4 @@
-import { Suspense, useState, type CSSProperties, type ReactNode } from 'react';
+import { Suspense, useCallback, useState, type CSSProperties, type ReactNode } from 'react';
 import { UserRound } from 'lucide-react';
 import { useAuth } from '../accounts/AuthProvider';
 import { pick } from '../ui/i18n';
@@ -14,6 +14,7 @@ import {
   MonitoringScreen,
   ProfilePanel,
 } from './screens';
+import { ScreenBoundary } from './ScreenBoundary';
 import { routeFor, TabId, type Route } from './tabs';
 import { shellTexts } from './texts';
 
@@ -59,6 +60,7 @@ export function AppShell() {
   const [activeTab, setActiveTab] = useState<TabId>(TabId.HOME);
   const [profilePanelOpen, setProfilePanelOpen] = useState(false);
   const signedIn = user !== null;
+  const closeProfilePanel = useCallback(() => setProfilePanelOpen(false), []);
   const route = routeFor(activeTab, signedIn);
 
   return (
@@ -108,17 +110,20 @@ export function AppShell() {
               </p>
             </div>
           ) : (
-            <Suspense fallback={<ScreenFallback />}>
-              {/* Keyed by tab: each tab gets a fresh screen, even where two tabs show the same one. */}
-              <div key={activeTab}>{screenFor(route)}</div>
-            </Suspense>
+            // Keyed by tab and route: each tab gets a fresh screen, even where two tabs show the same one,
+            // and a screen that failed is fetched again when its tab is shown again.
+            <ScreenBoundary key={`${activeTab}:${route}`}>
+              <Suspense fallback={<ScreenFallback />}>{screenFor(route)}</Suspense>
+            </ScreenBoundary>
           )}
         </main>
 
         {profilePanelOpen && (
-          <Suspense fallback={null}>
-            <ProfilePanel onClose={() => setProfilePanelOpen(false)} />
-          </Suspense>
+          <ScreenBoundary onClose={closeProfilePanel}>
+            <Suspense fallback={null}>
+              <ProfilePanel onClose={closeProfilePanel} />
+            </Suspense>
+          </ScreenBoundary>
         )}
 
         <BottomNav activeTab={activeTab} setActiveTab={setActiveTab} />

@@ -1,31 +1,42 @@
-import { lazy } from 'react';
+import { lazyScreen } from './lazyScreen';
 
 // Every screen is its own chunk, fetched when its tab is first shown, so the start ships only the shell.
+// A chunk that fails to load is fetched again at the next drawing of its screen (see lazyScreen).
 // The map library and its stylesheet go with the monitoring screen alone: load that screen through
 // `withMapStyles(() => import('../reports/MonitoringScreen'))`.
 export function withMapStyles<T>(load: () => Promise<T>): () => Promise<T> {
   return () => Promise.all([load(), import('leaflet/dist/leaflet.css')]).then(([screen]) => screen);
 }
 
-export const HomeScreen = lazy(() => import('../home/HomeScreen').then((m) => ({ default: m.HomeScreen })));
-export const MonitoringScreen = lazy(
-  withMapStyles(() => import('../reports/MonitoringScreen').then((m) => ({ default: m.MonitoringScreen }))),
+export const HomeScreen = lazyScreen(
+  () => import('../home/HomeScreen'),
+  (m) => m.HomeScreen,
 );
-export const EducationScreen = lazy(() =>
-  import('../education/EducationScreen').then((m) => ({ default: m.EducationScreen })),
+export const MonitoringScreen = lazyScreen(
+  withMapStyles(() => import('../reports/MonitoringScreen')),
+  (m) => m.MonitoringScreen,
 );
-export const CommunityScreen = lazy(() =>
-  import('../community/CommunityScreen').then((m) => ({ default: m.CommunityScreen })),
+export const EducationScreen = lazyScreen(
+  () => import('../education/EducationScreen'),
+  (m) => m.EducationScreen,
 );
-export const CultureScreen = lazy(() =>
-  import('../culture/CultureScreen').then((m) => ({ default: m.CultureScreen })),
+export const CommunityScreen = lazyScreen(
+  () => import('../community/CommunityScreen'),
+  (m) => m.CommunityScreen,
 );
-export const AuthScreen = lazy(() =>
-  import('../accounts/AuthScreen').then((m) => ({ default: m.AuthScreen })),
+export const CultureScreen = lazyScreen(
+  () => import('../culture/CultureScreen'),
+  (m) => m.CultureScreen,
 );
-export const ProfilePanel = lazy(() =>
-  import('../accounts/ProfilePanel').then((m) => ({ default: m.ProfilePanel })),
+export const AuthScreen = lazyScreen(
+  () => import('../accounts/AuthScreen'),
+  (m) => m.AuthScreen,
 );
-export const ChatScreen = lazy(() =>
-  import('../assistant/ChatScreen').then((m) => ({ default: m.ChatScreen })),
+export const ProfilePanel = lazyScreen(
+  () => import('../accounts/ProfilePanel'),
+  (m) => m.ProfilePanel,
+);
+export const ChatScreen = lazyScreen(
+  () => import('../assistant/ChatScreen'),
+  (m) => m.ChatScreen,
 );

@@ -14,7 +14,10 @@ export function startApp(doc: Document, client: BackendClient): Root {
   const root = doc.getElementById('root');
   if (!root) throw new Error('Could not find root element to mount to');
 
-  const reactRoot = createRoot(root);
+  const reactRoot = createRoot(root, {
+    // The app's error boundaries log what they catch in the app's own words; React would log it again.
+    onCaughtError: () => {},
+  });
   reactRoot.render(
     <StrictMode>
       <LanguageProvider>

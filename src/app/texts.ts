@@ -18,4 +18,7 @@ export const shellTexts = {
   loadingSession: 'Cargando sesión...',
   navLabel: { es: 'Navegación principal', en: 'Main navigation' },
   loadingScreen: { es: 'Cargando pantalla…', en: 'Loading screen…' },
+  sectionFailed: { es: 'No se pudo cargar esta sección.', en: 'This section could not be loaded.' },
+  retry: { es: 'Reintentar', en: 'Try again' },
+  closeSection: { es: 'Cerrar', en: 'Close' },
 };

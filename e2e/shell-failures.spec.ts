@@ -1,0 +1,163 @@
+// The shell when something goes wrong: a screen whose file cannot be fetched or that throws while it is
+// drawn, and a sign-out without a connection.
+import type { BrowserContext, Page } from '@playwright/test';
+import {
+  authHeading,
+  bottomNav,
+  e2e,
+  expect,
+  openTab,
+  profileButton,
+  signUpAs,
+  test,
+  waitForShell,
+} from './helpers';
+
+const FAILED = 'No se pudo cargar esta sección.';
+
+// The worker would fetch every chunk itself at installation; these tests are about the page's own fetches.
+test.use({ serviceWorkers: 'block' });
+
+/** Makes one chunk of the build fail like a dropped connection until `restore()`; counts its fetches. */
+async function failChunk(context: BrowserContext, chunk: string) {
+  const state = { failing: true, fetches: 0 };
+  await context.route(new RegExp(`/assets/${chunk}-[\\w-]+\\.js(\\?.*)?$`), (route) => {
+    state.fetches++;
+    return state.failing ? route.abort('internetdisconnected') : route.continue();
+  });
+  return state;
+}
+
+function failureCard(page: Page) {
+  return page.getByRole('alert').filter({ hasText: FAILED });
+}
+
+test('a screen whose file cannot be fetched shows the card, the rest keeps working, and "Reintentar" loads it', async ({
+  page,
+  context,
+}) => {
+  const chunk = await failChunk(context, 'EducationScreen');
+  await page.goto('/');
+  await waitForShell(page);
+
+  await openTab(page, 'EDUCATION');
+  await expect(failureCard(page)).toBeVisible();
+  await expect(failureCard(page).getByRole('button', { name: 'Reintentar' })).toBeVisible();
+  expect(chunk.fetches).toBe(1);
+
+  // The navigation and the other tabs are untouched.
+  await openTab(page, 'CULTURE');
+  await expect(page.getByRole('heading', { name: 'Cultura y memoria' })).toBeVisible();
+  await openTab(page, 'CHAT');
+  await expect(page.getByRole('heading', { name: 'Asistente Sirel' })).toBeVisible();
+
+  // Coming back to the tab asks the network again (still failing here).
+  await openTab(page, 'EDUCATION');
+  await expect(failureCard(page)).toBeVisible();
+  await expect.poll(() => chunk.fetches).toBe(2);
+
+  // The connection is back: the retry reaches the network although the browser holds the failed fetch.
+  chunk.failing = false;
+  await failureCard(page).getByRole('button', { name: 'Reintentar' }).click();
+  await expect(page.getByRole('heading', { name: 'Educación ambiental' })).toBeVisible();
+  await expect(failureCard(page)).toHaveCount(0);
+  expect(chunk.fetches).toBe(3);
+
+  // Loaded for good: leaving and coming back fetches nothing more.
+  await openTab(page, 'HOME');
+  await openTab(page, 'EDUCATION');
+  await expect(page.getByRole('heading', { name: 'Educación ambiental' })).toBeVisible();
+  expect(chunk.fetches).toBe(3);
+});
+
+test('a profile panel that cannot be fetched shows the card with its close control, then loads on retry', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await waitForShell(page);
+  await openTab(page, 'MONITORING');
+  await signUpAs(page);
+  const chunk = await failChunk(context, 'ProfilePanel');
+
+  await profileButton(page).click();
+  const card = page.getByRole('dialog').filter({ hasText: FAILED });
+  await expect(card).toBeVisible();
+  await card.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  // The shell under it still works.
+  await openTab(page, 'CULTURE');
+  await expect(page.getByRole('heading', { name: 'Cultura y memoria' })).toBeVisible();
+
+  await profileButton(page).click();
+  await expect(card).toBeVisible();
+  chunk.failing = false;
+  await card.getByRole('button', { name: 'Reintentar' }).click();
+  await expect(page.getByRole('dialog', { name: 'Tu perfil' })).toBeVisible();
+});
+
+test.describe('a screen that throws while it is drawn', () => {
+  test.use({ expectedConsoleErrors: [/^Error al mostrar la pantalla:/] });
+
+  test('shows the same card and logs the error', async ({ page, context }) => {
+    // The culture screen's file answers with a screen that fails on every drawing.
+    await context.route(/\/assets\/CultureScreen-[\w-]+\.js$/, (route) =>
+      route.fulfill({
+        contentType: 'text/javascript',
+        body: "export function CultureScreen() { throw new Error('la línea de tiempo no tiene fechas'); }",
+      }),
+    );
+    const logged: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') logged.push(message.text());
+    });
+    await page.goto('/');
+    await waitForShell(page);
+
+    await openTab(page, 'CULTURE');
+    await expect(failureCard(page)).toBeVisible();
+    await expect.poll(() => logged.join('\n')).toContain('la línea de tiempo no tiene fechas');
+    expect(logged.find((line) => line.includes('la línea de tiempo'))).toMatch(
+      /^Error al mostrar la pantalla:/,
+    );
+
+    await openTab(page, 'HOME');
+    await expect(page.getByRole('main').getByRole('heading', { name: 'Inicio' })).toBeVisible();
+  });
+});
+
+test.describe('signing out without a connection', () => {
+  // The client logs the logout request it could not send.
+  test.use({ expectedConsoleErrors: [/Failed to fetch/] });
+
+  test('forgets the session at once, and a reload does not bring it back', async ({ page, context }) => {
+    await page.goto('/');
+    await waitForShell(page);
+    await openTab(page, 'MONITORING');
+    await signUpAs(page);
+    await expect(authHeading(page)).toHaveCount(0);
+
+    await profileButton(page).click();
+    const signOut = page.getByRole('button', { name: 'Cerrar sesión', exact: true });
+    await expect(signOut).toBeVisible();
+    await context.setOffline(true);
+    await context.route(`${e2e.backendUrl}/**`, (route) => route.abort('internetdisconnected'));
+    await signOut.click();
+
+    await expect(profileButton(page)).toHaveCount(0);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(authHeading(page)).toHaveText('Inicia sesión');
+    await expect(bottomNav(page).getByRole('button', { name: 'Monitoreo', exact: true })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
+
+    await context.unroute(`${e2e.backendUrl}/**`);
+    await context.setOffline(false);
+    await page.reload();
+    await waitForShell(page);
+    await openTab(page, 'MONITORING');
+    await expect(authHeading(page)).toHaveText('Inicia sesión');
+    await expect(profileButton(page)).toHaveCount(0);
+  });
+});

@@ -1,0 +1,83 @@
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+
+/** A screen's file could not be fetched or run; `cause` is the import's own failure. */
+export class ScreenLoadError extends Error {
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+    this.name = 'ScreenLoadError';
+  }
+}
+
+// Chromium ("Failed to fetch dynamically imported module: <url>") and Firefox ("error loading
+// dynamically imported module: <url>") name the module that could not be fetched.
+const FAILED_MODULE = /dynamically imported module:?\s+(https?:\/\/\S+?\.m?js)(?=$|[\s?#])/i;
+
+export function failedModuleUrl(failure: unknown): string | null {
+  const message = failure instanceof Error ? failure.message : String(failure);
+  return FAILED_MODULE.exec(message)?.[1] ?? null;
+}
+
+/**
+ * Imports the screen's file once more. Chromium keeps a failed module fetch for the life of the page
+ * and answers every later import of that address with the same failure, without asking the network;
+ * the file is then fetched under an address of its own (a query the static host ignores).
+ */
+async function loadAgain<M>(load: () => Promise<M>, attempt: number): Promise<M> {
+  try {
+    return await load();
+  } catch (failure) {
+    const url = failedModuleUrl(failure);
+    if (!url) throw failure;
+    const fresh = new URL(url);
+    fresh.searchParams.set('retry', String(attempt));
+    return (await import(/* @vite-ignore */ fresh.href)) as M;
+  }
+}
+
+// The screens whose last load failed, each with the step that lets its next drawing fetch it again.
+const failedLoads = new Set<() => void>();
+
+/**
+ * Lets every screen whose file failed to load fetch it again when it is drawn next. The error boundary
+ * calls this for its retry and when it is made for a newly shown tab; never while a load is under way,
+ * or a screen that failed would be fetched again and again instead of showing its failure.
+ */
+export function retryFailedScreens(): void {
+  for (const retry of failedLoads) retry();
+  failedLoads.clear();
+}
+
+/**
+ * A screen fetched as its own file when it is first drawn. React keeps a failed lazy component failed
+ * for good, so after `retryFailedScreens` the next drawing starts a new one that fetches the file again.
+ */
+export function lazyScreen<M, P extends object>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
+): ComponentType<P> {
+  let current: LazyExoticComponent<ComponentType<P>> | null = null;
+  let attempts = 0;
+  const retry = () => {
+    current = null;
+  };
+
+  function next(): LazyExoticComponent<ComponentType<P>> {
+    const attempt = attempts++;
+    return lazy(async () => {
+      try {
+        const module = attempt === 0 ? await load() : await loadAgain(load, attempt);
+        return { default: pick(module) };
+      } catch (failure) {
+        failedLoads.add(retry);
+        throw new ScreenLoadError(failure);
+      }
+    });
+  }
+
+  function Screen(props: P) {
+    current ??= next();
+    const Loaded = current;
+    return <Loaded {...props} />;
+  }
+  return Screen;
+}
