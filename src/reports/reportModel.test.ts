@@ -1,0 +1,160 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import type { ReportRow } from '../app/database';
+import {
+  getDistance,
+  isOwnedBy,
+  placeholderImageFor,
+  reportFromRow,
+  sampleReports,
+  WETLAND_CENTRE,
+  type Report,
+} from './reportModel';
+
+const PREFIX = 'data:image/svg+xml;utf8,';
+
+function documentOf(url: string): Document {
+  expect(url.startsWith(PREFIX)).toBe(true);
+  return new DOMParser().parseFromString(decodeURIComponent(url.slice(PREFIX.length)), 'image/svg+xml');
+}
+
+describe('placeholderImageFor', () => {
+  it.each([
+    ['fauna', '#1d4ed8', '\u{1F426}', 'FAUNA'],
+    ['flora', '#047857', '\u{1F33F}', 'FLORA'],
+    ['emergency', '#b91c1c', '\u26A0\uFE0F', 'RIESGO'],
+    ['incendio', '#b91c1c', '\u26A0\uFE0F', 'RIESGO'], // any other type is drawn as a risk
+  ])('%s: colour %s, its symbol and label', (type, colour, symbol, label) => {
+    const svg = documentOf(placeholderImageFor(type)).documentElement;
+    expect(svg.namespaceURI).toBe('http://www.w3.org/2000/svg');
+    expect([svg.getAttribute('width'), svg.getAttribute('height')]).toEqual(['800', '600']);
+    expect([...svg.children].map((child) => child.tagName)).toEqual([
+      'defs',
+      'rect',
+      'circle',
+      'text',
+      'text',
+    ]);
+    const stops = [...svg.querySelectorAll('linearGradient#g stop')].map((stop) => [
+      stop.getAttribute('offset'),
+      stop.getAttribute('stop-color'),
+      stop.getAttribute('stop-opacity'),
+    ]);
+    expect(stops).toEqual([
+      ['0%', colour, '0.95'],
+      ['100%', '#0f172a', '0.78'],
+    ]);
+    const [symbolText, labelText] = [...svg.querySelectorAll('text')];
+    expect(symbolText?.textContent).toBe(symbol);
+    expect(labelText?.textContent).toBe(label);
+    expect(labelText?.getAttribute('font-family')).toBe('Inter, Arial');
+  });
+
+  it("percent-encodes everything but letters, digits and - _ . ! ~ * ' ( )", () => {
+    const body = placeholderImageFor('emergency').slice(PREFIX.length);
+    expect(body).toMatch(/^[A-Za-z0-9\-_.!~*'()%]+$/);
+    // The two code points of the warning sign travel as their UTF-8 bytes.
+    expect(body).toContain('%E2%9A%A0%EF%B8%8F');
+    expect(body).toContain('url(%23g)');
+  });
+});
+
+describe('getDistance', () => {
+  it('is 0 for one position, symmetric, and about 157 m across the wetland', () => {
+    expect(getDistance(4.642, -74.148, 4.642, -74.148)).toBe(0);
+    const there = getDistance(WETLAND_CENTRE[0], WETLAND_CENTRE[1], 4.643, -74.149);
+    expect(there).toBe(getDistance(4.643, -74.149, WETLAND_CENTRE[0], WETLAND_CENTRE[1]));
+    expect(there).toBeGreaterThan(156);
+    expect(there).toBeLessThan(158);
+  });
+});
+
+const row = (overrides: Partial<ReportRow> = {}): ReportRow => ({
+  id: 41,
+  user_id: 'a1b2',
+  type: 'fauna',
+  title: 'Garza real',
+  description: 'En el espejo de agua',
+  reporter_username: 'guardiana',
+  created_at: '2026-03-04T15:30:00Z',
+  lat: 4.6431,
+  lng: -74.1489,
+  image_url: 'data:image/jpeg;base64,AAAA',
+  likes_count: 3,
+  ...overrides,
+});
+
+describe('reportFromRow', () => {
+  it('carries the row into a record under the local id', () => {
+    const report = reportFromRow(row(), 1700);
+    expect(report).toEqual({
+      id: 1700,
+      type: 'fauna',
+      title: 'Garza real',
+      user: '@guardiana',
+      date: new Date('2026-03-04T15:30:00Z').toLocaleString(),
+      description: 'En el espejo de agua',
+      timestamp: new Date('2026-03-04T15:30:00Z'),
+      coords: [4.6431, -74.1489],
+      imageUrl: 'data:image/jpeg;base64,AAAA',
+      remoteId: 41,
+      ownerId: 'a1b2',
+    });
+    expect(report).not.toHaveProperty('likes_count');
+  });
+
+  it.each<[string, Partial<ReportRow>, Partial<Report>]>([
+    ['empty lat only: the centre latitude, its own longitude', { lat: null }, { coords: [4.642, -74.1489] }],
+    ['empty lng only', { lng: null }, { coords: [4.6431, -74.148] }],
+    ['a stored 0 is a position, not a gap', { lat: 0, lng: 0 }, { coords: [0, 0] }],
+    [
+      'empty image: the placeholder of its type',
+      { image_url: null, type: 'flora' },
+      { imageUrl: placeholderImageFor('flora') },
+    ],
+    ['empty-text image', { image_url: '' }, { imageUrl: placeholderImageFor('fauna') }],
+    [
+      'unknown type: the risk placeholder',
+      { image_url: null, type: 'otro' },
+      { imageUrl: placeholderImageFor('emergency') },
+    ],
+    ['empty username', { reporter_username: null }, { user: '@reporte' }],
+    ['empty-text username', { reporter_username: '' }, { user: '@reporte' }],
+    ['no description', { description: null }, { description: '' }],
+    ['no author', { user_id: null }, { ownerId: null }],
+  ])('%s', (_reason, overrides, expected) => {
+    expect(reportFromRow(row(overrides), 1)).toMatchObject(expected);
+  });
+});
+
+describe('sampleReports', () => {
+  it('are the three fallbacks, local only, a day and five days apart', () => {
+    const now = Date.UTC(2026, 0, 10, 12);
+    const samples = sampleReports(now);
+    expect(samples.map((r) => [r.id, r.type, r.title])).toEqual([
+      [1, 'fauna', 'Tingua Azul avistada'],
+      [2, 'emergency', 'Escombros en zona de ronda'],
+      [3, 'flora', 'Margarita de Pantano'],
+    ]);
+    expect(samples.map((r) => now - r.timestamp.getTime())).toEqual([0, 86_400_000, 432_000_000]);
+    expect(samples.map((r) => new URL(r.imageUrl).pathname)).toEqual([
+      '/seed/tingua/400/300',
+      '/seed/trash/400/300',
+      '/seed/flower/400/300',
+    ]);
+    expect(samples.every((r) => r.remoteId === undefined && r.ownerId === null)).toBe(true);
+  });
+});
+
+describe('isOwnedBy', () => {
+  const report = (ownerId: string | null, user: string) => ({ ...sampleReports()[0]!, ownerId, user });
+  it.each([
+    ['same account id', report('u1', '@otra'), 'u1', null, true],
+    ['username alone, the record has no owner id', report(null, '@lucia'), 'u1', 'lucia', true],
+    ['another account and another name', report('u2', '@otra'), 'u1', 'lucia', false],
+    ['no owner id and no username known', report(null, '@lucia'), 'u1', null, false],
+    ['the name must match whole', report(null, '@lucia_2'), 'u1', 'lucia', false],
+  ])('%s', (_reason, record, userId, username, owned) => {
+    expect(isOwnedBy(record, userId, username)).toBe(owned);
+  });
+});

@@ -1,0 +1,163 @@
+// The report vocabulary and the rules that turn backend rows into the records the screen shows.
+import type { ReportRow, RowId } from '../app/database';
+import { settings } from '../app/settings';
+
+export type ReportType = 'fauna' | 'flora' | 'emergency';
+
+/** A latitude, longitude pair in decimal degrees. */
+export type LatLng = readonly [number, number];
+
+/** The centre of the Humedal de Quebrel: where the map opens and where a report without a position goes. */
+export const WETLAND_CENTRE: LatLng = [4.642, -74.148];
+
+export interface Report {
+  /** Local identity within one store; never sent to the backend. */
+  id: number;
+  /** A stored type is usually a `ReportType`, but rows written elsewhere may hold any text. */
+  type: ReportType | (string & {});
+  title: string;
+  user: string;
+  date: string;
+  description: string;
+  timestamp: Date;
+  coords: LatLng;
+  imageUrl: string;
+  /** The row this record mirrors; absent while the record lives only in the list. */
+  remoteId?: RowId;
+  ownerId: string | null;
+}
+
+export interface ReportInput {
+  type: ReportType;
+  title: string;
+  description: string;
+  coords: LatLng;
+  imageUrl: string;
+}
+
+export type ReportChanges = Partial<Pick<Report, 'title' | 'description' | 'type' | 'coords' | 'imageUrl'>>;
+
+export interface ReportStats {
+  fauna: number;
+  flora: number;
+  emergency: number;
+  /** Every record, whatever its type: it can exceed the sum of the three counts. */
+  total: number;
+}
+
+const PLACEHOLDER_LOOK = {
+  fauna: { colour: '#1d4ed8', symbol: '\u{1F426}', label: 'FAUNA' },
+  flora: { colour: '#047857', symbol: '\u{1F33F}', label: 'FLORA' },
+  emergency: { colour: '#b91c1c', symbol: '\u26A0\uFE0F', label: 'RIESGO' },
+} as const;
+
+/**
+ * The generated picture of a report without a photo. It is stored in `image_url` like a photo, so its
+ * bytes are part of the data: change the document and every new report looks (and compares) different.
+ */
+export function placeholderImageFor(type: string): string {
+  const look = type === 'fauna' || type === 'flora' ? PLACEHOLDER_LOOK[type] : PLACEHOLDER_LOOK.emergency;
+  const svg =
+    '<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600">' +
+    '<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">' +
+    `<stop offset="0%" stop-color="${look.colour}" stop-opacity="0.95"/>` +
+    '<stop offset="100%" stop-color="#0f172a" stop-opacity="0.78"/>' +
+    '</linearGradient></defs>' +
+    '<rect width="100%" height="100%" fill="url(#g)"/>' +
+    '<circle cx="400" cy="250" r="110" fill="#ffffff22" stroke="#ffffff55" stroke-width="4"/>' +
+    `<text x="400" y="285" text-anchor="middle" font-size="90">${look.symbol}</text>` +
+    '<text x="400" y="430" text-anchor="middle" fill="#ffffff" font-family="Inter, Arial" font-size="56" font-weight="700">' +
+    `${look.label}</text></svg>`;
+  return `data:image/svg+xml;utf8,${encodeURIComponent(svg)}`;
+}
+
+const EARTH_RADIUS_M = 6371e3;
+const toRadians = (degrees: number) => (degrees * Math.PI) / 180;
+
+/** Great-circle distance in metres between two positions in degrees (haversine). */
+export function getDistance(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const φ1 = toRadians(lat1);
+  const φ2 = toRadians(lat2);
+  const Δφ = toRadians(lat2 - lat1);
+  const Δλ = toRadians(lng2 - lng1);
+  const a = Math.sin(Δφ / 2) ** 2 + Math.cos(φ1) * Math.cos(φ2) * Math.sin(Δλ / 2) ** 2;
+  return EARTH_RADIUS_M * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+}
+
+const DAY_MS = 86_400_000;
+
+/** What the list shows when the backend cannot be read. Their texts are Spanish in both languages. */
+export function sampleReports(now: number = Date.now()): Report[] {
+  const image = (seed: string) => `${settings.placeholderImageBase}/seed/${seed}/400/300`;
+  return [
+    {
+      id: 1,
+      type: 'fauna',
+      title: 'Tingua Azul avistada',
+      user: '@eco_andina',
+      date: 'Hoy, 10:30 AM',
+      description: 'Avistamiento de una Tingua Azul alimentándose en la zona de juncos.',
+      timestamp: new Date(now),
+      coords: [4.643, -74.149],
+      imageUrl: image('tingua'),
+      ownerId: null,
+    },
+    {
+      id: 2,
+      type: 'emergency',
+      title: 'Escombros en zona de ronda',
+      user: '@vecino_quebrel',
+      date: 'Ayer, 4:00 PM',
+      description: 'Descarga ilegal de residuos de construcción.',
+      timestamp: new Date(now - DAY_MS),
+      coords: [4.641, -74.147],
+      imageUrl: image('trash'),
+      ownerId: null,
+    },
+    {
+      id: 3,
+      type: 'flora',
+      title: 'Margarita de Pantano',
+      user: '@biologa_bog',
+      date: 'Hace 5 días',
+      description: 'Senecio carbonelli en floración.',
+      timestamp: new Date(now - 5 * DAY_MS),
+      coords: [4.644, -74.15],
+      imageUrl: image('flower'),
+      ownerId: null,
+    },
+  ];
+}
+
+/** The columns the store reads, in one place so the load and its type agree. */
+export const REPORT_COLUMNS =
+  'id, user_id, type, title, description, reporter_username, created_at, lat, lng, image_url, likes_count';
+
+/** A loaded row as a record; `id` is the local identity the store gives it. */
+export function reportFromRow(row: ReportRow, id: number): Report {
+  const created = new Date(row.created_at);
+  return {
+    id,
+    type: row.type,
+    title: row.title,
+    user: `@${row.reporter_username || 'reporte'}`,
+    date: created.toLocaleString(),
+    description: row.description ?? '',
+    timestamp: created,
+    // Each coordinate falls back on its own: a stored 0 is a real position.
+    coords: [row.lat ?? WETLAND_CENTRE[0], row.lng ?? WETLAND_CENTRE[1]],
+    imageUrl: row.image_url || placeholderImageFor(row.type),
+    remoteId: row.id,
+    ownerId: row.user_id || null,
+  };
+}
+
+/** The signed-in user owns a report by account id, or by username for records that carry no owner id. */
+export function isOwnedBy(
+  report: Report,
+  userId: string | null | undefined,
+  username: string | null,
+): boolean {
+  if (report.ownerId && userId && report.ownerId === userId) return true;
+  return username !== null && username !== '' && report.user === `@${username}`;
+}
