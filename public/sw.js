@@ -1,4 +1,4 @@
-/* global self, caches, fetch */
+/* global self, caches, fetch, URL */
 // Zumbara's service worker: keeps the host page, the site stylesheet and the build's own
 // files in one cache so that the app can start without a connection. Cache first, and
 // nothing fetched at run time is stored.
@@ -16,11 +16,20 @@ self.addEventListener('install', (event) => {
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
-    caches
-      .keys()
-      .then((names) =>
-        Promise.all(names.filter((name) => name !== CACHE_NAME).map((name) => caches.delete(name))),
-      ),
+    (async () => {
+      const names = await caches.keys();
+      await Promise.all(names.filter((name) => name !== CACHE_NAME).map((name) => caches.delete(name)));
+      // The cache keeps its name from one deployment to the next, and every build brings files of new
+      // names: those of earlier builds would pile up on the phone unless dropped here.
+      const cache = await caches.open(CACHE_NAME);
+      const current = new Set(
+        [...URLS_TO_CACHE, ...BUILD_ASSETS].map((path) => new URL(path, self.location.href).href),
+      );
+      const stored = await cache.keys();
+      await Promise.all(
+        stored.filter((request) => !current.has(request.url)).map((request) => cache.delete(request)),
+      );
+    })(),
   );
 });
 
