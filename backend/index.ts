@@ -34,6 +34,8 @@ export interface BackendOptions {
   log?: (line: string) => void; // default console.log
   /** SQL run as the database owner after the migrations; tests use it for fixtures of their own. */
   extraSql?: string;
+  /** Past this many unsent bytes a realtime socket is closed; default 4 MB. */
+  realtimeMaxUnsentBytes?: number;
 }
 
 export interface RunningBackend {
@@ -154,7 +156,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   );
 
   const server = createServer();
-  const realtime = new Realtime(db, catalogue, jwtSecret, log);
+  const realtime = new Realtime(db, catalogue, jwtSecret, log, {
+    maxUnsentBytes: options.realtimeMaxUnsentBytes,
+  });
   realtime.attach(server);
   await db.listen(INSERT_CHANNEL, (payload) => realtime.onNotice(payload));
 

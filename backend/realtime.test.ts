@@ -69,7 +69,12 @@ describe('postgres_changes', () => {
     await writer.auth.signInWithPassword({ email: author.email, password: author.password });
     for (const row of [
       { type: 'fauna', title, description: long, image_url: image },
-      { type: 'flora', title: `${title} pequeña`, description: long, image_url: 'data:image/jpeg;base64,AAAA' },
+      {
+        type: 'flora',
+        title: `${title} pequeña`,
+        description: long,
+        image_url: 'data:image/jpeg;base64,AAAA',
+      },
     ]) {
       expect((await writer.from('reports').insert(row)).error).toBeNull();
     }
@@ -82,6 +87,35 @@ describe('postgres_changes', () => {
     expect(typeof large.record.id).toBe('number');
     expect(small.errors).toBeNull();
     expect(small.record).toMatchObject({ description: long, image_url: 'data:image/jpeg;base64,AAAA' });
+    await client.removeChannel(channel);
+  });
+
+  it('reads an in filter with the quoting rules of REST', async () => {
+    const client = visitor();
+    const tag = randomUUID().slice(0, 8);
+    const wanted = [`Mala, muy mala ${tag}`, `Buena ${tag}`];
+    const received: string[] = [];
+    const channel = client.channel('quoted-in-filter');
+    await new Promise<void>((resolve, reject) => {
+      channel
+        .on(
+          'postgres_changes',
+          {
+            event: 'INSERT',
+            schema: 'public',
+            table: 'climate_readings',
+            filter: `quality=in.("${wanted[0]}",${wanted[1]})`,
+          },
+          (payload) => received.push(String(payload.new.quality)),
+        )
+        .subscribe((status) => {
+          if (status === 'SUBSCRIBED') resolve();
+          else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(new Error(status));
+        });
+    });
+    for (const quality of [`Mala ${tag}`, wanted[0]!, `muy mala ${tag}`, wanted[1]!]) await reading(quality);
+    await expect.poll(() => received.length).toBe(2);
+    expect(received).toEqual(wanted);
     await client.removeChannel(channel);
   });
 

@@ -1,19 +1,32 @@
 // `/realtime/v1/websocket`: the Phoenix protocol (vsn 2.0.0) as realtime-js speaks it, for
-// postgres_changes INSERT bindings. Each insert is read again under each subscriber's claims,
-// once per distinct set of claims, so a row only reaches those who may read it.
-import type { PGlite } from '@electric-sql/pglite';
+// postgres_changes INSERT bindings. A new row reaches only those who may read it: where a role's
+// read of the table depends on nothing but the role, one read serves every subscriber of that
+// role; otherwise the row is read again once per distinct set of claims.
+import type { PGlite, Transaction } from '@electric-sql/pglite';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { withClaims } from './database.ts';
-import { type Claims, verifyJwt } from './jwt.ts';
-import { type Catalogue, quoteIdent } from './postgrest.ts';
+import { API_ROLES, type Claims, verifyJwt } from './jwt.ts';
+import { type Catalogue, quoteIdent, splitTopLevel, unquote } from './postgrest.ts';
 
 export const INSERT_CHANNEL = 'zumbara_inserts';
 const PATH = '/realtime/v1/websocket';
 const MAX_RECORD_BYTES = 1024 * 1024;
 const MAX_TRUNCATED_VALUE_BYTES = 64;
 const PAYLOAD_TOO_LARGE = 'Error 413: Payload Too Large';
+export const MAX_CHANNELS_PER_SOCKET = 100;
+export const DEFAULT_MAX_UNSENT_BYTES = 4 * 1024 * 1024;
+/** A WebSocket close code: the client broke the server's rules (here, it stopped reading). */
+const POLICY_VIOLATION = 1008;
+// Delivery shares the one database connection with every request: it reads in slices of at most
+// this many claim sets, and sends in batches of at most this many frames, yielding in between.
+const READS_PER_SLICE = 8;
+const SENDS_PER_BATCH = 100;
+
+export interface RealtimeOptions {
+  /** Past this many bytes waiting to be sent, a socket is closed; default 4 MB. */
+  maxUnsentBytes?: number;
+}
 
 interface Binding {
   id: string;
@@ -28,9 +41,16 @@ interface Channel {
   topic: string;
   joinRef: string | null;
   bindings: Binding[];
+  /** The tables this channel listens to for inserts. */
+  tables: Set<string>;
   claims: Claims;
   /** Identifies the claims: channels with equal keys share one read of each new row. */
   claimsKey: string;
+}
+
+interface SocketState {
+  apiClaims: Claims;
+  channels: Map<string, Channel>;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -53,18 +73,24 @@ function parseFrame(data: string): Frame | null {
   return value as Frame;
 }
 
-/** `column=eq.value`, `column=neq.value` or `column=in.(a,b)`, the filters realtime accepts. */
+/**
+ * `column=eq.value`, `column=neq.value` or `column=in.(a,b)`, the filters realtime accepts. The
+ * list of `in` is read as REST reads it: `in.(a,"b,c")` holds two values.
+ */
 function parseFilter(filter: string): Binding['filter'] {
   const match = /^([^=]+)=(eq|neq|in)\.(.*)$/s.exec(filter);
   if (!match) throw new Error(`unsupported filter "${filter}"`);
   const [, column, op, value] = match as unknown as [string, string, string, string];
-  const values =
-    op === 'in'
-      ? value
-          .replace(/^\(|\)$/g, '')
-          .split(',')
-          .map((item) => item.trim())
-      : [value];
+  let values = [value];
+  if (op === 'in') {
+    const list = /^\((.*)\)$/s.exec(value);
+    if (!list) throw new Error(`unsupported filter "${filter}": in takes a list in parentheses`);
+    try {
+      values = list[1] === '' ? [] : splitTopLevel(list[1]!).map((item) => unquote(item.trim()));
+    } catch (error) {
+      throw new Error(`unsupported filter "${filter}": ${(error as Error).message}`);
+    }
+  }
   return { column, values, negate: op === 'neq', raw: filter };
 }
 
@@ -72,9 +98,63 @@ function parseFilter(filter: string): Binding['filter'] {
 const wantsInsert = (binding: Binding, table: string) =>
   binding.table === table && (binding.event === '*' || binding.event.toUpperCase() === 'INSERT');
 
+/** How each API role may read a table: not at all, whatever its claims, or row by row by its claims. */
+type ReadRule = 'none' | 'shared' | 'per-claims';
+
+/**
+ * A role reads a table whatever its claims when it holds the SELECT grant and either row-level
+ * security is off or every select policy that applies to it is `using (true)`.
+ */
+export async function readReadRules(db: PGlite): Promise<Map<string, Map<string, ReadRule>>> {
+  const { rows } = await db.query<{ relname: string; role: string; rule: ReadRule }>(
+    `
+    select c.relname, r.rolname as role,
+      case
+        when not has_table_privilege(r.oid, c.oid, 'SELECT') then 'none'
+        when c.relkind not in ('r', 'p') then 'per-claims'
+        when not c.relrowsecurity or r.rolbypassrls then 'shared'
+        when not exists (select 1 from pg_policy p where p.polrelid = c.oid and p.polpermissive
+                           and p.polcmd in ('r', '*')
+                           and (0 = any (p.polroles) or exists (select 1 from unnest(p.polroles) pr
+                                                               where pr <> 0 and pg_has_role(r.oid, pr, 'USAGE'))))
+          then 'none'
+        when exists (select 1 from pg_policy p where p.polrelid = c.oid and p.polcmd in ('r', '*')
+                       and (0 = any (p.polroles) or exists (select 1 from unnest(p.polroles) pr
+                                                           where pr <> 0 and pg_has_role(r.oid, pr, 'USAGE')))
+                       and coalesce(pg_get_expr(p.polqual, p.polrelid), 'true') <> 'true')
+          then 'per-claims'
+        else 'shared'
+      end as rule
+    from pg_class c
+    join pg_namespace n on n.oid = c.relnamespace
+    cross join pg_roles r
+    where n.nspname = 'public' and c.relkind in ('r', 'p', 'v', 'm', 'f')
+      and r.rolname = any ($1)`,
+    [[...API_ROLES]],
+  );
+  const rules = new Map<string, Map<string, ReadRule>>();
+  for (const row of rows) {
+    let table = rules.get(row.relname);
+    if (!table) rules.set(row.relname, (table = new Map()));
+    table.set(row.role, row.rule);
+  }
+  return rules;
+}
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+interface Group {
+  claims: Claims;
+  channels: Channel[];
+}
+
 export class Realtime {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
-  private readonly channels = new Set<Channel>();
+  private readonly sockets = new Map<WebSocket, SocketState>();
+  /** The channels listening for inserts into each table. */
+  private readonly listeners = new Map<string, Set<Channel>>();
+  private readonly maxUnsentBytes: number;
+  private readRules: Promise<Map<string, Map<string, ReadRule>>> | null = null;
   private nextBindingId = 1000;
   private queue: Promise<void> = Promise.resolve();
 
@@ -83,11 +163,20 @@ export class Realtime {
     private readonly catalogue: Catalogue,
     private readonly jwtSecret: string,
     private readonly log: (line: string) => void,
-  ) {}
+    options: RealtimeOptions = {},
+  ) {
+    this.maxUnsentBytes = options.maxUnsentBytes ?? DEFAULT_MAX_UNSENT_BYTES;
+  }
 
   attach(server: Server): void {
     server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-      const url = new URL(request.url ?? '/', 'http://localhost');
+      let url: URL;
+      try {
+        url = new URL(`http://localhost${request.url?.startsWith('/') ? request.url : '/'}`);
+      } catch {
+        socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+        return;
+      }
       if (url.pathname !== PATH) {
         socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
         return;
@@ -104,6 +193,8 @@ export class Realtime {
   }
 
   private serve(socket: WebSocket, apiClaims: Claims): void {
+    const state: SocketState = { apiClaims, channels: new Map() };
+    this.sockets.set(socket, state);
     socket.on('message', (data, isBinary) => {
       if (isBinary) return;
       const frame = parseFrame(data.toString());
@@ -112,27 +203,62 @@ export class Realtime {
         return;
       }
       try {
-        this.onFrame(socket, apiClaims, frame);
+        this.onFrame(socket, state, frame);
       } catch (error) {
         // A throw here would escape the socket's event handler and end the whole process.
         this.log(`Realtime: a frame could not be handled: ${(error as Error).message}`);
       }
     });
-    socket.on('close', () => {
-      for (const channel of this.channels) if (channel.socket === socket) this.channels.delete(channel);
-    });
+    socket.on('close', () => this.forget(socket));
     socket.on('error', () => socket.terminate());
   }
 
-  private send(socket: WebSocket, frame: Frame | string): void {
-    if (socket.readyState === socket.OPEN)
-      socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+  /** Drops every channel of a socket that is gone or being closed. */
+  private forget(socket: WebSocket): void {
+    const state = this.sockets.get(socket);
+    if (!state) return;
+    for (const channel of state.channels.values()) this.unlisten(channel);
+    state.channels.clear();
+    this.sockets.delete(socket);
   }
 
-  private findChannel(socket: WebSocket, topic: string): Channel | undefined {
-    for (const channel of this.channels)
-      if (channel.socket === socket && channel.topic === topic) return channel;
-    return undefined;
+  private listen(channel: Channel): void {
+    for (const table of channel.tables) {
+      let set = this.listeners.get(table);
+      if (!set) this.listeners.set(table, (set = new Set()));
+      set.add(channel);
+    }
+  }
+
+  private unlisten(channel: Channel): void {
+    for (const table of channel.tables) {
+      const set = this.listeners.get(table);
+      set?.delete(channel);
+      if (set?.size === 0) this.listeners.delete(table);
+    }
+  }
+
+  private removeChannel(state: SocketState, channel: Channel): void {
+    state.channels.delete(channel.topic);
+    this.unlisten(channel);
+  }
+
+  /**
+   * Queues a frame unless the socket already holds more unsent bytes than it may: a client that
+   * stops reading would otherwise make the server keep every frame for it. Such a socket is
+   * closed, and its buffers go with it.
+   */
+  private send(socket: WebSocket, frame: Frame | string): void {
+    if (socket.readyState !== socket.OPEN) return;
+    if (socket.bufferedAmount > this.maxUnsentBytes) {
+      this.log('Realtime: closed a socket that stopped reading its frames');
+      this.forget(socket);
+      socket.close(POLICY_VIOLATION, 'Too much unsent data: the client is not reading');
+      // The close frame waits behind the unread data; the socket goes now.
+      socket.terminate();
+      return;
+    }
+    socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
   }
 
   private verify(token: string): Claims | null {
@@ -143,7 +269,7 @@ export class Realtime {
     }
   }
 
-  private onFrame(socket: WebSocket, apiClaims: Claims, [joinRef, ref, topic, event, payload]: Frame): void {
+  private onFrame(socket: WebSocket, state: SocketState, [joinRef, ref, topic, event, payload]: Frame): void {
     const replyOk = (response: Record<string, unknown> = {}) =>
       this.send(socket, [joinRef, ref, topic, 'phx_reply', { status: 'ok', response }]);
     const replyError = (reason: string) =>
@@ -155,8 +281,15 @@ export class Realtime {
     }
     switch (event) {
       case 'phx_join': {
+        const previous = state.channels.get(topic);
+        if (!previous && state.channels.size >= MAX_CHANNELS_PER_SOCKET) {
+          replyError(
+            `Too many channels: a connection may join at most ${MAX_CHANNELS_PER_SOCKET} channels at once`,
+          );
+          return;
+        }
         const token = typeof payload.access_token === 'string' ? payload.access_token : null;
-        const claims = token ? this.verify(token) : apiClaims;
+        const claims = token ? this.verify(token) : state.apiClaims;
         if (!claims) {
           replyError('Invalid token: the access token could not be verified');
           return;
@@ -194,9 +327,18 @@ export class Realtime {
           }
           bindings.push(binding);
         }
-        const previous = this.findChannel(socket, topic);
-        if (previous) this.channels.delete(previous);
-        this.channels.add({ socket, topic, joinRef, bindings, claims, claimsKey: JSON.stringify(claims) });
+        if (previous) this.removeChannel(state, previous);
+        const channel: Channel = {
+          socket,
+          topic,
+          joinRef,
+          bindings,
+          tables: new Set(bindings.filter((b) => wantsInsert(b, b.table)).map((b) => b.table)),
+          claims,
+          claimsKey: JSON.stringify(claims),
+        };
+        state.channels.set(topic, channel);
+        this.listen(channel);
         replyOk({
           postgres_changes: bindings.map((b) => ({
             id: b.id,
@@ -209,12 +351,12 @@ export class Realtime {
         return;
       }
       case 'access_token': {
-        const channel = this.findChannel(socket, topic);
+        const channel = state.channels.get(topic);
         if (!channel) return;
         const claims = typeof payload.access_token === 'string' ? this.verify(payload.access_token) : null;
         if (!claims) {
           // A token that cannot be verified ends the subscription rather than keeping old rights.
-          this.channels.delete(channel);
+          this.removeChannel(state, channel);
           this.send(socket, [
             channel.joinRef,
             null,
@@ -235,8 +377,8 @@ export class Realtime {
         return;
       }
       case 'phx_leave': {
-        const channel = this.findChannel(socket, topic);
-        if (channel) this.channels.delete(channel);
+        const channel = state.channels.get(topic);
+        if (channel) this.removeChannel(state, channel);
         replyOk();
         this.send(socket, [joinRef, null, topic, 'phx_close', {}]);
         return;
@@ -264,15 +406,23 @@ export class Realtime {
   private async deliver(payload: string): Promise<void> {
     const notice = JSON.parse(payload) as { schema: string; table: string; id: unknown };
     const info = this.catalogue.tables.get(notice.table);
-    if (notice.schema !== 'public' || !info) return;
-    const groups = new Map<string, Channel[]>();
+    const listening = this.listeners.get(notice.table);
+    if (notice.schema !== 'public' || !info || !listening) return;
+    this.readRules ??= readReadRules(this.db);
+    const rules = (await this.readRules).get(notice.table);
+    const groups = new Map<string, Group>();
     const now = Date.now();
-    for (const channel of this.channels) {
-      if (typeof channel.claims.exp === 'number' && channel.claims.exp * 1000 <= now) continue;
-      if (!channel.bindings.some((b) => wantsInsert(b, notice.table))) continue;
-      const group = groups.get(channel.claimsKey);
-      if (group) group.push(channel);
-      else groups.set(channel.claimsKey, [channel]);
+    for (const channel of listening) {
+      const { claims } = channel;
+      if (typeof claims.exp === 'number' && claims.exp * 1000 <= now) continue;
+      const rule = rules?.get(claims.role) ?? 'none';
+      if (rule === 'none') continue;
+      // A shared read runs with the role alone: nothing else can change what it returns.
+      const key = rule === 'shared' ? `role:${claims.role}` : channel.claimsKey;
+      const group = groups.get(key);
+      if (group) group.channels.push(channel);
+      else
+        groups.set(key, { claims: rule === 'shared' ? { role: claims.role } : claims, channels: [channel] });
     }
     if (groups.size === 0) return;
     const columns = JSON.stringify([...info.columns].map(([name, type]) => ({ name, type })));
@@ -285,41 +435,72 @@ export class Realtime {
         else _j::text end as record,
         octet_length(_j::text) > ${MAX_RECORD_BYTES} as too_large
       from (select to_jsonb(_r) as _j from public.${quoteIdent(notice.table)} as _r where _r.id = $1) _s`;
-    for (const group of groups.values()) {
-      const claims = group[0]!.claims;
-      const { rows } = await withClaims(this.db, claims, (tx) =>
-        tx.query<{ record: string; too_large: boolean }>(sql, [notice.id]),
-      );
-      const record = rows[0]?.record;
-      if (record === undefined) continue;
-      const errors = rows[0]!.too_large ? JSON.stringify([PAYLOAD_TOO_LARGE]) : 'null';
-      const data = `{"schema":"public","table":${JSON.stringify(notice.table)},"commit_timestamp":"${commitTimestamp}","type":"INSERT","columns":${columns},"record":${record},"errors":${errors}}`;
-      let parsed: Record<string, unknown> | null = null;
-      for (const channel of group) {
-        const ids = channel.bindings
-          .filter((b) => wantsInsert(b, notice.table))
-          .filter((b) => {
-            if (!b.filter) return true;
-            parsed ??= JSON.parse(record) as Record<string, unknown>;
-            const value = parsed[b.filter.column];
-            const hit = b.filter.values.includes(
-              value === null || value === undefined ? 'null' : String(value),
-            );
-            return b.filter.negate ? !hit : hit;
-          })
-          .map((b) => b.id);
-        if (ids.length === 0) continue;
-        this.send(
-          channel.socket,
-          `[${JSON.stringify(channel.joinRef)},null,${JSON.stringify(channel.topic)},"postgres_changes",{"ids":${JSON.stringify(ids)},"data":${data}}]`,
-        );
+    const all = [...groups.values()];
+    for (let start = 0; start < all.length; start += READS_PER_SLICE) {
+      if (start > 0) await nextTurn();
+      const slice = all.slice(start, start + READS_PER_SLICE);
+      const records = await this.db.transaction(async (tx) => {
+        const found: ({ record: string; too_large: boolean } | undefined)[] = [];
+        for (const group of slice) found.push(await readAs(tx, group.claims, sql, notice.id));
+        return found;
+      });
+      for (let i = 0; i < slice.length; i++) {
+        const row = records[i];
+        if (!row) continue;
+        const errors = row.too_large ? JSON.stringify([PAYLOAD_TOO_LARGE]) : 'null';
+        const data = `{"schema":"public","table":${JSON.stringify(notice.table)},"commit_timestamp":"${commitTimestamp}","type":"INSERT","columns":${columns},"record":${row.record},"errors":${errors}}`;
+        await this.fanOut(slice[i]!.channels, notice.table, row.record, data);
       }
+    }
+  }
+
+  private async fanOut(channels: Channel[], table: string, record: string, data: string): Promise<void> {
+    let parsed: Record<string, unknown> | null = null;
+    for (let i = 0; i < channels.length; i++) {
+      if (i > 0 && i % SENDS_PER_BATCH === 0) await nextTurn();
+      const channel = channels[i]!;
+      // A channel left or closed while an earlier batch was sent gets nothing more.
+      if (this.sockets.get(channel.socket)?.channels.get(channel.topic) !== channel) continue;
+      const ids = channel.bindings
+        .filter((b) => wantsInsert(b, table))
+        .filter((b) => {
+          if (!b.filter) return true;
+          parsed ??= JSON.parse(record) as Record<string, unknown>;
+          const value = parsed[b.filter.column];
+          const hit = b.filter.values.includes(
+            value === null || value === undefined ? 'null' : String(value),
+          );
+          return b.filter.negate ? !hit : hit;
+        })
+        .map((b) => b.id);
+      if (ids.length === 0) continue;
+      this.send(
+        channel.socket,
+        `[${JSON.stringify(channel.joinRef)},null,${JSON.stringify(channel.topic)},"postgres_changes",{"ids":${JSON.stringify(ids)},"data":${data}}]`,
+      );
     }
   }
 
   close(): void {
     for (const client of this.wss.clients) client.terminate();
-    this.channels.clear();
+    this.sockets.clear();
+    this.listeners.clear();
     this.wss.close();
   }
+}
+
+/** One read of the new row under a role and its claims, inside a transaction of several. */
+async function readAs(
+  tx: Transaction,
+  claims: Claims,
+  sql: string,
+  id: unknown,
+): Promise<{ record: string; too_large: boolean } | undefined> {
+  if (!API_ROLES.has(claims.role)) return undefined;
+  await tx.query("select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)", [
+    claims.role,
+    JSON.stringify(claims),
+  ]);
+  const { rows } = await tx.query<{ record: string; too_large: boolean }>(sql, [id]);
+  return rows[0];
 }
