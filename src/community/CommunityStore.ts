@@ -1,0 +1,425 @@
+// The state behind the community tab: the questions, the user's likes and their community profile card.
+// Owned by CommunityScreen and discarded with it.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useAuth } from '../accounts/AuthProvider';
+import { defaultUsernameFor, type AccountUser } from '../accounts/defaultUsername';
+import { backendClient, type BackendClient } from '../app/backendClient';
+import { useLanguage } from '../app/LanguageContext';
+import { settings } from '../app/settings';
+import { pick } from '../ui/i18n';
+import {
+  deleteLike,
+  deleteQuestion,
+  insertLike,
+  insertQuestion,
+  loadLikedQuestionIds,
+  loadOwnQuestions,
+  loadProfileRow,
+  loadQuestions,
+  updateQuestionText,
+  writeLikeCount,
+} from './communityApi';
+import {
+  initialProfile,
+  initialsAvatar,
+  isLocalId,
+  likeStep,
+  localIdAt,
+  mergeFeed,
+  SAMPLE_ACTIVITY,
+  shownPosts,
+  tallyQuestions,
+  toCommunityPost,
+  type ActivityEntry,
+  type CommunityPost,
+  type CommunityProfile,
+  type PostId,
+  type SortMode,
+  type TopReport,
+} from './communityRules';
+import { communityTexts, spanishTexts } from './texts';
+
+export type CommunityView = 'feed' | 'profile';
+
+export interface CommunityStore {
+  view: CommunityView;
+  setView: (view: CommunityView) => void;
+  isEditing: boolean;
+  setIsEditing: (editing: boolean) => void;
+  profile: CommunityProfile;
+  updateProfile: (changes: Partial<CommunityProfile>) => void;
+  userActivity: readonly ActivityEntry[];
+  posts: CommunityPost[];
+  sortMode: SortMode;
+  setSortMode: (mode: SortMode) => void;
+  toggleLike: (id: PostId) => void;
+  addPost: (authorName: string, text: string) => void;
+  /** Sends again a question whose posting failed. */
+  retryPost: (id: PostId) => void;
+  /** Drops a question whose posting failed. */
+  discardPost: (id: PostId) => void;
+  topReport: TopReport | null;
+  isAdmin: boolean;
+  updatePost: (id: PostId, text: string) => void;
+  deletePost: (id: PostId) => void;
+}
+
+export interface CommunityStoreOptions {
+  client?: BackendClient;
+  avatarBase?: string;
+  /** The alert dialog; the platform's own unless a host gives another. */
+  alert?: (message: string) => void;
+}
+
+const LOG = {
+  profile: 'Error cargando perfil de comunidad:',
+  likedIds: 'Error cargando likes del usuario en comunidad:',
+  likedIdsUnexpected: 'Error inesperado cargando likes del usuario en comunidad:',
+  feed: 'Error cargando consultas de comunidad desde Supabase:',
+  feedUnexpected: 'Error inesperado cargando consultas de comunidad:',
+  likeInsert: 'Error insertando like de comunidad:',
+  likeDelete: 'Error quitando like de comunidad:',
+  likeCount: 'Error actualizando likes_count de comunidad:',
+  post: 'Error guardando consulta de comunidad en Supabase:',
+  postUnexpected: 'Error inesperado guardando consulta de comunidad:',
+  update: 'Error actualizando consulta de comunidad:',
+  updateUnexpected: 'Error inesperado actualizando consulta de comunidad:',
+  delete: 'Error eliminando consulta de comunidad:',
+  deleteUnexpected: 'Error inesperado eliminando consulta de comunidad:',
+} as const;
+
+const UNIQUE_VIOLATION = '23505';
+
+interface Authorship {
+  authorName: string;
+  authorUsername: string | null;
+}
+
+function messageOf(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+export function useCommunityStore({
+  client = backendClient,
+  avatarBase = settings.avatarServiceBase,
+  alert = (message) => window.alert(message),
+}: CommunityStoreOptions = {}): CommunityStore {
+  const { user } = useAuth();
+  const { lang } = useLanguage();
+  const userId = user?.id ?? null;
+
+  const [view, setView] = useState<CommunityView>('feed');
+  const [isEditing, setIsEditing] = useState(false);
+  const [profile, setProfile] = useState<CommunityProfile>(() => initialProfile(avatarBase));
+  const [topReport, setTopReport] = useState<TopReport | null>(null);
+  const [authorUsername, setAuthorUsername] = useState<string | null>(null);
+  const [isAdmin, setIsAdmin] = useState(false);
+  const [likedIds, setLikedIds] = useState<readonly PostId[]>([]);
+  const [allPosts, setAllPosts] = useState<CommunityPost[]>([]);
+  const [sortMode, setSortMode] = useState<SortMode>('latest');
+
+  // Completions arrive after the render that started them; they read the latest state through these.
+  const latest = useRef({ user, lang, alert, allPosts, authorUsername });
+  const likedIdsRef = useRef<readonly PostId[]>([]);
+  const alive = useRef(true);
+  const feedStarted = useRef(0);
+  const feedApplied = useRef(0);
+  // How each unacknowledged question was signed, so that a retry sends it as it was first sent.
+  const authorship = useRef(new Map<PostId, Authorship>());
+
+  useLayoutEffect(() => {
+    latest.current = { user, lang, alert, allPosts, authorUsername };
+  });
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const patchPost = useCallback((id: PostId, change: Partial<CommunityPost>) => {
+    setAllPosts((posts) => posts.map((post) => (post.id === id ? { ...post, ...change } : post)));
+  }, []);
+
+  /** Replaces the liked ids and brings every question's highlight in line with them (this starts a feed load). */
+  const replaceLikedIds = useCallback((next: readonly PostId[]) => {
+    likedIdsRef.current = next;
+    setLikedIds(next);
+    if (latest.current.user) {
+      const liked = new Set(next);
+      setAllPosts((posts) => posts.map((post) => ({ ...post, hasLiked: liked.has(post.id) })));
+    }
+  }, []);
+
+  const showAlert = useCallback((message: string) => {
+    if (alive.current) latest.current.alert(message);
+  }, []);
+
+  // Profile and liked ids: once per signed-in user. A load for an earlier user completes without effect.
+  useEffect(() => {
+    const signedIn = latest.current.user;
+    let current = true;
+    const isCurrent = () => current;
+
+    void (async () => {
+      if (!signedIn) {
+        replaceLikedIds([]);
+        return;
+      }
+      try {
+        const result = await loadLikedQuestionIds(client, signedIn.id);
+        if (!isCurrent()) return;
+        if (result.error) console.error(LOG.likedIds, result.error.message);
+        replaceLikedIds(result.error ? [] : result.data);
+      } catch (failure) {
+        console.error(LOG.likedIdsUnexpected, failure);
+        if (isCurrent()) replaceLikedIds([]);
+      }
+    })();
+
+    if (signedIn) void loadProfile(signedIn, isCurrent);
+
+    return () => {
+      current = false;
+    };
+
+    async function loadProfile(account: AccountUser, stillCurrent: () => boolean) {
+      try {
+        const fallback = defaultUsernameFor(account, '');
+        const row = await loadProfileRow(client, account.id);
+        if (row.error) {
+          if (!stillCurrent()) return;
+          if (fallback !== '') setProfile((shown) => ({ ...shown, name: fallback }));
+          setAuthorUsername(fallback || null);
+          return;
+        }
+        const own = await loadOwnQuestions(client, account.id);
+        const tally = own.error
+          ? { count: 0, total: 0, top: null }
+          : tallyQuestions(own.data.map((q) => ({ text: q.text, likes: q.likes_count ?? 0 })));
+        const name = row.data.username || row.data.display_name || fallback;
+        const username = row.data.username;
+        if (!stillCurrent()) return;
+        setProfile((shown) => ({
+          ...shown,
+          name: name || shown.name,
+          avatar: username ? initialsAvatar(avatarBase, username) : shown.avatar,
+          reportsCount: tally.count,
+          points: tally.total,
+        }));
+        setAuthorUsername(name || null);
+        setTopReport(tally.top);
+        if (row.data.role === 'admin') setIsAdmin(true);
+      } catch (failure) {
+        console.error(LOG.profile, failure);
+      }
+    }
+  }, [client, userId, avatarBase, replaceLikedIds]);
+
+  // The feed: at first, for every user, and whenever the liked ids are replaced. Loads may answer out of
+  // order; one never overwrites a later-started one that has already landed.
+  useEffect(() => {
+    const started = ++feedStarted.current;
+    void (async () => {
+      try {
+        const result = await loadQuestions(client);
+        if (result.error) {
+          console.error(LOG.feed, result.error.message);
+          return;
+        }
+        if (started < feedApplied.current) return;
+        feedApplied.current = started;
+        const liked = new Set(likedIdsRef.current);
+        const signedIn = latest.current.user !== null;
+        const loaded = result.data.map((row) => toCommunityPost(row, liked, signedIn));
+        setAllPosts((previous) => mergeFeed(loaded, previous));
+      } catch (failure) {
+        console.error(LOG.feedUnexpected, failure);
+      }
+    })();
+  }, [client, userId, likedIds]);
+
+  const posts = useMemo(() => shownPosts(allPosts, sortMode), [allPosts, sortMode]);
+
+  const toggleLike = (id: PostId) => {
+    const account = latest.current.user;
+    if (!account) return;
+    const before = latest.current.allPosts;
+    const post = before.find((p) => p.id === id);
+    if (!post) return;
+    const previous = { hasLiked: post.hasLiked, likes: post.likes };
+    const next = likeStep(post);
+    patchPost(id, next);
+    const rollBack = () => patchPost(id, previous);
+
+    void (async () => {
+      try {
+        const written = next.hasLiked
+          ? await insertLike(client, id, account.id)
+          : await deleteLike(client, id, account.id);
+        // A like row that already exists was made on another device: the like stands.
+        if (written.error && !(next.hasLiked && written.error.code === UNIQUE_VIOLATION)) {
+          console.error(next.hasLiked ? LOG.likeInsert : LOG.likeDelete, written.error.message);
+          rollBack();
+          return;
+        }
+        const counted = await writeLikeCount(client, id, next.likes);
+        if (counted.error) {
+          console.error(LOG.likeCount, counted.error.message);
+          rollBack();
+          return;
+        }
+      } catch (failure) {
+        console.error(next.hasLiked ? LOG.likeInsert : LOG.likeDelete, messageOf(failure));
+        rollBack();
+        return;
+      }
+      const ids = likedIdsRef.current.filter((liked) => liked !== id);
+      replaceLikedIds(next.hasLiked ? [...ids, id] : ids);
+      if (post.ownerId === account.id) {
+        const own = before
+          .map((p) => (p.id === id ? { ...p, ...next } : p))
+          .filter((p) => p.ownerId === account.id);
+        const tally = tallyQuestions(own);
+        setProfile((shown) => ({ ...shown, reportsCount: tally.count, points: tally.total }));
+        setTopReport(tally.top);
+      }
+    })();
+  };
+
+  const sendPost = (tempId: PostId, text: string, signedBy: Authorship, account: AccountUser) => {
+    void (async () => {
+      try {
+        const result = await insertQuestion(client, { text, ...signedBy, userId: account.id });
+        if (result.error) {
+          console.error(LOG.post, result.error.message);
+          patchPost(tempId, { delivery: 'failed' });
+          return;
+        }
+        authorship.current.delete(tempId);
+        const rowId = result.data;
+        setAllPosts((posts) =>
+          // A feed load may have brought the row in already; then the local copy gives way to it.
+          posts.some((p) => p.id === rowId)
+            ? posts.filter((p) => p.id !== tempId)
+            : posts.map((p) => {
+                if (p.id !== tempId) return p;
+                const { delivery: _sent, ...acknowledged } = p;
+                return { ...acknowledged, id: rowId };
+              }),
+        );
+      } catch (failure) {
+        console.error(LOG.postUnexpected, failure);
+        patchPost(tempId, { delivery: 'failed' });
+      }
+    })();
+  };
+
+  const addPost = (authorName: string, text: string) => {
+    const account = latest.current.user;
+    if (!account) return;
+    const now = Date.now();
+    let tempId = localIdAt(now);
+    // Two posts within one millisecond would otherwise share their temporary id.
+    for (let ms = now + 1; latest.current.allPosts.some((p) => p.id === tempId); ms++) tempId = localIdAt(ms);
+    const handle = latest.current.authorUsername;
+    const post: CommunityPost = {
+      id: tempId,
+      user: handle ? `@${handle}` : authorName,
+      text,
+      likes: 0,
+      hasLiked: false,
+      createdAt: now,
+      ownerId: account.id,
+      delivery: 'sending',
+    };
+    const signedBy = { authorName, authorUsername: handle };
+    authorship.current.set(tempId, signedBy);
+    latest.current.allPosts = [post, ...latest.current.allPosts];
+    setAllPosts((posts) => [post, ...posts]);
+    sendPost(tempId, text, signedBy, account);
+  };
+
+  const retryPost = (id: PostId) => {
+    const account = latest.current.user;
+    const post = latest.current.allPosts.find((p) => p.id === id);
+    const signedBy = authorship.current.get(id);
+    if (!account || !post || post.delivery !== 'failed' || !signedBy) return;
+    latest.current.allPosts = latest.current.allPosts.map((p) =>
+      p.id === id ? { ...p, delivery: 'sending' } : p,
+    );
+    patchPost(id, { delivery: 'sending' });
+    sendPost(id, post.text, signedBy, account);
+  };
+
+  const discardPost = (id: PostId) => {
+    if (!isLocalId(id)) return;
+    authorship.current.delete(id);
+    setAllPosts((posts) => posts.filter((p) => p.id !== id || p.delivery !== 'failed'));
+  };
+
+  const updatePost = (id: PostId, text: string) => {
+    const stored = latest.current.allPosts.find((p) => p.id === id)?.text;
+    patchPost(id, { text });
+    const putBack = () => {
+      if (stored !== undefined) {
+        // Only this edit's text is taken back; a later edit or load stands.
+        setAllPosts((posts) =>
+          posts.map((p) => (p.id === id && p.text === text ? { ...p, text: stored } : p)),
+        );
+      }
+      showAlert(pick(communityTexts.editNotSaved, latest.current.lang));
+    };
+    void (async () => {
+      try {
+        const result = await updateQuestionText(client, id, text);
+        if (result.error) {
+          console.error(LOG.update, result.error.message);
+          putBack();
+        }
+      } catch (failure) {
+        console.error(LOG.updateUnexpected, failure);
+        putBack();
+      }
+    })();
+  };
+
+  const deletePost = (id: PostId) => {
+    void (async () => {
+      try {
+        const result = await deleteQuestion(client, id);
+        if (result.error) {
+          console.error(LOG.delete, result.error.message);
+          showAlert(spanishTexts.deleteRefused);
+          return;
+        }
+        setAllPosts((posts) => posts.filter((p) => p.id !== id));
+      } catch (failure) {
+        console.error(LOG.deleteUnexpected, failure);
+        showAlert(spanishTexts.deleteFailed);
+      }
+    })();
+  };
+
+  return {
+    view,
+    setView,
+    isEditing,
+    setIsEditing,
+    profile,
+    updateProfile: (changes) => setProfile((shown) => ({ ...shown, ...changes })),
+    userActivity: SAMPLE_ACTIVITY,
+    posts,
+    sortMode,
+    setSortMode,
+    toggleLike,
+    addPost,
+    retryPost,
+    discardPost,
+    topReport,
+    isAdmin,
+    updatePost,
+    deletePost,
+  };
+}
