@@ -1,0 +1,163 @@
+// @vitest-environment jsdom
+// The store against the real local backend. Requests are only delayed, never answered here, to put the
+// store in the states that a slow network gives.
+import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
+import { createClient } from '@supabase/supabase-js';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { AuthProvider } from '../accounts/AuthProvider';
+import type { BackendClient } from '../app/backendClient';
+import type { Database } from '../app/database';
+import { LanguageProvider } from '../app/LanguageContext';
+import {
+  guardConsoleError,
+  memoryStorage,
+  registerAccount,
+  serviceClient,
+  tag,
+  TEST_PASSWORD,
+} from '../app/testing/appClient';
+import { useCommunityStore } from './CommunityStore';
+
+interface Sent {
+  method: string;
+  url: string;
+  body: string | null;
+  answered: boolean;
+}
+
+/** A client whose n-th request matching a rule (counted from the rule's making) waits until the test lets it go; every request is recorded. */
+function gatedClient() {
+  const sent: Sent[] = [];
+  const holds: { match: (s: Sent) => boolean; nth: number; seen: number; gate: Promise<void> }[] = [];
+  const client: BackendClient = createClient<Database>(inject('backendUrl'), inject('anonKey'), {
+    auth: { storage: memoryStorage(), storageKey: `community-${tag()}`, autoRefreshToken: false },
+    global: {
+      fetch: async (input, init) => {
+        const request: Sent = {
+          method: init?.method ?? 'GET',
+          url: decodeURIComponent(String(input instanceof Request ? input.url : input)),
+          body: typeof init?.body === 'string' ? init.body : null,
+          answered: false,
+        };
+        sent.push(request);
+        for (const hold of holds) {
+          if (hold.match(request) && ++hold.seen === hold.nth) await hold.gate;
+        }
+        const response = await fetch(input, init);
+        request.answered = true;
+        return response;
+      },
+    },
+  });
+  const hold = (match: (s: Sent) => boolean, nth = 1) => {
+    let release!: () => void;
+    holds.push({ match, nth, seen: 0, gate: new Promise<void>((resolve) => (release = resolve)) });
+    return release;
+  };
+  return { client, sent, hold };
+}
+
+const isFeedLoad = (s: Sent) => s.method === 'GET' && s.url.includes('order=created_at.desc');
+const isLikedIdsLoad = (s: Sent) => s.method === 'GET' && s.url.includes('/community_query_likes');
+
+function wrapperFor(client: BackendClient) {
+  return ({ children }: { children: ReactNode }) => (
+    <LanguageProvider>
+      <AuthProvider client={client}>{children}</AuthProvider>
+    </LanguageProvider>
+  );
+}
+
+async function askAs(userId: string, text: string) {
+  const { data, error } = await serviceClient()
+    .from('community_queries')
+    .insert({ user_id: userId, text })
+    .select('id')
+    .single();
+  if (error) throw new Error(error.message);
+  return data.id;
+}
+
+let consoleError: ReturnType<typeof guardConsoleError>;
+beforeEach(() => {
+  consoleError = guardConsoleError();
+  localStorage.setItem('zumbara_lang', 'es');
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('toggleLike', () => {
+  it('writes a count of 0, not -1, when unliking a question whose count lags behind the like', async () => {
+    const { client, sent, hold } = gatedClient();
+    const account = await registerAccount(client, `garza_${tag()}`);
+    const questionId = await askAs(account.id, `¿Conteo atrasado? ${tag()}`);
+    const releaseLikedIds = hold(isLikedIdsLoad);
+
+    const { result } = renderHook(() => useCommunityStore({ client }), { wrapper: wrapperFor(client) });
+    // Every feed load so far (before and after the session restore) has answered; the liked ids wait.
+    await waitFor(() => {
+      expect(sent.some(isLikedIdsLoad)).toBe(true);
+      expect(sent.filter(isFeedLoad).every((s) => s.answered)).toBe(true);
+      expect(result.current.posts.find((p) => p.id === questionId)).toMatchObject({ likes: 0 });
+    });
+    const releaseNextFeed = hold(isFeedLoad);
+
+    // Meanwhile the same user likes it on another device; this device's liked ids then say so.
+    const otherDevice = createClient<Database>(inject('backendUrl'), inject('anonKey'), {
+      auth: { storage: memoryStorage(), storageKey: `community-other-${tag()}`, autoRefreshToken: false },
+    });
+    await otherDevice.auth.signInWithPassword({ email: account.email, password: TEST_PASSWORD });
+    expect(
+      (await otherDevice.from('community_query_likes').insert({ query_id: questionId })).error,
+    ).toBeNull();
+    releaseLikedIds();
+    await waitFor(() =>
+      expect(result.current.posts.find((p) => p.id === questionId)).toMatchObject({
+        hasLiked: true,
+        likes: 0,
+      }),
+    );
+
+    act(() => result.current.toggleLike(questionId));
+    await waitFor(() => expect(sent.some((s) => s.method === 'PATCH')).toBe(true));
+    const patch = sent.find((s) => s.method === 'PATCH')!;
+    expect(patch.url).toContain(`id=eq.${questionId}`);
+    expect(JSON.parse(patch.body!)).toEqual({ likes_count: 0 });
+    releaseNextFeed();
+    await waitFor(() =>
+      expect(result.current.posts.find((p) => p.id === questionId)).toMatchObject({
+        hasLiked: false,
+        likes: 0,
+      }),
+    );
+  });
+});
+
+describe('updatePost', () => {
+  it('takes back the text and alerts when the backend writes no row (the question is gone)', async () => {
+    const { client } = gatedClient();
+    const account = await registerAccount(client, `junco_${tag()}`);
+    const questionId = await askAs(account.id, `Texto guardado ${tag()}`);
+    const alert = vi.fn();
+    const { result } = renderHook(() => useCommunityStore({ client, alert }), {
+      wrapper: wrapperFor(client),
+    });
+    await waitFor(() => expect(result.current.posts.some((p) => p.id === questionId)).toBe(true));
+    const stored = result.current.posts.find((p) => p.id === questionId)!.text;
+    await serviceClient().from('community_queries').delete().eq('id', questionId);
+    consoleError.mockImplementation(() => {});
+
+    act(() => result.current.updatePost(questionId, 'Texto nuevo'));
+    expect(result.current.posts.find((p) => p.id === questionId)!.text).toBe('Texto nuevo');
+
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('No se pudo guardar el cambio.'));
+    expect(result.current.posts.find((p) => p.id === questionId)!.text).toBe(stored);
+    expect(consoleError).toHaveBeenCalledWith(
+      'Error actualizando consulta de comunidad:',
+      expect.any(String),
+    );
+  });
+});
