@@ -22,7 +22,7 @@ export const OUTSIDE_IMAGE_HOSTS = [
   'fastly.picsum.photos',
 ];
 
-async function answerOutsideImages(context: BrowserContext): Promise<void> {
+export async function answerOutsideImages(context: BrowserContext): Promise<void> {
   await context.route(
     (url) => OUTSIDE_IMAGE_HOSTS.some((host) => url.hostname === host || url.hostname.endsWith(`.${host}`)),
     (route) => {
