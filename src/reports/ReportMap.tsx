@@ -1,0 +1,130 @@
+// The Leaflet map of the monitoring screen: report pins, the pulsing pick marker, and taps.
+import L from 'leaflet';
+import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
+import { settings } from '../app/settings';
+import { PICK_MARKER_HTML, popupHtml, reportMarkerHtml } from './mapMarkers';
+import { WETLAND_CENTRE, type LatLng, type Report } from './reportModel';
+
+export const INITIAL_ZOOM = 15;
+export const FOCUS_ZOOM = 17;
+
+export interface ReportMapHandle {
+  /** Shows a position at the focus zoom; `animate` glides there. */
+  showAt: (position: LatLng, animate?: boolean) => void;
+  zoomIn: () => void;
+  zoomOut: () => void;
+}
+
+interface Props {
+  reports: readonly Report[];
+  /** Where the pulsing pick marker stands, if anywhere. */
+  pickPoint: LatLng | null;
+  onTap: (point: LatLng) => void;
+  /** Runs once, when the map has been made. */
+  onCreated: () => void;
+  label: string;
+}
+
+const reportIcon = (type: string) =>
+  L.divIcon({
+    className: 'custom-report-marker',
+    html: reportMarkerHtml(type),
+    iconSize: [32, 32],
+    iconAnchor: [16, 32],
+    popupAnchor: [0, -32],
+  });
+
+const pickIcon = L.divIcon({
+  className: 'custom-div-icon',
+  html: PICK_MARKER_HTML,
+  iconSize: [12, 12],
+  iconAnchor: [6, 6],
+});
+
+export const ReportMap = forwardRef<ReportMapHandle, Props>(function ReportMap(
+  { reports, pickPoint, onTap, onCreated, label },
+  ref,
+) {
+  const container = useRef<HTMLDivElement>(null);
+  const map = useRef<L.Map | null>(null);
+  const markers = useRef(new Map<number, L.Marker>());
+  const pick = useRef<L.Marker | null>(null);
+  // The latest callbacks, so the map made once keeps calling the current ones.
+  const callbacks = useRef({ onTap, onCreated });
+  useEffect(() => {
+    callbacks.current = { onTap, onCreated };
+  });
+
+  useEffect(() => {
+    if (!container.current || map.current) return;
+    const view = L.map(container.current, { zoomControl: false }).setView(
+      [WETLAND_CENTRE[0], WETLAND_CENTRE[1]],
+      INITIAL_ZOOM,
+    );
+    L.tileLayer(settings.tileUrl, {
+      maxZoom: 19,
+      attribution: '&copy; OpenStreetMap',
+    }).addTo(view);
+    view.on('click', (event: L.LeafletMouseEvent) =>
+      callbacks.current.onTap([event.latlng.lat, event.latlng.lng]),
+    );
+    map.current = view;
+    const reportMarkers = markers.current;
+    callbacks.current.onCreated();
+    return () => {
+      view.remove();
+      map.current = null;
+      pick.current = null;
+      reportMarkers.clear();
+    };
+  }, []);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      showAt: (position, animate = false) =>
+        map.current?.setView([position[0], position[1]], FOCUS_ZOOM, { animate }),
+      zoomIn: () => map.current?.zoomIn(),
+      zoomOut: () => map.current?.zoomOut(),
+    }),
+    [],
+  );
+
+  useEffect(() => {
+    const view = map.current;
+    if (!view) return;
+    for (const marker of markers.current.values()) marker.remove();
+    markers.current.clear();
+    for (const report of reports) {
+      const marker = L.marker([report.coords[0], report.coords[1]], {
+        icon: reportIcon(report.type),
+        // Named by its title (an attribute, not markup) so that a keyboard or screen reader user can open it.
+        title: report.title,
+      })
+        .bindPopup(popupHtml(report))
+        .addTo(view);
+      markers.current.set(report.id, marker);
+    }
+  }, [reports]);
+
+  useEffect(() => {
+    const view = map.current;
+    if (!view) return;
+    pick.current?.remove();
+    pick.current = pickPoint
+      ? L.marker([pickPoint[0], pickPoint[1]], { icon: pickIcon, keyboard: false, interactive: false }).addTo(
+          view,
+        )
+      : null;
+  }, [pickPoint]);
+
+  return (
+    <div
+      ref={container}
+      role="region"
+      aria-label={label}
+      className="h-72 w-full sm:h-80"
+      data-testid="report-map"
+    />
+  );
+});

@@ -1,0 +1,46 @@
+// The map's HTML markers and popups. Leaflet inserts these strings as markup, so every text that
+// comes from a report is escaped here: a title can never add elements or run a script.
+import type { Report } from './reportModel';
+
+const MARKER_LOOK: Record<string, { colour: string; symbol: string }> = {
+  fauna: { colour: '#3b82f6', symbol: '\u{1F426}' },
+  flora: { colour: '#10b981', symbol: '\u{1F331}' },
+  emergency: { colour: '#ef4444', symbol: '\u26A0\uFE0F' },
+};
+const OTHER_LOOK = { colour: '#6b7280', symbol: '\u{1F4CD}' };
+
+export function markerLook(type: string): { colour: string; symbol: string } {
+  return Object.hasOwn(MARKER_LOOK, type) ? MARKER_LOOK[type]! : OTHER_LOOK;
+}
+
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
+}
+
+/** A pin: a square with three round corners turned by −45°, its symbol turned back upright. */
+export function reportMarkerHtml(type: string): string {
+  const { colour, symbol } = markerLook(type);
+  return (
+    `<div class="report-pin" style="background:${colour}">` +
+    `<span class="report-pin-symbol" aria-hidden="true">${symbol}</span></div>`
+  );
+}
+
+export function popupHtml(report: Pick<Report, 'title' | 'type'>): string {
+  const typeText = report.type === 'emergency' ? 'Riesgo' : report.type;
+  return (
+    '<div class="report-popup">' +
+    `<p class="report-popup-title">${escapeHtml(report.title)}</p>` +
+    `<p class="report-popup-type">${escapeHtml(typeText)}</p></div>`
+  );
+}
+
+export const PICK_MARKER_HTML = '<div class="pick-dot"></div>';
