@@ -3,6 +3,7 @@ import { cleanup, render, screen, waitFor, within } from '@testing-library/react
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthProvider } from '../accounts/AuthProvider';
+import { NotificationProvider } from '../notifications/NotificationProvider';
 import type { Lang } from '../ui/i18n';
 import { AppShell } from './AppShell';
 import type { BackendClient } from './backendClient';
@@ -23,7 +24,9 @@ function renderShell(client: BackendClient, lang: Lang = 'es') {
   render(
     <LanguageProvider>
       <AuthProvider client={client}>
-        <AppShell />
+        <NotificationProvider>
+          <AppShell />
+        </NotificationProvider>
       </AuthProvider>
     </LanguageProvider>,
   );
@@ -56,7 +59,7 @@ describe('AppShell for a visitor', () => {
 
     const cases: [string, string][] = [
       ['Monitoreo', 'Inicia sesión'],
-      ['Educación', 'Educación ambiental'],
+      ['Educación', 'Aprende y Protege'],
       ['Comunidad', 'Inicia sesión'],
       ['Cultura', 'Cultura y Memoria'],
       ['Sirel', 'Sirel'],

@@ -1,5 +1,233 @@
-import { PlaceholderScreen } from '../ui/PlaceholderScreen';
+import { useRef, useState } from 'react';
+import { BellRing, Bird, WifiOff } from 'lucide-react';
+import type { RowId } from '../app/database';
+import { useOnlineStatus } from '../app/useOnlineStatus';
+import { useNotifications } from '../notifications/NotificationProvider';
+import { BIODIVERSITY_CATEGORIES, type CategoryId } from './biodiversity';
+import { CategoryGrid, GuideSheet } from './BiodiversityGuide';
+import { localDateKey, reminderBody, splitEvents, type EducationEvent } from './educationEvents';
+import { PastEventCard, SectionIcon, UpcomingEventCard } from './EventCards';
+import { EMPTY_FORM, EventForm, type FormValues } from './EventForm';
+import { texts } from './texts';
+import { useEducationEvents } from './useEducationEvents';
 
+function EmptyEvents() {
+  return (
+    <div className="glass-card flex flex-col items-center gap-3 rounded-3xl px-6 py-8 text-center">
+      <span className="relative flex h-16 w-16 items-center justify-center rounded-full bg-gradient-to-br from-green-100 to-emerald-200 text-green-800">
+        <Bird aria-hidden="true" className="h-8 w-8" />
+        <span
+          aria-hidden="true"
+          className="absolute -top-0.5 -right-0.5 flex h-6 w-6 items-center justify-center rounded-full bg-amber-400 text-xs font-bold text-amber-950 ring-2 ring-white"
+        >
+          ?
+        </span>
+      </span>
+      <p className="text-sm font-medium text-gray-700">{texts.empty}</p>
+    </div>
+  );
+}
+
+/** The EDUCATION tab: the biodiversity guide, then the environmental education events. */
 export function EducationScreen() {
-  return <PlaceholderScreen title={{ es: 'Educación ambiental', en: 'Environmental education' }} />;
+  const online = useOnlineStatus();
+  const { isSupported, permission, requestPermission, notify } = useNotifications();
+  const { events, loadingEvents, canManageEvents, signedIn, saveEvent, removeEvent } = useEducationEvents();
+
+  const [openCategory, setOpenCategory] = useState<CategoryId | null>(null);
+  const openedFrom = useRef<HTMLButtonElement | null>(null);
+
+  const [form, setForm] = useState<FormValues>(EMPTY_FORM);
+  const [editingEventId, setEditingEventId] = useState<RowId | null>(null);
+  const [savingEvent, setSavingEvent] = useState(false);
+  // Mirrors of the state for completions that finish after later draws.
+  const editing = useRef<RowId | null>(null);
+  const saving = useRef(false);
+  const fileInput = useRef<HTMLInputElement>(null);
+
+  // Split at every drawing: an event dated today turns past at the first drawing after midnight.
+  const { upcoming, past } = splitEvents(events, localDateKey(new Date()));
+
+  const setEditing = (id: RowId | null) => {
+    editing.current = id;
+    setEditingEventId(id);
+  };
+  const resetForm = () => {
+    setForm(EMPTY_FORM);
+    setEditing(null);
+    if (fileInput.current) fileInput.current.value = '';
+  };
+
+  const submit = async () => {
+    const title = form.title.trim();
+    const description = form.description.trim();
+    if (
+      saving.current ||
+      !canManageEvents ||
+      !signedIn ||
+      !title ||
+      !description ||
+      !form.date ||
+      !form.time
+    ) {
+      return;
+    }
+    saving.current = true;
+    setSavingEvent(true);
+    const outcome = await saveEvent(
+      { title, description, imageUrl: form.image, eventDate: form.date, eventTime: form.time },
+      editing.current,
+    );
+    if (outcome.ok) resetForm();
+    else window.alert(`${texts.saveFailed}${outcome.message ?? texts.unknownError}`);
+    saving.current = false;
+    setSavingEvent(false);
+  };
+
+  const startEditing = (event: EducationEvent) => {
+    setEditing(event.id);
+    setForm({
+      title: event.title,
+      description: event.description,
+      date: event.eventDate,
+      time: event.eventTime ?? '',
+      image: event.imageUrl,
+    });
+  };
+
+  const remove = async (event: EducationEvent) => {
+    if (!window.confirm(texts.confirmDelete)) return;
+    if (!(await removeEvent(event.id))) {
+      window.alert(texts.deleteFailed);
+      return;
+    }
+    if (editing.current === event.id) resetForm();
+  };
+
+  const askForReminders = async () => {
+    const answer = await requestPermission();
+    const next = upcoming[0];
+    if (answer === 'granted' && next) notify(texts.reminderTitle, { body: reminderBody(next) });
+  };
+
+  const closeSheet = () => {
+    setOpenCategory(null);
+    openedFrom.current?.focus();
+  };
+  const sheetCategory = BIODIVERSITY_CATEGORIES.find((c) => c.id === openCategory);
+
+  return (
+    // Spanish whatever the interface language, and marked so for screen readers.
+    <div lang="es">
+      <div className="animate-fade-in-up space-y-5 px-4 pt-4">
+        <h1 className="text-center text-2xl font-extrabold tracking-tight text-forest-900 drop-shadow-[0_1px_6px_rgb(255_255_255/0.7)]">
+          {texts.screenTitle}
+        </h1>
+
+        {!online && (
+          <p
+            role="status"
+            className="flex items-start gap-3 rounded-2xl border border-amber-300/70 bg-amber-50/95 px-4 py-3 text-sm leading-snug text-amber-950 shadow-sm"
+          >
+            <WifiOff aria-hidden="true" className="mt-0.5 h-5 w-5 shrink-0 text-amber-700" />
+            {texts.offlineNotice}
+          </p>
+        )}
+
+        {isSupported && (
+          <div className="forest-card-soft flex items-center gap-3 rounded-2xl px-4 py-3">
+            <BellRing aria-hidden="true" className="h-5 w-5 shrink-0" />
+            <p className="flex-1 text-sm leading-snug">{texts.reminderText}</p>
+            <button
+              type="button"
+              onClick={() => void askForReminders()}
+              disabled={permission === 'granted'}
+              className="shrink-0 rounded-full bg-white px-4 py-2 text-xs font-bold text-forest-900 shadow transition hover:bg-green-50 disabled:bg-white/80 disabled:text-forest-800"
+            >
+              {permission === 'granted' ? texts.reminderActive : texts.reminderEnable}
+            </button>
+          </div>
+        )}
+
+        <CategoryGrid
+          onOpen={(id, card) => {
+            openedFrom.current = card;
+            setOpenCategory(id);
+          }}
+        />
+
+        <section aria-labelledby="education-events-heading" className="space-y-4">
+          <h2
+            id="education-events-heading"
+            className="flex items-center gap-2 text-lg font-extrabold text-forest-900 drop-shadow-[0_1px_6px_rgb(255_255_255/0.7)]"
+          >
+            <span className="flex h-8 w-8 items-center justify-center rounded-xl bg-green-700 text-white">
+              <SectionIcon />
+            </span>
+            {texts.eventsHeading}
+          </h2>
+
+          {canManageEvents && (
+            <EventForm
+              values={form}
+              onChange={(next) => setForm((previous) => ({ ...previous, ...next }))}
+              editing={editingEventId !== null}
+              saving={savingEvent}
+              onSubmit={() => void submit()}
+              fileInput={fileInput}
+            />
+          )}
+
+          {loadingEvents ? (
+            <p
+              role="status"
+              className="glass-card-soft rounded-2xl px-4 py-3 text-center text-sm text-gray-700"
+            >
+              {texts.loading}
+            </p>
+          ) : upcoming.length === 0 && past.length === 0 ? (
+            <EmptyEvents />
+          ) : (
+            <>
+              {upcoming.length > 0 && (
+                <div className="space-y-2.5">
+                  <h3 className="flex items-center gap-1.5 text-sm font-bold tracking-wide text-forest-900 uppercase">
+                    <BellRing aria-hidden="true" className="h-4 w-4 text-green-700" />
+                    {texts.upcoming}
+                  </h3>
+                  <ul aria-label={texts.upcoming} className="space-y-3">
+                    {upcoming.map((event) => (
+                      <UpcomingEventCard
+                        key={event.id}
+                        event={event}
+                        onEdit={canManageEvents ? () => startEditing(event) : undefined}
+                        onDelete={canManageEvents ? () => void remove(event) : undefined}
+                      />
+                    ))}
+                  </ul>
+                </div>
+              )}
+              {past.length > 0 && (
+                <div className="space-y-2.5">
+                  <h3 className="flex items-center gap-1.5 text-sm font-bold tracking-wide text-forest-900 uppercase">
+                    <span className="text-green-700">
+                      <SectionIcon />
+                    </span>
+                    {texts.past}
+                  </h3>
+                  <ul aria-label={texts.past} className="space-y-2">
+                    {past.map((event) => (
+                      <PastEventCard key={event.id} event={event} />
+                    ))}
+                  </ul>
+                </div>
+              )}
+            </>
+          )}
+        </section>
+      </div>
+
+      {sheetCategory && <GuideSheet category={sheetCategory} onClose={closeSheet} />}
+    </div>
+  );
 }

@@ -46,7 +46,10 @@ function runNatively(native: boolean) {
 }
 
 /** The browser's notification service, which jsdom lacks: records what it shows and asks. */
-function browserNotifications(permission: NotificationPermission, choice: NotificationPermission = permission) {
+function browserNotifications(
+  permission: NotificationPermission,
+  choice: NotificationPermission = permission,
+) {
   const shown: { title: string; options?: NotificationOptions }[] = [];
   const prompts = vi.fn(async () => {
     FakeNotification.permission = choice;

@@ -1,0 +1,147 @@
+// Pieces of the education screen's browser tests: events written behind the app's back, an
+// administrator, and a record of the notifications the page shows or schedules.
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { nodeClient, openTab, signUpAs } from '../helpers.ts';
+
+export interface EventRow {
+  id: number;
+  title: string;
+  description: string;
+  image_url: string | null;
+  event_date: string;
+  event_time: string | null;
+  published_at: string;
+}
+
+let counter = 0;
+/** A tag that makes a test's titles its own in the shared backend. */
+export const uniqueTag = () =>
+  `${Date.now().toString(36)}${process.pid.toString(36)}${(counter++).toString(36)}`;
+
+/** The calendar date `days` from today in `timeZone`, as the date picker writes it. */
+export function calendarDate(days = 0, timeZone = 'America/Bogota', from = new Date()): string {
+  const shifted = new Date(from.getTime() + days * 86_400_000);
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(shifted);
+}
+
+export async function insertEvent(values: {
+  title: string;
+  event_date: string;
+  event_time?: string | null;
+  description?: string;
+  image_url?: string | null;
+}): Promise<EventRow> {
+  const { data, error } = await nodeClient()
+    .from('education_events')
+    .insert({ description: `Descripción de ${values.title}`, ...values })
+    .select()
+    .single();
+  if (error) throw new Error(`insert failed: ${error.message}`);
+  return data as EventRow;
+}
+
+export async function readEvents(titlePrefix: string): Promise<EventRow[]> {
+  const { data, error } = await nodeClient()
+    .from('education_events')
+    .select()
+    .like('title', `${titlePrefix}%`)
+    .order('id');
+  if (error) throw new Error(`read failed: ${error.message}`);
+  return data as EventRow[];
+}
+
+/** Registers through the sign-in screen, makes the account an administrator and opens EDUCATION. */
+export async function signUpAdministrator(page: Page) {
+  await openTab(page, 'MONITORING');
+  const who = await signUpAs(page);
+  const { error } = await nodeClient()
+    .from('profiles')
+    .update({ role: 'admin' })
+    .eq('username', who.username);
+  if (error) throw new Error(`role update failed: ${error.message}`);
+  await openTab(page, 'EDUCATION');
+  await expect(page.getByRole('form', { name: 'Crear nuevo evento (solo administradores)' })).toBeVisible();
+  return who;
+}
+
+/**
+ * Watches the browser's own notification service: each notification the page creates and each
+ * permission prompt it makes are recorded in the page; the service itself is the browser's.
+ */
+export async function recordBrowserNotifications(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const record = window as unknown as { __shown: { title: string; body: string }[]; __prompts: number };
+    record.__shown = [];
+    record.__prompts = 0;
+    if (!('Notification' in window)) return;
+    const Real = window.Notification;
+    class Recorded extends Real {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        record.__shown.push({ title, body: options?.body ?? '' });
+      }
+    }
+    Object.defineProperty(Recorded, 'requestPermission', {
+      value: (...args: Parameters<typeof Notification.requestPermission>) => {
+        record.__prompts += 1;
+        return Real.requestPermission(...args);
+      },
+    });
+    window.Notification = Recorded as typeof Notification;
+  });
+}
+
+export function shownNotifications(page: Page): Promise<{ title: string; body: string }[]> {
+  return page.evaluate(() => (window as unknown as { __shown: { title: string; body: string }[] }).__shown);
+}
+
+export interface NativeCall {
+  method: string;
+  options: unknown;
+}
+
+/**
+ * The phone's half of the native bridge, as Capacitor finds it in the web view before the app's code
+ * runs: an Android bridge and the "LocalNotifications" plugin header, with every call recorded.
+ */
+export async function fakeNativeBridge(context: BrowserContext, display = 'granted'): Promise<void> {
+  await context.addInitScript((displayState) => {
+    const calls: { method: string; options: unknown }[] = [];
+    Object.assign(window, {
+      __nativeCalls: calls,
+      androidBridge: { postMessage: () => {} },
+      Capacitor: {
+        PluginHeaders: [
+          {
+            name: 'LocalNotifications',
+            methods: ['checkPermissions', 'requestPermissions', 'schedule'].map((name) => ({
+              name,
+              rtype: 'promise',
+            })),
+          },
+        ],
+        nativePromise: (plugin: string, method: string, options: unknown) => {
+          if (plugin !== 'LocalNotifications') return Promise.reject(new Error(`no native ${plugin}`));
+          // The bridge carries JSON: dates arrive as their ISO text.
+          calls.push({ method, options: JSON.parse(JSON.stringify(options ?? null)) });
+          return Promise.resolve(method === 'schedule' ? { notifications: [] } : { display: displayState });
+        },
+      },
+    });
+  }, display);
+}
+
+export function nativeCalls(page: Page): Promise<NativeCall[]> {
+  return page.evaluate(() => (window as unknown as { __nativeCalls: NativeCall[] }).__nativeCalls);
+}
+
+export const eventsSection = (page: Page) =>
+  page.getByRole('region', { name: 'Eventos de Educación Ambiental' });
+export const upcomingList = (page: Page) => page.getByRole('list', { name: 'Próximos eventos' });
+export const pastList = (page: Page) => page.getByRole('list', { name: 'Eventos pasados' });

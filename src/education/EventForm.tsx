@@ -1,0 +1,144 @@
+import { useId, type ChangeEvent, type FormEvent, type RefObject } from 'react';
+import { CalendarPlus, ImagePlus } from 'lucide-react';
+import { texts } from './texts';
+
+export interface FormValues {
+  title: string;
+  description: string;
+  date: string;
+  time: string;
+  image: string | null;
+}
+
+export const EMPTY_FORM: FormValues = { title: '', description: '', date: '', time: '', image: null };
+
+const FIELD =
+  'w-full rounded-2xl border border-green-900/15 bg-white/90 py-2.5 text-sm text-forest-900 placeholder:text-gray-500 focus:border-green-700 focus:ring-2 focus:ring-green-700/25 focus:outline-none';
+
+/** The administrators' form; its values live with the events section, which also fills it to edit. */
+export function EventForm({
+  values,
+  onChange,
+  editing,
+  saving,
+  onSubmit,
+  fileInput,
+}: {
+  values: FormValues;
+  onChange: (next: Partial<FormValues>) => void;
+  editing: boolean;
+  saving: boolean;
+  onSubmit: () => void;
+  fileInput: RefObject<HTMLInputElement | null>;
+}) {
+  const id = useId();
+  const headingId = `${id}-heading`;
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    onSubmit();
+  };
+
+  const takeFile = (event: ChangeEvent<HTMLInputElement>) => {
+    const file = event.target.files?.[0];
+    if (!file) return;
+    if (!file.type.startsWith('image/')) {
+      window.alert(texts.invalidImage);
+      return;
+    }
+    const reader = new FileReader();
+    reader.onload = () => {
+      if (typeof reader.result === 'string') onChange({ image: reader.result });
+    };
+    reader.readAsDataURL(file);
+  };
+
+  return (
+    <form aria-labelledby={headingId} onSubmit={submit} className="glass-card space-y-3 rounded-3xl p-5">
+      <h3 id={headingId} className="flex items-center gap-2 font-bold text-forest-900">
+        <CalendarPlus aria-hidden="true" className="h-5 w-5 text-green-700" />
+        {texts.formHeading}
+      </h3>
+      <input
+        type="text"
+        required
+        aria-label={texts.formTitle}
+        placeholder={texts.formTitle}
+        value={values.title}
+        onChange={(e) => onChange({ title: e.target.value })}
+        className={`${FIELD} px-4`}
+      />
+      <textarea
+        required
+        rows={3}
+        aria-label={texts.formDescription}
+        placeholder={texts.formDescription}
+        value={values.description}
+        onChange={(e) => onChange({ description: e.target.value })}
+        className={`${FIELD} resize-none px-4`}
+      />
+      <div className="grid grid-cols-2 gap-3">
+        <div>
+          <label htmlFor={`${id}-date`} className="mb-1 block text-xs font-semibold text-forest-900">
+            {texts.formDate}
+          </label>
+          <input
+            id={`${id}-date`}
+            type="date"
+            required
+            value={values.date}
+            onChange={(e) => onChange({ date: e.target.value })}
+            className={`${FIELD} px-3`}
+          />
+          {!values.date && <p className="mt-1 text-xs text-gray-600">{texts.formDateHint}</p>}
+        </div>
+        <div>
+          <label htmlFor={`${id}-time`} className="mb-1 block text-xs font-semibold text-forest-900">
+            {texts.formTime}
+          </label>
+          <input
+            id={`${id}-time`}
+            type="time"
+            required
+            value={values.time}
+            onChange={(e) => onChange({ time: e.target.value })}
+            className={`${FIELD} px-3`}
+          />
+          {!values.time && <p className="mt-1 text-xs text-gray-600">{texts.formTimeHint}</p>}
+        </div>
+      </div>
+      <div>
+        <label htmlFor={`${id}-image`} className="mb-1 block text-xs font-semibold text-forest-900">
+          {texts.formImage}
+        </label>
+        <input
+          ref={fileInput}
+          id={`${id}-image`}
+          type="file"
+          accept="image/*"
+          onChange={takeFile}
+          className="hidden"
+        />
+        <button
+          type="button"
+          onClick={() => fileInput.current?.click()}
+          className="flex items-center gap-2 rounded-full border border-green-800/25 bg-white/90 px-4 py-2 text-sm font-semibold text-green-900 transition hover:bg-green-50"
+        >
+          <ImagePlus aria-hidden="true" className="h-4 w-4" />
+          {values.image ? texts.changeImage : texts.uploadImage}
+        </button>
+        {!values.image && <p className="mt-1 text-xs text-gray-600">{texts.noImage}</p>}
+      </div>
+      {values.image && (
+        <img src={values.image} alt={texts.preview} className="h-40 w-full rounded-2xl object-cover" />
+      )}
+      <button
+        type="submit"
+        disabled={saving}
+        className="btn-forest w-full rounded-full px-5 py-3 text-sm font-semibold"
+      >
+        {saving ? texts.saving : editing ? texts.saveChanges : texts.publish}
+      </button>
+    </form>
+  );
+}

@@ -1,0 +1,113 @@
+// The education screen's backend operations and its device copy; the screen itself never builds a query.
+import type { BackendClient } from '../app/backendClient';
+import type { RowId } from '../app/database';
+import { parseStoredEvents, serializeEvents, toEducationEvent, type EducationEvent } from './educationEvents';
+
+const EVENT_COLUMNS = 'id, title, description, image_url, event_date, event_time, published_at';
+export const STORED_EVENTS_KEY = 'zumbara_education_events';
+
+export type Outcome<T> = { ok: true; value: T } | { ok: false; message: string | null };
+
+function failed(error: unknown): { ok: false; message: string | null } {
+  const message = (error as { message?: unknown } | null)?.message;
+  return { ok: false, message: typeof message === 'string' && message !== '' ? message : null };
+}
+
+/** Every event, ascending by date; null on any failure. */
+export async function loadEducationEvents(client: BackendClient): Promise<EducationEvent[] | null> {
+  try {
+    const { data, error } = await client
+      .from('education_events')
+      .select(EVENT_COLUMNS)
+      .order('event_date', { ascending: true });
+    return error || !data ? null : data.map(toEducationEvent);
+  } catch {
+    return null;
+  }
+}
+
+/** One event read again whole, for a live row that arrived without its large values. */
+export async function readEducationEvent(client: BackendClient, id: RowId): Promise<EducationEvent | null> {
+  try {
+    const { data, error } = await client.from('education_events').select(EVENT_COLUMNS).eq('id', id).single();
+    return error || !data ? null : toEducationEvent(data);
+  } catch {
+    return null;
+  }
+}
+
+export async function isAdministrator(client: BackendClient, userId: string): Promise<boolean> {
+  try {
+    const { data, error } = await client.from('profiles').select('role').eq('id', userId).single();
+    return !error && data?.role === 'admin';
+  } catch {
+    return false;
+  }
+}
+
+export interface EventDraft {
+  title: string;
+  description: string;
+  imageUrl: string | null;
+  eventDate: string;
+  eventTime: string;
+}
+
+/** Inserts a new event, or updates `editingId`; answers the row as the backend wrote it. */
+export async function saveEducationEvent(
+  client: BackendClient,
+  draft: EventDraft,
+  { editingId, userId }: { editingId: RowId | null; userId: string },
+): Promise<Outcome<EducationEvent>> {
+  const values = {
+    title: draft.title,
+    description: draft.description,
+    image_url: draft.imageUrl,
+    event_date: draft.eventDate,
+    event_time: draft.eventTime,
+  };
+  try {
+    const { data, error } =
+      editingId === null
+        ? await client
+            .from('education_events')
+            .insert({ ...values, created_by: userId })
+            .select(EVENT_COLUMNS)
+            .single()
+        : await client
+            .from('education_events')
+            .update(values)
+            .eq('id', editingId)
+            .select(EVENT_COLUMNS)
+            .single();
+    if (error || !data) return failed(error);
+    return { ok: true, value: toEducationEvent(data) };
+  } catch (failure) {
+    return failed(failure);
+  }
+}
+
+export async function deleteEducationEvent(client: BackendClient, id: RowId): Promise<boolean> {
+  try {
+    const { error } = await client.from('education_events').delete().eq('id', id);
+    return !error;
+  } catch {
+    return false;
+  }
+}
+
+export function readStoredEvents(): EducationEvent[] | null {
+  try {
+    return parseStoredEvents(localStorage.getItem(STORED_EVENTS_KEY));
+  } catch {
+    return null;
+  }
+}
+
+export function storeEvents(events: readonly EducationEvent[]): void {
+  try {
+    localStorage.setItem(STORED_EVENTS_KEY, serializeEvents(events));
+  } catch {
+    // A full or unavailable storage only means no offline copy.
+  }
+}

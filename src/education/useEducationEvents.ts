@@ -1,0 +1,119 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useAuth } from '../accounts/AuthProvider';
+import { backendClient, type BackendClient } from '../app/backendClient';
+import type { EducationEventRow, RowId } from '../app/database';
+import { useLiveInserts, type LiveInsertInfo } from '../app/useLiveInserts';
+import { useNotifications } from '../notifications/NotificationProvider';
+import { liveEventBody, toEducationEvent, withEvent, type EducationEvent } from './educationEvents';
+import {
+  deleteEducationEvent,
+  isAdministrator,
+  loadEducationEvents,
+  readEducationEvent,
+  readStoredEvents,
+  saveEducationEvent,
+  storeEvents,
+  type EventDraft,
+  type Outcome,
+} from './eventsApi';
+import { texts } from './texts';
+
+export const EVENTS_CHANNEL = 'education-events-realtime';
+
+/**
+ * The education screen's events: the first load (or the device copy when starting offline), the live
+ * inserts, the administrator flag, and the administrators' saves and deletions.
+ */
+export function useEducationEvents(client: BackendClient = backendClient) {
+  const { user } = useAuth();
+  const { requestPermission, notify } = useNotifications();
+  const [events, setEvents] = useState<EducationEvent[]>([]);
+  const [loadingEvents, setLoadingEvents] = useState(true);
+  const [canManageEvents, setCanManageEvents] = useState(false);
+  // Ids already in the list: a live insert of one of them (the screen's own save included) is ignored.
+  const knownEventIds = useRef(new Set<RowId>());
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    // Loading from the first draw on, so that the empty-state card never flashes before the answer.
+    let current = true;
+    void (async () => {
+      if (!navigator.onLine) {
+        const stored = readStoredEvents();
+        if (current && stored) setEvents(stored);
+      } else {
+        const loaded = await loadEducationEvents(client);
+        if (current && loaded) {
+          setEvents(loaded);
+          knownEventIds.current = new Set(loaded.map((e) => e.id));
+          storeEvents(loaded);
+        }
+      }
+      if (current) setLoadingEvents(false);
+    })();
+    return () => {
+      current = false;
+    };
+  }, [client]);
+
+  const userId = user?.id ?? null;
+  useEffect(() => {
+    if (!userId) return;
+    let current = true;
+    void isAdministrator(client, userId).then((admin) => {
+      // Raised, never lowered, while the screen lives.
+      if (current && admin) setCanManageEvents(true);
+    });
+    return () => {
+      current = false;
+    };
+  }, [client, userId]);
+
+  const onInsert = useCallback(
+    async (row: EducationEventRow | undefined, { truncated }: LiveInsertInfo) => {
+      if (!row || row.id === undefined || row.id === null || knownEventIds.current.has(row.id)) return;
+      knownEventIds.current.add(row.id);
+      // A record too large for the live feed comes without its large values (an image, a long text).
+      const event = truncated ? await readEducationEvent(client, row.id) : toEducationEvent(row);
+      if (!event || !alive.current) return;
+      setEvents((previous) => withEvent(previous, event));
+      const answer = await requestPermission();
+      if (answer === 'granted' && alive.current) notify(texts.liveTitle, { body: liveEventBody(event) });
+    },
+    [client, requestPermission, notify],
+  );
+  useLiveInserts(EVENTS_CHANNEL, 'education_events', (row, info) => void onInsert(row, info), { client });
+
+  const saveEvent = useCallback(
+    async (draft: EventDraft, editingId: RowId | null): Promise<Outcome<EducationEvent>> => {
+      if (!userId) return { ok: false, message: null };
+      const outcome = await saveEducationEvent(client, draft, { editingId, userId });
+      if (outcome.ok) {
+        const saved = outcome.value;
+        if (editingId === null) knownEventIds.current.add(saved.id);
+        // The live row of this insert may have come first: the answer takes its place under the same id.
+        if (alive.current) setEvents((previous) => withEvent(previous, saved));
+      }
+      return outcome;
+    },
+    [client, userId],
+  );
+
+  const removeEvent = useCallback(
+    async (id: RowId): Promise<boolean> => {
+      const removed = await deleteEducationEvent(client, id);
+      if (removed && alive.current) setEvents((previous) => previous.filter((e) => e.id !== id));
+      return removed;
+    },
+    [client],
+  );
+
+  return { events, loadingEvents, canManageEvents, saveEvent, removeEvent, signedIn: userId !== null };
+}
