@@ -57,4 +57,52 @@ export const profileTexts = {
   accountCaption: { es: 'Datos de inicio de sesión', en: 'Sign\u2011in data' },
   emailLabel: { es: 'Correo:', en: 'Email:' },
   signOut: { es: 'Cerrar sesión', en: 'Sign out' },
+
+  usernameLabel: { es: 'Nombre de usuario', en: 'Username' },
+  usernamePlaceholder: 'Ej: humedal_guardian',
+  usernameHint: {
+    es: 'Se usará como @usuario en tus reportes. Más adelante validaremos que no se repita.',
+    en: 'It will be used as @username in your reports. Later we will validate that it is unique.',
+  },
+  saving: { es: 'Guardando...', en: 'Saving...' },
+  save: { es: 'Guardar cambios', en: 'Save changes' },
+  usernameRequired: { es: 'Por favor ingresa un nombre de usuario.', en: 'Please enter a username.' },
+  usernameTaken: {
+    es: 'Este nombre de usuario ya está en uso. Elige uno diferente.',
+    en: 'This username is already in use. Please choose a different one.',
+  },
+  // Spanish in both languages.
+  usernameMetadataFailed: 'No se pudo actualizar tu nombre de usuario. Intenta de nuevo.',
+  usernameUpdateFailed: {
+    es: 'No se pudo actualizar el nombre de usuario. Intenta de nuevo.',
+    en: 'The username could not be updated. Please try again.',
+  },
+  usernameUpdated: {
+    es: 'Nombre de usuario actualizado correctamente.',
+    en: 'Username updated successfully.',
+  },
+
+  adminHeading: { es: 'Gestión de usuarios', en: 'User management' },
+  adminIntro: {
+    es: 'Busca por nombre de usuario para cambiar el rol.',
+    en: 'Search by username to change the role.',
+  },
+  searchLabel: { es: 'Buscar usuarios', en: 'Search users' },
+  searchPlaceholder: { es: 'Ej: humedal_guardian o correo', en: 'E.g.: humedal_guardian or email' },
+  search: { es: 'Buscar', en: 'Search' },
+  searching: { es: 'Buscando...', en: 'Searching...' },
+  foundUsers: { es: 'Usuarios encontrados', en: 'Users found' },
+  unnamedUser: { es: 'Usuario sin nombre', en: 'User without name' },
+  noUsername: { es: 'Sin usuario', en: 'No username' },
+  roleOf: { es: 'Rol de', en: 'Role of' },
+  roleUser: { es: 'Usuario', en: 'User' },
+  roleAdmin: { es: 'Administrador', en: 'Administrator' },
+  saveRole: { es: 'Guardar', en: 'Save' },
+  // Spanish in both languages.
+  searchFailed: 'No se pudieron cargar los usuarios. Revisa tus permisos.',
+  noUsersFound: 'No se encontraron usuarios con ese criterio.',
+  notAdmin: 'Tu cuenta no tiene permisos de administrador para cambiar roles.',
+  roleRefusedByRules: 'No se pudo actualizar el rol por políticas de seguridad (RLS) en Supabase.',
+  roleSaveFailed: 'No se pudo actualizar el rol del usuario: ',
+  roleSaved: 'Rol de usuario actualizado correctamente.',
 };

@@ -114,7 +114,14 @@ export type Database = {
       >;
     };
     Views: { [_ in never]: never };
-    Functions: { [_ in never]: never };
+    Functions: {
+      /** The administrators' user search: a literal, case-insensitive match in username or display name. */
+      search_profiles: {
+        Args: { search: string };
+        Returns: ProfileRow[];
+        SetofOptions: { from: '*'; to: 'profiles'; isOneToOne: false; isSetofReturn: true };
+      };
+    };
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };
   };

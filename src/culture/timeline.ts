@@ -1,4 +1,4 @@
-import { Building2, Droplets, Factory, Leaf, Megaphone, Sun, Wheat, type LucideIcon } from 'lucide-react';
+import { Building2, Factory, Handshake, Leaf, ShieldCheck, Sun, Wheat, type LucideIcon } from 'lucide-react';
 
 /** One step of the wetland's history. Its texts are Spanish in both languages. */
 export interface TimelineEntry {
@@ -60,7 +60,7 @@ export const cultureTimeline: readonly TimelineEntry[] = [
     title: 'Los vecinos se organizan',
     description:
       'En 1998 vecinos, juntas de acción comunal y colegios cercanos se unieron para frenar los rellenos y denunciar los vertimientos. Con jornadas de limpieza, recorridos y cartas a la Alcaldía lograron que el humedal se viera como un bien común.',
-    icon: Megaphone,
+    icon: Handshake,
     sources: ['Fundación Humedales de Bogotá', 'Archivo de Bogotá, fondo de juntas de acción comunal'],
   },
   {
@@ -69,7 +69,7 @@ export const cultureTimeline: readonly TimelineEntry[] = [
     title: 'Declaratoria como área protegida',
     description:
       'Entre 2003 y 2004 el Distrito reconoció al humedal como área protegida y parque ecológico distrital dentro de su ordenamiento territorial. La declaratoria fijó sus límites, prohibió nuevos rellenos y exigió un plan de manejo ambiental.',
-    icon: Droplets,
+    icon: ShieldCheck,
     sources: ['Secretaría Distrital de Ambiente, Plan de Manejo Ambiental'],
   },
   {

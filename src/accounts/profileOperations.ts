@@ -1,0 +1,147 @@
+import type { BackendClient } from '../app/backendClient';
+import { USERNAME_REQUIRED, USERNAME_TAKEN, type AccountResult } from './accountService';
+import { defaultUsernameFor, type AccountUser } from './defaultUsername';
+
+/** The account service refused or never answered the metadata change. */
+export const USERNAME_METADATA_FAILED = 'USERNAME_METADATA_FAILED';
+/** The profile row refused the new name for a reason other than its being taken. */
+export const USERNAME_UPDATE_FAILED = 'USERNAME_UPDATE_FAILED';
+
+/** What the profile panel starts from: the name to edit and whether the user administers others. */
+export interface PanelProfile {
+  username: string;
+  isAdmin: boolean;
+}
+
+/** One user found by the administrators' search. */
+export interface ManagedUser {
+  id: string;
+  username: string | null;
+  display_name: string | null;
+  role: string;
+}
+
+/** A backend refusal as the panel needs it. */
+export interface BackendRefusal {
+  message: string;
+  code?: string;
+}
+
+const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
+
+/** The user's own name and role; a row that cannot be read leaves the account's own name and no administration. */
+export async function loadPanelProfile(client: BackendClient, user: AccountUser): Promise<PanelProfile> {
+  const fallback = { username: defaultUsernameFor(user, ''), isAdmin: false };
+  try {
+    const { data, error } = await client
+      .from('profiles')
+      .select('username, display_name, role')
+      .eq('id', user.id)
+      .single();
+    if (error || !data) return fallback;
+    return { username: data.username || data.display_name || '', isAdmin: data.role === 'admin' };
+  } catch {
+    return fallback;
+  }
+}
+
+/**
+ * Renames the user: the uniqueness read, the account metadata, then the profile row, stopping at the first
+ * refusal. Nothing is undone: a row refused after the metadata changed leaves the metadata with the new name.
+ */
+export async function changeUsername(
+  client: BackendClient,
+  user: AccountUser,
+  input: string,
+): Promise<AccountResult & { name?: string }> {
+  const name = input.trim();
+  if (name === '') return { error: USERNAME_REQUIRED };
+
+  // Exact match, as at registration; the user's own row is left out so that keeping one's name passes.
+  try {
+    const { data, error } = await client
+      .from('profiles')
+      .select('id')
+      .eq('username', name)
+      .neq('id', user.id)
+      .limit(1);
+    if (error) console.warn('No se pudo validar unicidad del username:', error.message);
+    else if (data.length > 0) return { error: USERNAME_TAKEN };
+  } catch (failure) {
+    console.warn('Error validando username:', failure);
+  }
+
+  try {
+    const { error } = await client.auth.updateUser({ data: { username: name } });
+    if (error) return { error: error.message };
+  } catch {
+    return { error: USERNAME_METADATA_FAILED };
+  }
+
+  try {
+    const { error } = await client
+      .from('profiles')
+      .upsert({ id: user.id, username: name, display_name: name }, { onConflict: 'id' });
+    // The read can miss a name taken a moment later; the unique index then has the last word.
+    if (error) return { error: isDuplicateRefusal(error.message) ? USERNAME_TAKEN : USERNAME_UPDATE_FAILED };
+  } catch {
+    return { error: USERNAME_UPDATE_FAILED };
+  }
+  return { name };
+}
+
+export function isDuplicateRefusal(message: string): boolean {
+  const lower = message.toLowerCase();
+  return lower.includes('duplicate key') || lower.includes('unique');
+}
+
+/**
+ * Users whose username or display name holds `text`, in either letter case, at most 20. The backend's
+ * function matches the text literally: no character of it acts as a pattern or splits the filter.
+ */
+export async function searchProfiles(
+  client: BackendClient,
+  text: string,
+): Promise<{ users: ManagedUser[] } | { error: BackendRefusal }> {
+  try {
+    const { data, error } = await client
+      .rpc('search_profiles', { search: text.trim() })
+      .select('id, username, display_name, role')
+      .limit(20);
+    if (error) return { error };
+    return {
+      users: data.map((row) => ({
+        id: row.id,
+        username: row.username ?? null,
+        display_name: row.display_name ?? null,
+        role: row.role || 'user',
+      })),
+    };
+  } catch (failure) {
+    return { error: { message: messageOf(failure) } };
+  }
+}
+
+/** Writes one user's role and answers the role the row now holds. */
+export async function saveUserRole(
+  client: BackendClient,
+  entry: Pick<ManagedUser, 'id' | 'role'>,
+): Promise<{ role: string } | { error: BackendRefusal }> {
+  try {
+    const { data, error } = await client
+      .from('profiles')
+      .update({ role: entry.role })
+      .eq('id', entry.id)
+      .select('id, role')
+      .single();
+    if (error) return { error };
+    return { role: data.role || entry.role };
+  } catch (failure) {
+    return { error: { message: messageOf(failure) } };
+  }
+}
+
+/** A refusal by the access rules, as opposed to any other failure of a role save. */
+export function isAccessRefusal(error: BackendRefusal): boolean {
+  return error.code === '42501' || error.message.toLowerCase().includes('row-level security');
+}
