@@ -20,7 +20,7 @@ function renderPanel(client: BackendClient, onClose: () => void, lang: Lang = 'e
   render(
     <LanguageProvider>
       <AuthProvider client={client}>
-        <ProfilePanel onClose={onClose} />
+        <ProfilePanel onClose={onClose} client={client} />
       </AuthProvider>
     </LanguageProvider>,
   );

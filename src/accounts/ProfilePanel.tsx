@@ -1,16 +1,63 @@
-import { useEffect, useId, useState } from 'react';
-import { Languages, LogOut, Mail, UserRound, X } from 'lucide-react';
+import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { AtSign, Languages, LogOut, Mail, UserRound, X } from 'lucide-react';
+import { backendClient, type BackendClient } from '../app/backendClient';
 import { useLanguage } from '../app/LanguageContext';
 import { pick } from '../ui/i18n';
 import { useAuth } from './AuthProvider';
+import { usernameErrorText } from './profileMessages';
+import { changeUsername, loadPanelProfile } from './profileOperations';
 import { profileTexts as t } from './texts';
+import { UserAdministration } from './UserAdministration';
 
-/** The overlay of the top bar's profile button: language, account data and signing out. */
-export function ProfilePanel({ onClose }: { onClose: () => void }) {
+/**
+ * The overlay of the top bar's profile button: language, account data, the username and signing out, and
+ * for administrators the users' roles.
+ */
+export function ProfilePanel({
+  onClose,
+  client = backendClient,
+}: {
+  onClose: () => void;
+  client?: BackendClient;
+}) {
   const { user, signOut } = useAuth();
   const { lang, setLang } = useLanguage();
   const [signingOut, setSigningOut] = useState(false);
   const ids = useId();
+
+  const [usernameInput, setUsernameInput] = useState('');
+  // Busy from the first draw: the profile load starts at once, and the save waits for it.
+  const [busy, setBusy] = useState(user !== null);
+  // An error code, turned into text when drawn so that it follows a change of language.
+  const [usernameError, setUsernameError] = useState<string | null>(null);
+  const [usernameSuccess, setUsernameSuccess] = useState(false);
+  const [isAdmin, setIsAdmin] = useState(false);
+
+  const latestUser = useRef(user);
+  useEffect(() => {
+    latestUser.current = user;
+  });
+  const userId = user?.id;
+
+  // Loaded again for another account only: the account's own updates (a new username) change the user
+  // object, and a reload then would race the save that caused it.
+  useEffect(() => {
+    const current = latestUser.current;
+    if (!userId || !current) return;
+    let live = true;
+    setBusy(true);
+    setUsernameError(null);
+    void loadPanelProfile(client, current).then((profile) => {
+      if (!live) return;
+      setUsernameInput(profile.username);
+      // Raised, never lowered while the panel is open.
+      if (profile.isAdmin) setIsAdmin(true);
+      setBusy(false);
+    });
+    return () => {
+      live = false;
+    };
+  }, [client, userId]);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -21,6 +68,23 @@ export function ProfilePanel({ onClose }: { onClose: () => void }) {
   }, [onClose]);
 
   if (!user) return null;
+  const account = user;
+
+  async function saveUsername(event: FormEvent) {
+    event.preventDefault();
+    if (busy) return;
+    setBusy(true);
+    setUsernameSuccess(false);
+    setUsernameError(null);
+    const result = await changeUsername(client, account, usernameInput);
+    if (result.error !== undefined) {
+      setUsernameError(result.error);
+    } else if (result.name !== undefined) {
+      setUsernameInput(result.name);
+      setUsernameSuccess(true);
+    }
+    setBusy(false);
+  }
 
   async function handleSignOut() {
     setSigningOut(true);
@@ -96,7 +160,60 @@ export function ProfilePanel({ onClose }: { onClose: () => void }) {
               </span>
             </p>
           </section>
-          {/* The username form and the user administration sit here. */}
+
+          <form
+            onSubmit={(event) => void saveUsername(event)}
+            className="glass-card-soft mt-4 rounded-2xl p-4"
+          >
+            <label htmlFor={`${ids}-username`} className="text-sm font-semibold text-forest-900">
+              {pick(t.usernameLabel, lang)}
+            </label>
+            <div className="relative mt-2">
+              <AtSign
+                aria-hidden="true"
+                className="pointer-events-none absolute top-1/2 left-3 h-4 w-4 -translate-y-1/2 text-forest-700"
+              />
+              <input
+                id={`${ids}-username`}
+                type="text"
+                required
+                autoComplete="username"
+                value={usernameInput}
+                onChange={(e) => setUsernameInput(e.target.value)}
+                placeholder={t.usernamePlaceholder}
+                aria-describedby={`${ids}-username-hint`}
+                className="w-full rounded-xl border border-green-900/15 bg-white py-2.5 pr-3 pl-9 text-forest-950 outline-none placeholder:text-gray-500 focus:border-green-600 focus:ring-2 focus:ring-green-600/30"
+              />
+            </div>
+            <p id={`${ids}-username-hint`} className="mt-2 text-xs leading-snug text-gray-600">
+              {pick(t.usernameHint, lang)}
+            </p>
+            {usernameError !== null && (
+              <p
+                role="alert"
+                className="mt-3 rounded-xl border border-red-200 bg-red-50 px-3 py-2 text-sm text-red-700"
+              >
+                {usernameErrorText(usernameError, lang)}
+              </p>
+            )}
+            {usernameSuccess && (
+              <p
+                role="status"
+                className="mt-3 rounded-xl border border-green-200 bg-green-50 px-3 py-2 text-sm text-green-800"
+              >
+                {pick(t.usernameUpdated, lang)}
+              </p>
+            )}
+            <button
+              type="submit"
+              disabled={busy}
+              className="btn-forest mt-3 w-full rounded-xl px-4 py-2.5 font-semibold"
+            >
+              {pick(busy ? t.saving : t.save, lang)}
+            </button>
+          </form>
+
+          {isAdmin && <UserAdministration client={client} isAdmin={isAdmin} />}
         </div>
 
         <footer className="shrink-0 border-t border-green-900/10 px-5 py-4">
