@@ -31,15 +31,24 @@ insert into public.education_events (title, description, image_url, event_date, 
   ('Charla sobre anfibios del humedal', 'Una bióloga presentó las ranas y salamandras que habitan el Quebrel y cómo protegerlas.', null, current_date + -12, '16:00', now() - interval '25 days', null),
   ('Censo comunitario de aves', 'Conteo anual de aves con voluntarios; se registraron 38 especies.', null, current_date + -25, '06:30', now() - interval '26 days', null);
 
--- A day of readings every 30 minutes, following the daily cycle of the water.
+-- A day of readings every 30 minutes, following the daily cycle of the water, each labelled as the
+-- sensor (backend/sensorReadings.ts) labels its readings.
 insert into public.climate_readings (temperature, ph, tds, ntu, quality, created_at)
-select round((14.5 + 3.5 * sin(2 * pi() * (extract(hour from t) - 9) / 24) + (random() - 0.5) * 0.4)::numeric, 1),
-       round((7.1 + (random() - 0.5) * 0.5)::numeric, 2),
-       round((320 + (random() - 0.5) * 60)::numeric),
-       round((4 + random() * 6)::numeric, 1),
-       (array['Buena', 'Buena', 'Aceptable'])[1 + floor(random() * 3)::int],
+select temperature, ph, tds, ntu,
+       case
+         when ntu > 25 or tds > 400 or ph < 6.7 or ph > 7.8 then 'Mala'
+         when ntu > 10 or tds > 320 or ph < 6.9 or ph > 7.5 then 'Aceptable'
+         else 'Buena'
+       end,
        t
-from generate_series(now() - interval '24 hours', now(), interval '30 minutes') as t;
+from (
+  select t,
+         round((15 + 2.6 * sin(2 * pi() * (extract(hour from t) - 9) / 24) + (random() - 0.5) * 0.4)::numeric, 1) as temperature,
+         round((7.2 + (random() - 0.5) * 0.5)::numeric, 2) as ph,
+         round((300 + (random() - 0.5) * 60)::numeric) as tds,
+         round((4 + random() * 9)::numeric, 1) as ntu
+  from generate_series(now() - interval '24 hours', now(), interval '30 minutes') as t
+) as readings;
 
 insert into public.reports (user_id, type, title, description, reporter_username, lat, lng, image_url, created_at) values
   ('11111111-1111-4111-8111-111111111111', 'fauna', 'Tingua Azul alimentándose', 'Avistamiento de una Tingua Azul en la zona de juncos, cerca del mirador.', 'eco_andina', 4.6431, -74.1489, 'data:image/svg+xml;utf8,%3Csvg%20xmlns%3D%22http%3A%2F%2Fwww.w3.org%2F2000%2Fsvg%22%20width%3D%22800%22%20height%3D%22600%22%3E%3Cdefs%3E%3ClinearGradient%20id%3D%22g%22%20x1%3D%220%22%20y1%3D%220%22%20x2%3D%221%22%20y2%3D%221%22%3E%3Cstop%20offset%3D%220%25%22%20stop-color%3D%22%231d4ed8%22%2F%3E%3Cstop%20offset%3D%22100%25%22%20stop-color%3D%22%230f172a%22%2F%3E%3C%2FlinearGradient%3E%3C%2Fdefs%3E%3Crect%20width%3D%22100%25%22%20height%3D%22100%25%22%20fill%3D%22url(%23g)%22%2F%3E%3Ccircle%20cx%3D%22400%22%20cy%3D%22250%22%20r%3D%22110%22%20fill%3D%22%23ffffff22%22%20stroke%3D%22%23ffffff55%22%20stroke-width%3D%224%22%2F%3E%3Ctext%20x%3D%22400%22%20y%3D%22290%22%20text-anchor%3D%22middle%22%20font-size%3D%22100%22%3E%F0%9F%90%A6%3C%2Ftext%3E%3Ctext%20x%3D%22400%22%20y%3D%22440%22%20text-anchor%3D%22middle%22%20fill%3D%22%23ffffff%22%20font-family%3D%22Inter%2C%20Arial%22%20font-size%3D%2248%22%20font-weight%3D%22700%22%3EFAUNA%3C%2Ftext%3E%3C%2Fsvg%3E', now() - interval '3 hours'),

@@ -35,14 +35,14 @@ function ScreenFallback() {
   );
 }
 
-function screenFor(route: Route): ReactNode {
+function screenFor(route: Route, setActiveTab: (tab: TabId) => void): ReactNode {
   switch (route) {
     case 'auth':
       return <AuthScreen />;
     case 'chat':
       return <ChatScreen />;
     case 'home':
-      return <HomeScreen />;
+      return <HomeScreen setActiveTab={setActiveTab} />;
     case 'monitoring':
       return <MonitoringScreen />;
     case 'education':
@@ -113,7 +113,7 @@ export function AppShell() {
             // Keyed by tab and route: each tab gets a fresh screen, even where two tabs show the same one,
             // and a screen that failed is fetched again when its tab is shown again.
             <ScreenBoundary key={`${activeTab}:${route}`}>
-              <Suspense fallback={<ScreenFallback />}>{screenFor(route)}</Suspense>
+              <Suspense fallback={<ScreenFallback />}>{screenFor(route, setActiveTab)}</Suspense>
             </ScreenBoundary>
           )}
         </main>

@@ -1,0 +1,120 @@
+import { useId, useRef, type ChangeEvent } from 'react';
+import { ImagePlus, Settings2, X } from 'lucide-react';
+import { useLanguage } from '../app/LanguageContext';
+import { pick } from '../ui/i18n';
+import { dataUrlLength, IMAGE_LIMIT_CHARS, isImageFile } from './news';
+import { newsTexts as t } from './texts';
+import type { NewsState } from './useNews';
+
+const fieldClass =
+  'w-full rounded-2xl border border-green-900/10 bg-white/85 px-4 py-2.5 text-sm text-gray-900 placeholder:text-gray-500 shadow-inner shadow-green-950/5 outline-none transition focus:border-green-700 focus:ring-2 focus:ring-green-600/30';
+const sideButtonClass =
+  'flex flex-1 items-center justify-center gap-1.5 rounded-2xl border border-green-800/15 bg-white/80 px-3 py-2.5 text-sm font-semibold text-forest-800 transition hover:bg-white';
+
+/** The administrators' form: publishes a new item, or saves the one being edited. */
+export function NewsAdminForm({ news }: { news: NewsState }) {
+  const { lang } = useLanguage();
+  const { form, setTitle, setSummary, setImage, cancelEditing, save } = news;
+  const fileInput = useRef<HTMLInputElement>(null);
+  const ids = useId();
+  const editing = form.editingId !== null;
+
+  function takeFile(event: ChangeEvent<HTMLInputElement>) {
+    const file = event.target.files?.[0];
+    if (!file) return;
+    if (!isImageFile(file)) {
+      window.alert(pick(t.invalidImage, lang));
+      return;
+    }
+    // Refused here, before any request: the backend would refuse it too, and its refusal would
+    // reach the administrator as a permissions problem.
+    if (dataUrlLength(file) > IMAGE_LIMIT_CHARS) {
+      window.alert(pick(t.imageTooLarge, lang));
+      return;
+    }
+    const reader = new FileReader();
+    reader.onload = () => {
+      if (typeof reader.result === 'string') setImage(reader.result);
+    };
+    reader.readAsDataURL(file);
+  }
+
+  return (
+    <form
+      aria-labelledby={`${ids}-head`}
+      onSubmit={(event) => void save(event)}
+      className="glass-card flex flex-col gap-3 rounded-3xl p-4"
+    >
+      <div className="flex items-center gap-2">
+        <span className="forest-card flex h-9 w-9 shrink-0 items-center justify-center rounded-xl">
+          <Settings2 aria-hidden="true" className="h-4 w-4" />
+        </span>
+        <h3 id={`${ids}-head`} className="min-w-0 flex-1 text-sm font-bold text-forest-900">
+          {pick(t.manage, lang)}
+        </h3>
+        {editing && (
+          <button
+            type="button"
+            onClick={cancelEditing}
+            className="flex items-center gap-1 rounded-xl bg-white/80 px-2.5 py-1.5 text-xs font-semibold text-gray-700 transition hover:bg-white"
+          >
+            <X aria-hidden="true" className="h-3.5 w-3.5" />
+            {pick(t.cancel, lang)}
+          </button>
+        )}
+      </div>
+
+      <input
+        type="text"
+        required
+        value={form.title}
+        onChange={(event) => setTitle(event.target.value)}
+        placeholder={pick(t.titlePlaceholder, lang)}
+        aria-label={pick(t.titlePlaceholder, lang)}
+        className={fieldClass}
+      />
+      <textarea
+        required
+        rows={2}
+        value={form.summary}
+        onChange={(event) => setSummary(event.target.value)}
+        placeholder={pick(t.summaryPlaceholder, lang)}
+        aria-label={pick(t.summaryPlaceholder, lang)}
+        className={`${fieldClass} resize-none`}
+      />
+
+      <div className="flex gap-2">
+        <button type="button" onClick={() => fileInput.current?.click()} className={sideButtonClass}>
+          <ImagePlus aria-hidden="true" className="h-4 w-4 shrink-0" />
+          {pick(t.uploadImage, lang)}
+        </button>
+      </div>
+      <input
+        key={form.resetCount}
+        ref={fileInput}
+        type="file"
+        accept="image/*"
+        onChange={takeFile}
+        tabIndex={-1}
+        aria-hidden="true"
+        className="hidden"
+      />
+
+      {form.image && (
+        <img
+          src={form.image}
+          alt={pick(t.previewAlt, lang)}
+          className="h-32 w-full rounded-2xl bg-reed-100 object-cover"
+        />
+      )}
+
+      <button
+        type="submit"
+        disabled={form.saving}
+        className="btn-forest rounded-2xl px-4 py-3 text-sm font-semibold"
+      >
+        {pick(form.saving ? t.saving : editing ? t.saveChanges : t.publish, lang)}
+      </button>
+    </form>
+  );
+}

@@ -1,0 +1,73 @@
+import type { BackendClient } from '../app/backendClient';
+import type { ClimateReadingRow } from '../app/database';
+import { homeTexts } from './texts';
+
+/** A water reading as the card shows it; every measurement may be missing. */
+export interface ClimateReading {
+  temperature?: number | null;
+  ph?: number | null;
+  tds?: number | null;
+  ntu?: number | null;
+  quality?: string | null;
+  created_at?: string | null;
+}
+
+export const MISSING = '--';
+
+/** The number's shortest decimal form (18.5, 7, 350); "--" when there is none. Zero is a value. */
+export function formatMeasurement(value: number | null | undefined): string {
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : MISSING;
+}
+
+export function formatQuality(quality: string | null | undefined): string {
+  return quality ? quality : MISSING;
+}
+
+function toNumber(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const number = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(number) ? number : null;
+}
+
+/**
+ * A live insert's row as a reading. Numeric columns may arrive as text ("18.50"), which is read as
+ * its number so that the card shows 18.5.
+ */
+export function readingFromLiveRow(row: Partial<Record<keyof ClimateReadingRow, unknown>>): ClimateReading {
+  return {
+    temperature: toNumber(row.temperature),
+    ph: toNumber(row.ph),
+    tds: toNumber(row.tds),
+    ntu: toNumber(row.ntu),
+    quality: row.quality === null || row.quality === undefined ? '' : String(row.quality),
+    created_at: typeof row.created_at === 'string' ? row.created_at : null,
+  };
+}
+
+export type LatestReadingResult =
+  { kind: 'reading'; reading: ClimateReading } | { kind: 'empty' } | { kind: 'error'; message: string };
+
+const messageOf = (value: unknown): string =>
+  value &&
+  typeof value === 'object' &&
+  'message' in value &&
+  typeof value.message === 'string' &&
+  value.message
+    ? value.message
+    : homeTexts.readingFallback;
+
+/** The newest reading, or why it could not be read; an outright failure is folded into the error. */
+export async function loadLatestReading(client: BackendClient): Promise<LatestReadingResult> {
+  try {
+    const { data, error } = await client
+      .from('climate_readings')
+      .select('temperature, ph, tds, ntu, quality, created_at')
+      .order('created_at', { ascending: false })
+      .limit(1)
+      .maybeSingle();
+    if (error) return { kind: 'error', message: messageOf(error) };
+    return data ? { kind: 'reading', reading: data } : { kind: 'empty' };
+  } catch (failure) {
+    return { kind: 'error', message: messageOf(failure) };
+  }
+}
