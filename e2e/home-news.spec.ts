@@ -1,0 +1,403 @@
+// The news on the home tab against a backend of the test's own: the five newest with their dates,
+// the offline copy, and the administrators' publishing, editing and deleting with every alert.
+import type { Page } from '@playwright/test';
+import { expectNoA11yViolations } from './support/axe.ts';
+import { ownBackend, signInOn, startInLanguage, type OwnBackend } from './support/home.ts';
+import { expect, openTab, test, waitForShell } from './helpers';
+
+let own: OwnBackend;
+test.beforeEach(async ({ context }) => {
+  own = await ownBackend(context);
+});
+test.afterEach(async () => {
+  await own.stop();
+});
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+const PNG_DATA_URL = `data:image/png;base64,${PNG.toString('base64')}`;
+
+interface Row {
+  id: number;
+  title: string;
+  summary: string;
+  image_url: string | null;
+  published_at: string;
+}
+
+/** Rows `count` days old down to 1 day, newest last in the array returned. */
+async function insertNews(count: number, extra: Partial<Row> = {}): Promise<Row[]> {
+  const rows = Array.from({ length: count }, (_, i) => ({
+    title: `Noticia ${count - i}`,
+    summary: `Resumen de la noticia ${count - i}`,
+    image_url: i % 2 === 0 ? PNG_DATA_URL : null,
+    published_at: new Date(Date.UTC(2026, 10, 1 + i, 15)).toISOString(),
+    ...extra,
+  }));
+  const { data, error } = await own.service
+    .from('news')
+    .insert(rows)
+    .select('id, title, summary, image_url, published_at');
+  expect(error).toBeNull();
+  return data as Row[];
+}
+
+function newsSection(page: Page) {
+  return page.getByRole('region', { name: /^(Noticias Recientes|Recent news)$/ });
+}
+function cards(page: Page) {
+  return newsSection(page).getByRole('list').getByRole('listitem');
+}
+async function titles(page: Page): Promise<string[]> {
+  return cards(page).getByRole('heading').allTextContents();
+}
+function form(page: Page) {
+  return page.getByRole('form', { name: /^(Gestionar noticias \(admins\)|Manage news \(admins\))$/ });
+}
+
+/** Answers every alert and confirm (accepting the confirms) and keeps their texts. */
+function answerDialogs(page: Page, { confirm = true } = {}): string[] {
+  const messages: string[] = [];
+  page.on('dialog', (dialog) => {
+    messages.push(dialog.message());
+    void (dialog.type() === 'confirm' && !confirm ? dialog.dismiss() : dialog.accept());
+  });
+  return messages;
+}
+
+const newsWrites = () => own.restRequests.filter((r) => /^(POST|PATCH|DELETE) \/rest\/v1\/news/.test(r));
+
+async function openHome(page: Page) {
+  await page.goto('/');
+  await waitForShell(page);
+}
+
+test('the five newest items in order, with their dates in the device locale, kept on the device', async ({
+  page,
+}) => {
+  const rows = await insertNews(7);
+  await openHome(page);
+  await expect(cards(page)).toHaveCount(5);
+  expect(await titles(page)).toEqual(['Noticia 1', 'Noticia 2', 'Noticia 3', 'Noticia 4', 'Noticia 5']);
+
+  const newest = rows.slice(-5).reverse();
+  const dates = await page.evaluate(
+    (times) => times.map((t) => new Date(t).toLocaleDateString()),
+    newest.map((r) => r.published_at),
+  );
+  for (const [i, date] of dates.entries()) await expect(cards(page).nth(i).locator('time')).toHaveText(date);
+  // An item without an image shows the wetland.
+  await expect(cards(page).nth(0).getByRole('img', { name: 'News' })).toHaveAttribute('src', PNG_DATA_URL);
+  await expect(cards(page).nth(1).getByRole('img', { name: 'News' })).toHaveAttribute(
+    'src',
+    '/zumbara-wetland-bg.png',
+  );
+
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('zumbara_news') ?? 'null'));
+  expect(stored).toEqual(
+    newest.map((r) => ({ ...r, published_at: expect.stringMatching(/^2026-11-0\dT15:00:00/) })),
+  );
+  for (const item of stored)
+    expect(Object.keys(item).sort()).toEqual(['id', 'image_url', 'published_at', 'summary', 'title']);
+  // A visitor sees no administration.
+  await expect(form(page)).toHaveCount(0);
+  await expect(newsSection(page).getByRole('button')).toHaveCount(0);
+});
+
+test('an empty table stores an empty list and shows the two built-in items, in either language', async ({
+  page,
+}) => {
+  await openHome(page);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('zumbara_news'))).toBe('[]');
+  expect(await titles(page)).toEqual([
+    'Jornada de limpieza comunitaria',
+    'Avistamiento destacado de Tingua Azul',
+  ]);
+  await expect(cards(page).nth(0)).toContainText(
+    'Este sábado nos reuniremos para restaurar la zona norte del humedal.',
+  );
+  await expect(cards(page).nth(1)).toContainText(
+    'Guardaparques registran aumento de avistamientos en la zona central.',
+  );
+  await expect(cards(page).locator('time')).toHaveCount(0);
+
+  await startInLanguage(page, 'en');
+  await page.reload();
+  await expect(newsSection(page).getByRole('heading', { name: 'Recent news' })).toBeVisible();
+  expect(await titles(page)).toEqual(['Community clean\u2011up day', 'Notable sighting of Blue Gallinule']);
+  await expect(cards(page).nth(0)).toContainText(
+    'This Saturday we will gather to restore the northern area of the wetland.',
+  );
+  await expect(cards(page).nth(1)).toContainText(
+    'Rangers report an increase in sightings in the central area.',
+  );
+});
+
+test('offline at the start, the stored list is shown without asking the backend; with none, the built-in items', async ({
+  page,
+  context,
+}) => {
+  await insertNews(2);
+  await openHome(page);
+  await expect(cards(page)).toHaveCount(2);
+  // The tab to step away to, fetched while online.
+  await openTab(page, 'CULTURE');
+  await openTab(page, 'HOME');
+  await expect(cards(page)).toHaveCount(2);
+
+  await context.setOffline(true);
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/rest/v1/news')) asked.push(request.url());
+  });
+  const kept = [
+    {
+      id: 901,
+      title: 'Guardada sin conexión',
+      summary: 'Leída del dispositivo',
+      image_url: null,
+      published_at: '2026-12-01T12:00:00+00:00',
+    },
+  ];
+  await page.evaluate((list) => localStorage.setItem('zumbara_news', JSON.stringify(list)), kept);
+  await openTab(page, 'CULTURE');
+  await openTab(page, 'HOME');
+  expect(await titles(page)).toEqual(['Guardada sin conexión']);
+
+  await page.evaluate(() => localStorage.removeItem('zumbara_news'));
+  await openTab(page, 'CULTURE');
+  await openTab(page, 'HOME');
+  expect(await titles(page)).toEqual([
+    'Jornada de limpieza comunitaria',
+    'Avistamiento destacado de Tingua Azul',
+  ]);
+  expect(asked).toEqual([]);
+});
+
+test('a full device storage keeps the list shown and only logs', async ({ page }) => {
+  await insertNews(3);
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning') warnings.push(message.text());
+  });
+  await page.addInitScript(() => {
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (key === 'zumbara_news')
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return setItem.call(this, key, value);
+    };
+  });
+  await openHome(page);
+  await expect(cards(page)).toHaveCount(3);
+  await expect
+    .poll(() => warnings.some((w) => w.startsWith('No se pudieron guardar las noticias en el dispositivo:')))
+    .toBe(true);
+});
+
+test('an administrator publishes, edits and deletes; the list follows each written row', async ({ page }) => {
+  await insertNews(5);
+  await signInOn(page, own, { admin: true });
+  const dialogs = answerDialogs(page);
+  await openHome(page);
+  await expect(form(page)).toBeVisible();
+  await expect(form(page).getByRole('button', { name: 'Cancelar' })).toHaveCount(0);
+
+  // A title of spaces sends nothing and says nothing.
+  await form(page).getByPlaceholder('Título de la noticia').fill('   ');
+  await form(page).getByPlaceholder('Resumen de la noticia').fill('Algo');
+  await form(page).getByRole('button', { name: 'Publicar noticia' }).click();
+  await expect(form(page).getByPlaceholder('Título de la noticia')).toHaveValue('   ');
+  expect(newsWrites()).toEqual([]);
+
+  // A sixth item with an image from the files: five stay in view, the new one first.
+  await form(page).getByPlaceholder('Título de la noticia').fill('  Sexta noticia  ');
+  await form(page).getByPlaceholder('Resumen de la noticia').fill('Con foto');
+  const chooser = page.waitForEvent('filechooser');
+  await form(page).getByRole('button', { name: 'Subir imagen' }).click();
+  await (await chooser).setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: PNG });
+  await expect(form(page).getByRole('img', { name: 'Previsualización noticia' })).toHaveAttribute(
+    'src',
+    PNG_DATA_URL,
+  );
+  await form(page).getByRole('button', { name: 'Publicar noticia' }).click();
+  await expect(cards(page).first().getByRole('heading')).toHaveText('Sexta noticia');
+  await expect(cards(page)).toHaveCount(5);
+  expect(await titles(page)).toEqual(['Sexta noticia', 'Noticia 1', 'Noticia 2', 'Noticia 3', 'Noticia 4']);
+  await expect(cards(page).first().getByRole('img', { name: 'News' })).toHaveAttribute('src', PNG_DATA_URL);
+  await expect(form(page).getByPlaceholder('Título de la noticia')).toHaveValue('');
+  await expect(form(page).getByRole('img', { name: 'Previsualización noticia' })).toHaveCount(0);
+
+  // Editing the third moves it to the top; cancelling empties the form.
+  await cards(page).nth(2).getByRole('button', { name: 'Editar' }).click();
+  await expect(form(page).getByPlaceholder('Título de la noticia')).toHaveValue('Noticia 2');
+  await expect(form(page).getByRole('img', { name: 'Previsualización noticia' })).toHaveCount(0);
+  await form(page).getByRole('button', { name: 'Cancelar' }).click();
+  await expect(form(page).getByPlaceholder('Título de la noticia')).toHaveValue('');
+  await expect(form(page).getByRole('button', { name: 'Publicar noticia' })).toBeVisible();
+
+  await cards(page).nth(2).getByRole('button', { name: 'Editar' }).click();
+  await form(page).getByPlaceholder('Título de la noticia').fill('Noticia 2 corregida');
+  await form(page).getByRole('button', { name: 'Guardar cambios' }).click();
+  await expect(cards(page).first().getByRole('heading')).toHaveText('Noticia 2 corregida');
+  expect(await titles(page)).toEqual([
+    'Noticia 2 corregida',
+    'Sexta noticia',
+    'Noticia 1',
+    'Noticia 3',
+    'Noticia 4',
+  ]);
+  await expect(form(page).getByRole('button', { name: 'Publicar noticia' })).toBeVisible();
+
+  // Deleting one of five leaves four; nothing takes its place.
+  await cards(page).nth(1).getByRole('button', { name: 'Eliminar' }).click();
+  await expect(cards(page)).toHaveCount(4);
+  expect(dialogs).toEqual(['¿Seguro que deseas eliminar esta noticia? Esta acción no se puede deshacer.']);
+  // Deleting the item being edited also empties the form.
+  await cards(page).nth(0).getByRole('button', { name: 'Editar' }).click();
+  await cards(page).nth(0).getByRole('button', { name: 'Eliminar' }).click();
+  await expect(cards(page)).toHaveCount(3);
+  await expect(form(page).getByPlaceholder('Título de la noticia')).toHaveValue('');
+  await expect(form(page).getByRole('button', { name: 'Publicar noticia' })).toBeVisible();
+  while (
+    (await cards(page).count()) > 2 ||
+    (await cards(page).getByRole('button', { name: 'Eliminar' }).count()) > 0
+  ) {
+    const before = await cards(page).count();
+    await cards(page).first().getByRole('button', { name: 'Eliminar' }).click();
+    await expect(cards(page)).not.toHaveCount(before);
+  }
+  // The built-in items are back, and offer nothing to edit.
+  expect(await titles(page)).toEqual([
+    'Jornada de limpieza comunitaria',
+    'Avistamiento destacado de Tingua Azul',
+  ]);
+  await expect(cards(page).getByRole('button')).toHaveCount(0);
+  const { data: left } = await own.service
+    .from('news')
+    .select('title')
+    .order('published_at', { ascending: false });
+  expect(left?.map((r) => r.title)).toEqual(['Noticia 5']);
+});
+
+test('a declined confirm deletes nothing; refused writes keep the form and the list, with their alerts', async ({
+  page,
+}) => {
+  await insertNews(2);
+  const admin = await signInOn(page, own, { admin: true });
+  let confirm = false;
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void (dialog.type() === 'confirm' && !confirm ? dialog.dismiss() : dialog.accept());
+  });
+  await openHome(page);
+  await expect(form(page)).toBeVisible();
+  await cards(page).first().getByRole('button', { name: 'Eliminar' }).click();
+  await expect.poll(() => dialogs.length).toBe(1);
+  await expect(cards(page)).toHaveCount(2);
+  expect(newsWrites()).toEqual([]);
+
+  // The role is taken away while the form is shown: the backend refuses what follows.
+  await own.service.from('profiles').update({ role: null }).eq('id', admin.id);
+  await form(page).getByPlaceholder('Título de la noticia').fill('Sin permiso');
+  await form(page).getByPlaceholder('Resumen de la noticia').fill('No se guarda');
+  await form(page).getByRole('button', { name: 'Publicar noticia' }).click();
+  await expect
+    .poll(() => dialogs.at(-1))
+    .toBe('No se pudo guardar la noticia. Verifica tus permisos de administrador.');
+  await expect(form(page).getByPlaceholder('Título de la noticia')).toHaveValue('Sin permiso');
+  await expect(form(page).getByRole('button', { name: 'Publicar noticia' })).toBeEnabled();
+
+  confirm = true;
+  await cards(page).first().getByRole('button', { name: 'Eliminar' }).click();
+  await expect.poll(() => dialogs.at(-1)).toBe('No se pudo eliminar la noticia.');
+  await expect(cards(page)).toHaveCount(2);
+  const { count } = await own.service.from('news').select('id', { count: 'exact', head: true });
+  expect(count).toBe(2);
+});
+
+test('the file picker refuses a file that is no image, and an oversized image before any request', async ({
+  page,
+}) => {
+  await signInOn(page, own, { admin: true });
+  const dialogs = answerDialogs(page);
+  await openHome(page);
+  const picker = form(page).locator('input[type=file]');
+  await picker.setInputFiles({ name: 'foto.png', mimeType: 'image/png', buffer: PNG });
+  const preview = form(page).getByRole('img', { name: 'Previsualización noticia' });
+  await expect(preview).toHaveAttribute('src', PNG_DATA_URL);
+
+  await picker.setInputFiles({ name: 'notas.txt', mimeType: 'text/plain', buffer: Buffer.from('hola') });
+  await expect.poll(() => dialogs).toEqual(['Por favor selecciona una imagen válida para la noticia.']);
+  await expect(preview).toHaveAttribute('src', PNG_DATA_URL);
+
+  // One byte more than the backend's image check would take once written as a data URL.
+  const header = 'data:image/jpeg;base64,'.length;
+  const tooLarge = Math.floor((10_485_760 - header) / 4) * 3 + 1;
+  const requestsBefore = own.restRequests.length;
+  await picker.setInputFiles({
+    name: 'enorme.jpg',
+    mimeType: 'image/jpeg',
+    buffer: Buffer.alloc(tooLarge, 1),
+  });
+  await expect.poll(() => dialogs.at(-1)).toBe('La imagen es demasiado grande (máximo 10 MB).');
+  await expect(preview).toHaveAttribute('src', PNG_DATA_URL);
+  expect(own.restRequests.slice(requestsBefore)).toEqual([]);
+});
+
+test('a signed-in user who is no administrator sees no form and no item controls', async ({ page }) => {
+  await insertNews(2);
+  await signInOn(page, own);
+  await openHome(page);
+  await expect(cards(page)).toHaveCount(2);
+  // The lookup of the role has answered by the time the list is there; give the form a moment anyway.
+  await page.waitForLoadState('networkidle');
+  await expect(form(page)).toHaveCount(0);
+  await expect(newsSection(page).getByRole('button')).toHaveCount(0);
+});
+
+for (const lang of ['es', 'en'] as const) {
+  test(`the news form reads as written and passes the accessibility check (${lang})`, async ({ page }) => {
+    await insertNews(2);
+    await signInOn(page, own, { admin: true });
+    await startInLanguage(page, lang);
+    await openHome(page);
+    const t =
+      lang === 'es'
+        ? {
+            title: 'Título de la noticia',
+            summary: 'Resumen de la noticia',
+            edit: 'Editar',
+            del: 'Eliminar',
+            take: 'Tomar foto',
+            upload: 'Subir imagen',
+            save: 'Guardar cambios',
+            cancel: 'Cancelar',
+          }
+        : {
+            title: 'News title',
+            summary: 'News summary',
+            edit: 'Edit',
+            del: 'Delete',
+            take: 'Take photo',
+            upload: 'Upload image',
+            save: 'Save changes',
+            cancel: 'Cancel',
+          };
+    await expect(form(page).getByPlaceholder(t.title)).toBeVisible();
+    await expect(form(page).getByPlaceholder(t.summary)).toBeVisible();
+    await expect(form(page).getByRole('button', { name: t.upload })).toBeVisible();
+    await expect(cards(page).first().getByRole('button', { name: t.del })).toBeVisible();
+    // The second is the one with an image, so that the preview shows too.
+    await cards(page).nth(1).getByRole('button', { name: t.edit }).click();
+    await expect(form(page).getByRole('button', { name: t.save })).toBeVisible();
+    await expect(form(page).getByRole('button', { name: t.cancel })).toBeVisible();
+    await expect(
+      form(page).getByRole('img', { name: lang === 'es' ? 'Previsualización noticia' : 'News preview' }),
+    ).toBeVisible();
+    await expectNoA11yViolations(page, { label: `home with the news form, ${lang}` });
+  });
+}
