@@ -2,7 +2,7 @@
 // the offline copy, and the administrators' publishing, editing and deleting with every alert.
 import type { Page } from '@playwright/test';
 import { expectNoA11yViolations } from './support/axe.ts';
-import { ownBackend, signInOn, startInLanguage, type OwnBackend } from './support/home.ts';
+import { animationsDone, ownBackend, signInOn, startInLanguage, type OwnBackend } from './support/home.ts';
 import { expect, openTab, test, waitForShell } from './helpers';
 
 let own: OwnBackend;
@@ -398,6 +398,7 @@ for (const lang of ['es', 'en'] as const) {
     await expect(
       form(page).getByRole('img', { name: lang === 'es' ? 'Previsualización noticia' : 'News preview' }),
     ).toBeVisible();
+    await animationsDone(page);
     await expectNoA11yViolations(page, { label: `home with the news form, ${lang}` });
   });
 }

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expectNoA11yViolations } from './support/axe.ts';
 import { repoRoot } from './support/buildApp.ts';
-import { ownBackend, signInOn, startInLanguage, type OwnBackend } from './support/home.ts';
+import { animationsDone, ownBackend, signInOn, startInLanguage, type OwnBackend } from './support/home.ts';
 import { authHeading, bottomNav, expect, openTab, profileButton, test, waitForShell } from './helpers';
 
 let own: OwnBackend;
@@ -158,6 +158,7 @@ test('switching the language changes the greeting, place, badge and shortcut; th
   await expect(main.getByText('Datos ambientales actuales')).toBeVisible();
   await expect(main.getByText('● En tiempo real')).toBeVisible();
   await expect(main.getByText('Reporta avistamientos o riesgos ahora')).toBeVisible();
+  await animationsDone(page);
   await expectNoA11yViolations(page, { label: 'home, es' });
 
   await profileButton(page).click();
@@ -176,6 +177,7 @@ test('switching the language changes the greeting, place, badge and shortcut; th
   for (const label of ['Temperatura', 'pH', 'TDS', 'NTU', 'Calidad del agua']) {
     await expect(waterCard(page).locator('dt', { hasText: label })).toHaveText(label);
   }
+  await animationsDone(page);
   await expectNoA11yViolations(page, { label: 'home, en' });
 });
 
@@ -221,5 +223,6 @@ test('the home screen passes the accessibility check in English', async ({ page 
   await page.goto('/');
   await waitForShell(page);
   await expect(page.getByText('Explore and protect the Quebrel Wetland')).toBeVisible();
+  await animationsDone(page);
   await expectNoA11yViolations(page, { label: 'home, en, visitor' });
 });

@@ -135,3 +135,13 @@ export async function signInOn(
 export async function startInLanguage(page: Page, lang: 'es' | 'en'): Promise<void> {
   await page.addInitScript((value) => localStorage.setItem('zumbara_lang', value), lang);
 }
+
+/** Waits for the entrance animations to end: halfway through a fade, text has not its final contrast. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+      .every((animation) => animation.playState !== 'running'),
+  );
+}

@@ -53,7 +53,7 @@ describe('AppShell for a visitor', () => {
   it('opens home, education, culture and chat, and asks to sign in on monitoring and community', async () => {
     const user = renderShell(makeAppClient().client);
 
-    expect(await screen.findByRole('heading', { name: 'Inicio' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Tiluma!', level: 1 })).toBeInTheDocument();
     expect(nav().getByRole('button', { name: 'Inicio' })).toHaveAttribute('aria-current', 'page');
     expect(nav().getAllByRole('button')).toHaveLength(6);
 
@@ -63,7 +63,7 @@ describe('AppShell for a visitor', () => {
       ['Comunidad', 'Inicia sesión'],
       ['Cultura', 'Cultura y Memoria'],
       ['Sirel', 'Sirel'],
-      ['Inicio', 'Inicio'],
+      ['Inicio', 'Tiluma!'],
     ];
     for (const [tab, heading] of cases) {
       await user.click(nav().getByRole('button', { name: tab }));
@@ -79,9 +79,9 @@ describe('AppShell for a visitor', () => {
 
   it('shows no top bar', async () => {
     renderShell(makeAppClient().client);
-    await screen.findByRole('heading', { name: 'Inicio' });
+    await screen.findByRole('heading', { name: 'Tiluma!', level: 1 });
     expect(screen.queryByRole('button', { name: 'Abrir menú de perfil' })).not.toBeInTheDocument();
-    expect(screen.queryByText('Tiluma!')).not.toBeInTheDocument();
+    expect(screen.queryByRole('img', { name: 'Universidad Corvenal' })).not.toBeInTheDocument();
   });
 
   it('gives the same tab a fresh sign-in screen: a tab change drops what was typed', async () => {
@@ -166,7 +166,7 @@ describe('AppShell with an account', () => {
     expect(screen.getByText('Cargando sesión...')).toBeInTheDocument();
     expect(screen.queryByRole('heading', { level: 1 })).not.toBeInTheDocument();
 
-    expect(await screen.findByRole('heading', { name: 'Inicio' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Tiluma!', level: 1 })).toBeInTheDocument();
     expect(screen.queryByText('Cargando sesión...')).not.toBeInTheDocument();
     expect(profileButton).toBeEnabled();
   });
@@ -185,7 +185,7 @@ describe('AppShell with an account', () => {
 
     expect(within(panel).getByRole('button', { name: 'Sign out' })).toBeInTheDocument();
     expect(nav().getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
-    expect(screenHeading()).toHaveTextContent('Home');
+    expect(screen.getByText('Explore and protect the Quebrel Wetland')).toBeInTheDocument();
     expect(localStorage.getItem('zumbara_lang')).toBe('en');
 
     await user.click(within(panel).getByRole('button', { name: 'Cerrar perfil' }));
