@@ -1,0 +1,56 @@
+import { useRef } from 'react';
+import { CircleCheck, X } from 'lucide-react';
+import { composerTexts as t } from './composerTexts';
+import { useDialogFocus } from './dialogFocus';
+import type { SavedReport } from './useReportComposer';
+
+/** The confirmation after a send, with the sent title and picture. A tap on the backdrop does nothing. */
+export function SavedReportDialog({ saved, onClose }: { saved: SavedReport; onClose: () => void }) {
+  const confirm = useRef<HTMLButtonElement>(null);
+  useDialogFocus(confirm, onClose);
+
+  return (
+    <div className="fixed inset-0 z-50 flex items-center justify-center bg-forest-950/45 p-4 backdrop-blur-sm">
+      <section
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="saved-report-heading"
+        className="animate-fade-in-up w-full max-w-sm overflow-hidden rounded-3xl bg-white shadow-2xl"
+      >
+        <header className="flex items-center justify-between gap-3 px-5 pt-5 pb-3">
+          <h2 id="saved-report-heading" className="flex items-center gap-2 text-lg font-bold text-forest-900">
+            <CircleCheck aria-hidden="true" className="h-6 w-6 text-green-600" />
+            {t.savedHeading}
+          </h2>
+          <button
+            type="button"
+            aria-label={t.close}
+            onClick={onClose}
+            className="flex h-10 w-10 items-center justify-center rounded-full bg-gray-100 text-gray-700 transition hover:bg-gray-200"
+          >
+            <X aria-hidden="true" className="h-5 w-5" />
+          </button>
+        </header>
+        <div className="px-5">
+          <img
+            src={saved.imageUrl}
+            alt={t.savedImageAlt}
+            className="aspect-[4/3] w-full rounded-2xl bg-reed-100 object-cover"
+          />
+          <p className="mt-4 text-xs font-semibold tracking-wide text-gray-500">{t.savedTitleLabel}</p>
+          <p className="mt-1 text-base font-semibold break-words text-forest-900">{saved.title}</p>
+        </div>
+        <div className="p-5">
+          <button
+            ref={confirm}
+            type="button"
+            onClick={onClose}
+            className="btn-forest w-full rounded-2xl py-3 text-sm font-semibold"
+          >
+            {t.understood}
+          </button>
+        </div>
+      </section>
+    </div>
+  );
+}

@@ -1,0 +1,22 @@
+// Where a sent report goes and which picture it carries, without React.
+import { placeholderImageFor, WETLAND_CENTRE, type LatLng } from './reportModel';
+
+/** The position the location box shows, when there is one to show. */
+export function shownPosition(selectedPoint: LatLng | null, userCoords: LatLng | null): LatLng | null {
+  return selectedPoint ?? userCoords;
+}
+
+/** The chosen point, else the user's position, else the wetland's centre. */
+export function positionToSend(selectedPoint: LatLng | null, userCoords: LatLng | null): LatLng {
+  return selectedPoint ?? userCoords ?? WETLAND_CENTRE;
+}
+
+/** The photo, else the generated picture of the report's type, which is stored like a photo. */
+export function imageToSend(capturedPhoto: string | null, type: string): string {
+  return capturedPhoto ?? placeholderImageFor(type);
+}
+
+/** Latitude and longitude with exactly five decimals each. */
+export function formatPosition([lat, lng]: LatLng): string {
+  return `${lat.toFixed(5)}, ${lng.toFixed(5)}`;
+}

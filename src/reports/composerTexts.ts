@@ -1,0 +1,34 @@
+// The report composer's and saved dialog's texts. The sheet and the dialog speak Spanish in both
+// languages; only the send's two alerts and the state of a report still on the device are translated.
+import type { Bilingual } from '../ui/i18n';
+
+export const composerTexts = {
+  heading: 'Nuevo Reporte',
+  close: 'Cerrar',
+  photoLabel: 'Evidencia Visual',
+  takePhoto: 'Tomar Foto',
+  capture: 'Capturar foto',
+  cancelCamera: 'Cancelar cámara',
+  photoAlt: 'Captura',
+  removePhoto: 'Quitar foto',
+  selectedPoint: 'Punto Seleccionado',
+  currentPosition: 'Tu Ubicación Actual',
+  clearPoint: 'Quitar punto seleccionado',
+  titleLabel: '¿Qué observaste?',
+  titlePlaceholder: 'Ej: Avistamiento de Tingua Azul',
+  typeLabel: 'Tipo de reporte',
+  typeLabels: { fauna: 'FAUNA', flora: 'FLORA', emergency: 'RIESGO' },
+  send: 'Enviar Reporte',
+  savedHeading: 'Reporte guardado',
+  savedImageAlt: 'Evidencia del reporte',
+  savedTitleLabel: 'Título del reporte',
+  understood: 'Entendido',
+  offlineAlert: {
+    es: 'No puedes crear o editar reportes mientras estás sin conexión.',
+    en: 'You cannot create or edit reports while you are offline.',
+  },
+  noUsernameAlert: {
+    es: 'No se encontró tu nombre de usuario. Completa tu perfil e intenta de nuevo.',
+    en: 'Your username was not found. Please complete your profile and try again.',
+  },
+} as const satisfies Record<string, string | Bilingual | Record<string, string>>;

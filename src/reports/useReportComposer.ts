@@ -1,0 +1,143 @@
+// The report composer's state, owned by the monitoring screen: the sheet, the form, the chosen point,
+// the photo, the report being edited and the saved dialog.
+import { useState } from 'react';
+import { pick, type Lang } from '../ui/i18n';
+import { REPORT_CAMERA } from './cameraCapture';
+import { imageToSend, positionToSend } from './composerRules';
+import { composerTexts } from './composerTexts';
+import type { ReportStore } from './ReportStore';
+import type { LatLng, Report, ReportType } from './reportModel';
+
+export interface ReportForm {
+  /** An edited report keeps whatever type it has until a type button is tapped. */
+  type: Report['type'];
+  title: string;
+  description: string;
+}
+
+export interface SavedReport {
+  title: string;
+  imageUrl: string;
+}
+
+export interface ComposerContext {
+  addReport: ReportStore['addReport'];
+  updateReport: ReportStore['updateReport'];
+  /** The signed-in user's username without "@", or nothing when none was found. */
+  username: string | null;
+  userId: string | null;
+  userCoords: LatLng | null;
+  online: boolean;
+  lang: Lang;
+  /** A successful send takes the pulsing marker of the tapped point off the map. */
+  onSent: () => void;
+}
+
+const EMPTY_FORM: ReportForm = { type: 'fauna', title: '', description: '' };
+
+const isReportType = (type: string): type is ReportType =>
+  type === 'fauna' || type === 'flora' || type === 'emergency';
+
+export function useReportComposer(context: ComposerContext) {
+  const [composerOpen, setComposerOpen] = useState(false);
+  const [reportForm, setReportForm] = useState<ReportForm>(EMPTY_FORM);
+  const [selectedPoint, setSelectedPoint] = useState<LatLng | null>(null);
+  const [capturedPhoto, setCapturedPhoto] = useState<string | null>(null);
+  const [editTargetId, setEditTargetId] = useState<number | null>(null);
+  const [savedReport, setSavedReport] = useState<SavedReport | null>(null);
+  const [cameraOn, setCameraOn] = useState(false);
+
+  const openComposer = () => {
+    setSelectedPoint(null);
+    setComposerOpen(true);
+  };
+
+  const openComposerAtPoint = (point: LatLng) => {
+    setSelectedPoint(point);
+    setComposerOpen(true);
+  };
+
+  const openComposerForEdit = (report: Report) => {
+    setEditTargetId(report.id);
+    setReportForm({ type: report.type, title: report.title, description: report.description });
+    setSelectedPoint(report.coords);
+    setCapturedPhoto(report.imageUrl);
+    setComposerOpen(true);
+  };
+
+  // Taking the preview away stops the camera: `CameraCapture` stops its tracks when it goes.
+  const stopCamera = () => setCameraOn(false);
+
+  const openCamera = () => {
+    if (REPORT_CAMERA.clearsImageOnOpen) setCapturedPhoto(null);
+    setCameraOn(true);
+  };
+
+  const closeComposer = () => {
+    setComposerOpen(false);
+    setCapturedPhoto(null);
+    stopCamera();
+    if (editTargetId !== null) {
+      setEditTargetId(null);
+      setReportForm(EMPTY_FORM);
+    }
+  };
+
+  const submitReport = () => {
+    const { title, description, type } = reportForm;
+    if (title === '') return;
+    if (!context.online) {
+      window.alert(pick(composerTexts.offlineAlert, context.lang));
+      return;
+    }
+    if (!context.username) {
+      window.alert(pick(composerTexts.noUsernameAlert, context.lang));
+      return;
+    }
+    const coords = positionToSend(selectedPoint, context.userCoords);
+    const imageUrl = imageToSend(capturedPhoto, type);
+    if (editTargetId !== null) {
+      context.updateReport(editTargetId, { title, description, type, coords, imageUrl });
+    } else {
+      const newType = isReportType(type) ? type : 'fauna';
+      context.addReport(
+        { type: newType, title, description, coords, imageUrl },
+        context.username,
+        context.userId,
+      );
+    }
+    setComposerOpen(false);
+    setEditTargetId(null);
+    setReportForm(EMPTY_FORM);
+    setCapturedPhoto(null);
+    setSelectedPoint(null);
+    context.onSent();
+    stopCamera();
+    setSavedReport({ title, imageUrl });
+  };
+
+  return {
+    composerOpen,
+    reportForm,
+    setTitle: (title: string) => setReportForm((form) => ({ ...form, title })),
+    setType: (type: ReportType) => setReportForm((form) => ({ ...form, type })),
+    selectedPoint,
+    clearSelectedPoint: () => setSelectedPoint(null),
+    capturedPhoto,
+    setCapturedPhoto,
+    removePhoto: () => setCapturedPhoto(null),
+    editTargetId,
+    cameraOn,
+    openCamera,
+    stopCamera,
+    savedReport,
+    dismissSavedReport: () => setSavedReport(null),
+    openComposer,
+    openComposerAtPoint,
+    openComposerForEdit,
+    closeComposer,
+    submitReport,
+  };
+}
+
+export type ReportComposerState = ReturnType<typeof useReportComposer>;
