@@ -31,6 +31,8 @@ export type ReportRow = {
   lng: number | null;
   image_url: string | null;
   likes_count: number;
+  /** Made on the device for each new report, unique: a resend finds the row it already made. */
+  client_key: string | null;
 };
 
 export type ClimateReadingRow = {
@@ -92,7 +94,14 @@ export type Database = {
           Partial<
             Pick<
               ReportRow,
-              'user_id' | 'description' | 'reporter_username' | 'lat' | 'lng' | 'image_url' | 'likes_count'
+              | 'user_id'
+              | 'description'
+              | 'reporter_username'
+              | 'lat'
+              | 'lng'
+              | 'image_url'
+              | 'likes_count'
+              | 'client_key'
             >
           >
       >;

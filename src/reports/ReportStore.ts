@@ -1,9 +1,12 @@
 // The monitoring screen's reports: loaded once when the screen opens, changed locally at once and
-// sent to the backend afterwards. Backend failures go to the log only; the screen never waits.
+// sent to the backend afterwards; the screen never waits. How a write that did not land is kept or
+// put back is reportWrites.ts's.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { backendClient, type BackendClient } from '../app/backendClient';
 import type { WeatherEstimate } from '../assistant/aiClient';
-import { deleteReportRow, insertReportRow, loadReportRows, updateReportRow } from './reportBackend';
+import { pick, type Lang } from '../ui/i18n';
+import { pendingReports, type PendingQueue } from './pendingReports';
+import { loadReportRows } from './reportBackend';
 import { countReports, filterReports, type DateFilter, type TypeFilter } from './reportFilters';
 import {
   getDistance,
@@ -15,13 +18,26 @@ import {
   type ReportInput,
   type ReportStats,
 } from './reportModel';
+import { createReportWrites, WRITE_LOG, type ReportWrites } from './reportWrites';
 
 export const LOG = {
   loadFailed: 'No se pudieron cargar reportes desde Supabase, usando datos locales de ejemplo.',
-  insertFailed: 'Error guardando reporte en Supabase:',
-  updateFailed: 'Error actualizando reporte en Supabase:',
-  deleteFailed: 'Error eliminando reporte en Supabase:',
+  ...WRITE_LOG,
 } as const;
+
+export const storeTexts = {
+  changeFailed: {
+    es: 'No se pudo guardar el cambio del reporte.',
+    en: 'The report change could not be saved.',
+  },
+};
+
+export interface ReportStoreOptions {
+  /** The signed-in user: their reports still waiting on this device are shown and sent. */
+  authorId?: string | null;
+  lang?: Lang;
+  queue?: PendingQueue;
+}
 
 export interface ReportStore {
   reports: Report[];
@@ -44,7 +60,10 @@ export interface ReportStore {
   getDistance: typeof getDistance;
 }
 
-export function useReportStore(client: BackendClient = backendClient): ReportStore {
+export function useReportStore(
+  client: BackendClient = backendClient,
+  { authorId = null, lang = 'es', queue = pendingReports }: ReportStoreOptions = {},
+): ReportStore {
   const [reports, setReports] = useState<Report[]>([]);
   // The list as the last operation left it: an update reads the record as it stood before its own
   // change, and an insert's answer finds its record, without waiting for a redraw.
@@ -62,6 +81,29 @@ export function useReportStore(client: BackendClient = backendClient): ReportSto
     return lastId.current;
   }, []);
 
+  // A completion that arrives after the screen has gone only writes to the log.
+  const shown = useRef(false);
+  const langNow = useRef(lang);
+  useEffect(() => {
+    langNow.current = lang;
+  }, [lang]);
+  // Made on first use, outside rendering; it keeps what waits for the backend for the store's life.
+  const writesRef = useRef<ReportWrites | null>(null);
+  const writes = useCallback(
+    () =>
+      (writesRef.current ??= createReportWrites({
+        client,
+        queue,
+        current: () => current.current,
+        commit,
+        nextId,
+        alertChangeFailed: () => {
+          if (shown.current) window.alert(pick(storeTexts.changeFailed, langNow.current));
+        },
+      })),
+    [client, queue, commit, nextId],
+  );
+
   const [activeFilter, setActiveFilter] = useState<TypeFilter>('all');
   const [dateFilter, setDateFilter] = useState<DateFilter>('all');
   const [radiusFilter, setRadiusFilter] = useState<number | null>(null);
@@ -71,76 +113,42 @@ export function useReportStore(client: BackendClient = backendClient): ReportSto
 
   useEffect(() => {
     let alive = true;
+    shown.current = true;
+    // The author's reports still on this device show at once and are sent again now.
+    if (authorId) writes().restoreWaiting(authorId);
     void loadReportRows(client).then((result) => {
       if (!alive) return;
       if (result.kind === 'rows') {
         const loadedAt = Date.now();
         const loaded = result.rows.map((row, i) => reportFromRow(row, loadedAt + i));
         lastId.current = Math.max(lastId.current, loadedAt + loaded.length - 1);
-        commit(loaded);
+        const keys = new Set(result.rows.flatMap((row) => (row.client_key ? [row.client_key] : [])));
+        commit(writes().mergeLoaded(loaded, keys));
       } else if (result.kind === 'error') {
         console.warn(LOG.loadFailed);
-        commit(sampleReports());
+        commit(writes().mergeLoaded(sampleReports(), new Set()));
       }
     });
+    // While the screen is shown, a returning connection sends what waits.
+    const resend = () => writes().resendWaiting();
+    window.addEventListener('online', resend);
     return () => {
       alive = false;
+      shown.current = false;
+      window.removeEventListener('online', resend);
     };
-  }, [client, commit]);
+  }, [client, commit, writes, authorId]);
 
   const addReport = useCallback(
-    (input: ReportInput, username: string, userId: string | null): Report => {
-      const id = nextId();
-      const record: Report = {
-        id,
-        type: input.type,
-        title: input.title,
-        user: `@${username}`,
-        date: 'Justo ahora',
-        description: input.description,
-        timestamp: new Date(),
-        coords: input.coords,
-        imageUrl: input.imageUrl,
-        ownerId: userId,
-      };
-      commit([record, ...current.current]);
-      void insertReportRow(client, input, username, userId).then((result) => {
-        if (!result.ok) {
-          console.error(LOG.insertFailed, result.error.message);
-          return;
-        }
-        const remoteId = result.value;
-        if (remoteId === undefined || !current.current.some((r) => r.id === id)) return;
-        commit(current.current.map((r) => (r.id === id ? { ...r, remoteId } : r)));
-      });
-      return record;
-    },
-    [client, commit, nextId],
+    (input: ReportInput, username: string, userId: string | null) =>
+      writes().addReport(input, username, userId),
+    [writes],
   );
-
   const updateReport = useCallback(
-    (id: number, changes: ReportChanges) => {
-      const before = current.current.find((r) => r.id === id);
-      commit(current.current.map((r) => (r.id === id ? { ...r, ...definedOnly(changes) } : r)));
-      if (before?.remoteId === undefined) return;
-      void updateReportRow(client, before.remoteId, changes).then((result) => {
-        if (!result.ok) console.error(LOG.updateFailed, result.error.message);
-      });
-    },
-    [client, commit],
+    (id: number, changes: ReportChanges) => writes().updateReport(id, changes),
+    [writes],
   );
-
-  const deleteReport = useCallback(
-    (id: number) => {
-      const target = current.current.find((r) => r.id === id);
-      commit(current.current.filter((r) => r.id !== id));
-      if (target?.remoteId === undefined) return;
-      void deleteReportRow(client, target.remoteId).then((result) => {
-        if (!result.ok) console.error(LOG.deleteFailed, result.error.message);
-      });
-    },
-    [client, commit],
-  );
+  const deleteReport = useCallback((id: number) => writes().deleteReport(id), [writes]);
 
   const fetchWeather = useCallback(async () => {
     setLoadingWeather(true);
@@ -178,9 +186,4 @@ export function useReportStore(client: BackendClient = backendClient): ReportSto
     deleteReport,
     getDistance,
   };
-}
-
-/** A change set without its absent fields, so that spreading it leaves those fields alone. */
-function definedOnly(changes: ReportChanges): ReportChanges {
-  return Object.fromEntries(Object.entries(changes).filter(([, value]) => value !== undefined));
 }

@@ -2,7 +2,8 @@
 // profile read go through here; callers get records and plain results, never query builders.
 import type { BackendClient } from '../app/backendClient';
 import type { Database, ReportRow, RowId } from '../app/database';
-import { REPORT_COLUMNS, type ReportChanges, type ReportInput } from './reportModel';
+import type { PendingContent } from './pendingReports';
+import { REPORT_COLUMNS, type ReportChanges } from './reportModel';
 
 export const REPORT_LOAD_LIMIT = 50;
 
@@ -33,21 +34,39 @@ export async function loadReportRows(client: BackendClient): Promise<LoadResult>
   }
 }
 
-export type WriteResult<T = undefined> = { ok: true; value: T } | { ok: false; error: BackendFailure };
-
-function failure(error: unknown): { ok: false; error: BackendFailure } {
-  return { ok: false, error: { message: error instanceof Error ? error.message : String(error) } };
+/** Why a write did not land, as the log tells it. */
+function failureOf(error: unknown): BackendFailure {
+  return { message: error instanceof Error ? error.message : String(error) };
 }
 
-/** Inserts a report and gives back the id of the written row. */
+/** The backend's answer carries no row: the access rules answer a refused change or removal so. */
+const NO_ROW: BackendFailure = { message: 'ninguna fila cambió (sin permiso o el reporte ya no existe)' };
+
+/** A status a resend can get past: no answer at all, an expired session, a timeout, a rate limit, a server fault. */
+export function isPassingFailure(status: number | undefined): boolean {
+  return !status || status === 401 || status === 408 || status === 429 || status >= 500;
+}
+
+export type InsertOutcome =
+  | { kind: 'delivered'; id: RowId }
+  /** It did not get through; the same report, sent again later, may. */
+  | { kind: 'retry'; error: BackendFailure }
+  /** The backend turned it down; sending it again would get the same answer. */
+  | { kind: 'refused'; error: BackendFailure };
+
+/**
+ * Inserts a report under its client key and gives back the id of the row. A key the backend already
+ * holds means an earlier send got through and only its answer was lost: that row is the report.
+ */
 export async function insertReportRow(
   client: BackendClient,
-  input: ReportInput,
+  input: PendingContent,
   username: string,
   userId: string | null,
-): Promise<WriteResult<RowId | undefined>> {
+  clientKey: string | null,
+): Promise<InsertOutcome> {
   try {
-    const { data, error } = await client
+    const { data, error, status } = await client
       .from('reports')
       .insert({
         type: input.type,
@@ -59,13 +78,53 @@ export async function insertReportRow(
         lng: input.coords[1],
         image_url: input.imageUrl,
         likes_count: 0,
+        client_key: clientKey,
       })
       .select('id')
       .single();
-    if (error) return { ok: false, error };
-    return { ok: true, value: data?.id };
+    if (error) {
+      if (clientKey && error.code === '23505' && error.message.includes('client_key')) {
+        return reportIdByClientKey(client, clientKey);
+      }
+      return { kind: isPassingFailure(status) ? 'retry' : 'refused', error };
+    }
+    return data ? { kind: 'delivered', id: data.id } : { kind: 'refused', error: NO_ROW };
   } catch (error) {
-    return failure(error);
+    return { kind: 'retry', error: failureOf(error) };
+  }
+}
+
+async function reportIdByClientKey(client: BackendClient, clientKey: string): Promise<InsertOutcome> {
+  try {
+    const { data, error } = await client
+      .from('reports')
+      .select('id')
+      .eq('client_key', clientKey)
+      .maybeSingle();
+    if (error) return { kind: 'retry', error };
+    // The row was there a moment ago; if it has gone since, the next send makes it again.
+    return data ? { kind: 'delivered', id: data.id } : { kind: 'retry', error: NO_ROW };
+  } catch (error) {
+    return { kind: 'retry', error: failureOf(error) };
+  }
+}
+
+export type ChangeOutcome =
+  | { kind: 'done' }
+  /** No answer came: the backend may never have seen the change. */
+  | { kind: 'unreachable'; error: BackendFailure }
+  /** The backend answered without changing the row. */
+  | { kind: 'refused'; error: BackendFailure };
+
+async function changeOutcome(
+  write: PromiseLike<{ data: { id: RowId }[] | null; error: BackendFailure | null; status: number }>,
+): Promise<ChangeOutcome> {
+  try {
+    const { data, error, status } = await write;
+    if (error) return { kind: status ? 'refused' : 'unreachable', error };
+    return data && data.length > 0 ? { kind: 'done' } : { kind: 'refused', error: NO_ROW };
+  } catch (error) {
+    return { kind: 'unreachable', error: failureOf(error) };
   }
 }
 
@@ -85,25 +144,32 @@ export function columnsFor(changes: ReportChanges): ReportUpdate {
   return columns;
 }
 
-export async function updateReportRow(
+export function updateReportRow(
   client: BackendClient,
   remoteId: RowId,
   changes: ReportChanges,
-): Promise<WriteResult> {
-  try {
-    const { error } = await client.from('reports').update(columnsFor(changes)).eq('id', remoteId);
-    return error ? { ok: false, error } : { ok: true, value: undefined };
-  } catch (error) {
-    return failure(error);
-  }
+): Promise<ChangeOutcome> {
+  return changeOutcome(client.from('reports').update(columnsFor(changes)).eq('id', remoteId).select('id'));
 }
 
-export async function deleteReportRow(client: BackendClient, remoteId: RowId): Promise<WriteResult> {
+export function deleteReportRow(client: BackendClient, remoteId: RowId): Promise<ChangeOutcome> {
+  return changeOutcome(client.from('reports').delete().eq('id', remoteId).select('id'));
+}
+
+export type RowRead = { kind: 'row'; row: ReportRow } | { kind: 'gone' } | { kind: 'failed' };
+
+/** One row as the backend holds it now, to put a refused change right. */
+export async function loadReportRow(client: BackendClient, remoteId: RowId): Promise<RowRead> {
   try {
-    const { error } = await client.from('reports').delete().eq('id', remoteId);
-    return error ? { ok: false, error } : { ok: true, value: undefined };
-  } catch (error) {
-    return failure(error);
+    const { data, error } = await client
+      .from('reports')
+      .select(REPORT_COLUMNS)
+      .eq('id', remoteId)
+      .maybeSingle();
+    if (error) return { kind: 'failed' };
+    return data ? { kind: 'row', row: data } : { kind: 'gone' };
+  } catch {
+    return { kind: 'failed' };
   }
 }
 

@@ -81,6 +81,7 @@ const row = (overrides: Partial<ReportRow> = {}): ReportRow => ({
   lng: -74.1489,
   image_url: 'data:image/jpeg;base64,AAAA',
   likes_count: 3,
+  client_key: null,
   ...overrides,
 });
 

@@ -25,7 +25,11 @@ export interface Report {
   /** The row this record mirrors; absent while the record lives only in the list. */
   remoteId?: RowId;
   ownerId: string | null;
+  /** A new report the backend does not hold yet: waiting on the device to be sent again, or refused for good. */
+  delivery?: ReportDelivery;
 }
+
+export type ReportDelivery = { state: 'pending' } | { state: 'refused'; message: string };
 
 export interface ReportInput {
   type: ReportType;
@@ -129,9 +133,12 @@ export function sampleReports(now: number = Date.now()): Report[] {
   ];
 }
 
-/** The columns the store reads, in one place so the load and its type agree. */
+/**
+ * The columns the store reads, in one place so the load and its type agree. The client key tells a
+ * report still waiting on this device that the backend already holds it.
+ */
 export const REPORT_COLUMNS =
-  'id, user_id, type, title, description, reporter_username, created_at, lat, lng, image_url, likes_count';
+  'id, user_id, type, title, description, reporter_username, created_at, lat, lng, image_url, likes_count, client_key';
 
 /** A loaded row as a record; `id` is the local identity the store gives it. */
 export function reportFromRow(row: ReportRow, id: number): Report {

@@ -1,0 +1,386 @@
+// @vitest-environment jsdom
+// The store's writes against the real local backend, through a client whose connection the test
+// can cut: what the device keeps, what it sends again, and what it puts back.
+import { createClient } from '@supabase/supabase-js';
+import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import type { Database } from '../app/database';
+import {
+  guardConsoleError,
+  memoryStorage,
+  registerAccount,
+  serviceClient,
+  tag,
+} from '../app/testing/appClient';
+import { createPendingQueue, PENDING_REPORTS_KEY, type PendingQueue } from './pendingReports';
+import { LOG, storeTexts, useReportStore } from './ReportStore';
+import { placeholderImageFor, type ReportInput } from './reportModel';
+
+const PHOTO = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDA==';
+
+const input = (overrides: Partial<ReportInput> = {}): ReportInput => ({
+  type: 'flora',
+  title: `Junco ${tag()}`,
+  description: '',
+  coords: [4.6431, -74.1477],
+  imageUrl: PHOTO,
+  ...overrides,
+});
+
+type Network = 'up' | 'down' | 'lose-insert-answers';
+
+/**
+ * The app's client over a connection the test controls: "down" fails every request as a lost
+ * connection does; "lose-insert-answers" lets report inserts reach the backend and loses their answer.
+ * `holdInserts` keeps insert answers back until released.
+ */
+function deviceClient() {
+  const net = { mode: 'up' as Network, hold: null as Promise<void> | null };
+  const sent: string[] = [];
+  const client = createClient<Database>(inject('backendUrl'), inject('anonKey'), {
+    auth: { storage: memoryStorage(), storageKey: `zumbara-writes-${tag()}`, autoRefreshToken: false },
+    global: {
+      fetch: async (request, init) => {
+        const url = new URL(String(request instanceof Request ? request.url : request));
+        const method = init?.method ?? 'GET';
+        const isInsert = method === 'POST' && url.pathname === '/rest/v1/reports';
+        if (url.pathname.startsWith('/rest/')) sent.push(`${method} ${url.pathname}`);
+        if (net.mode === 'down') throw new TypeError('Failed to fetch');
+        const response = await fetch(request, init);
+        if (isInsert && net.hold) await net.hold;
+        if (isInsert && net.mode === 'lose-insert-answers') throw new TypeError('Failed to fetch');
+        return response;
+      },
+    },
+  });
+  const holdInserts = () => {
+    let release!: () => void;
+    net.hold = new Promise((resolve) => (release = resolve));
+    return () => {
+      net.hold = null;
+      release();
+    };
+  };
+  return { client, net, sent, holdInserts };
+}
+
+async function signedInDevice() {
+  const device = deviceClient();
+  const username = `autora_${tag()}`;
+  const account = await registerAccount(device.client, username);
+  return { ...device, account, username };
+}
+
+function storeOn(
+  device: { client: ReturnType<typeof deviceClient>['client'] },
+  authorId: string,
+  queue: PendingQueue,
+) {
+  return renderHook(() => useReportStore(device.client, { authorId, queue, lang: 'en' }));
+}
+
+const rowsTitled = async (title: string) =>
+  (await serviceClient().from('reports').select('*').like('title', `${title}%`)).data ?? [];
+
+const loaded = (sent: string[]) => sent.some((line) => line === 'GET /rest/v1/reports');
+
+let alerts: string[];
+beforeEach(() => {
+  guardConsoleError();
+  alerts = [];
+  vi.spyOn(window, 'alert').mockImplementation((message?: string) => void alerts.push(String(message)));
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('a new report the backend does not get', () => {
+  it('waits on the device, photo included, and reaches the backend once when the connection returns', async () => {
+    const device = await signedInDevice();
+    const storage = memoryStorage();
+    const queue = createPendingQueue(storage as Storage);
+    const logged = vi.mocked(console.error).mockImplementation(() => {});
+    const { result } = storeOn(device, device.account.id, queue);
+    await waitFor(() => expect(loaded(device.sent)).toBe(true));
+
+    device.net.mode = 'down';
+    const sent = input();
+    let id = 0;
+    act(() => {
+      id = result.current.addReport(sent, device.username, device.account.id).id;
+    });
+    await waitFor(() => expect(result.current.reports[0]?.delivery).toEqual({ state: 'pending' }));
+    expect(logged).toHaveBeenCalledWith(LOG.insertFailed, 'TypeError: Failed to fetch');
+    const stored = JSON.parse(storage.getItem(PENDING_REPORTS_KEY) as string);
+    expect(stored).toEqual([
+      expect.objectContaining({
+        authorId: device.account.id,
+        username: device.username,
+        content: { ...sent, coords: [...sent.coords] },
+        state: 'waiting',
+      }),
+    ]);
+
+    device.net.mode = 'up';
+    act(() => void window.dispatchEvent(new Event('online')));
+    await waitFor(() => expect(result.current.reports[0]?.remoteId).toBeDefined());
+    expect(result.current.reports[0]).toMatchObject({ id, title: sent.title });
+    expect(result.current.reports[0]?.delivery).toBeUndefined();
+    const rows = await rowsTitled(sent.title);
+    expect(rows).toEqual([
+      expect.objectContaining({ id: result.current.reports[0]!.remoteId, image_url: PHOTO }),
+    ]);
+    expect(queue.entriesOf(device.account.id)).toEqual([]);
+  });
+
+  it('whose answer was lost is not written twice: the resend finds the row by its key', async () => {
+    const device = await signedInDevice();
+    const queue = createPendingQueue(memoryStorage() as Storage);
+    vi.mocked(console.error).mockImplementation(() => {});
+    const { result } = storeOn(device, device.account.id, queue);
+    await waitFor(() => expect(loaded(device.sent)).toBe(true));
+
+    device.net.mode = 'lose-insert-answers';
+    const sent = input();
+    act(() => void result.current.addReport(sent, device.username, device.account.id));
+    await waitFor(() => expect(result.current.reports[0]?.delivery).toEqual({ state: 'pending' }));
+    const [row] = await rowsTitled(sent.title);
+    expect(row).toBeDefined();
+
+    device.net.mode = 'up';
+    act(() => void window.dispatchEvent(new Event('online')));
+    await waitFor(() => expect(result.current.reports[0]?.remoteId).toBe(row!.id));
+    expect(result.current.reports[0]?.delivery).toBeUndefined();
+    expect(await rowsTitled(sent.title)).toHaveLength(1);
+    expect(queue.entriesOf(device.account.id)).toEqual([]);
+  });
+
+  it('that the next showing finds already loaded is shown once and no longer waits', async () => {
+    const device = await signedInDevice();
+    const queue = createPendingQueue(memoryStorage() as Storage);
+    vi.mocked(console.error).mockImplementation(() => {});
+    const first = storeOn(device, device.account.id, queue);
+    await waitFor(() => expect(loaded(device.sent)).toBe(true));
+    device.net.mode = 'lose-insert-answers';
+    const sent = input();
+    act(() => void first.result.current.addReport(sent, device.username, device.account.id));
+    await waitFor(() => expect(first.result.current.reports[0]?.delivery).toEqual({ state: 'pending' }));
+    first.unmount();
+
+    device.net.mode = 'up';
+    const again = storeOn(device, device.account.id, queue);
+    await waitFor(() => expect(queue.entriesOf(device.account.id)).toEqual([]));
+    const [row] = await rowsTitled(sent.title);
+    await waitFor(() =>
+      expect(again.result.current.reports.filter((r) => r.title === sent.title)).toEqual([
+        expect.objectContaining({ remoteId: row!.id }),
+      ]),
+    );
+    expect(await rowsTitled(sent.title)).toHaveLength(1);
+  });
+
+  it('that the backend refuses is not sent again, shows its message, and is gone for good when discarded', async () => {
+    const device = await signedInDevice();
+    const other = await registerAccount(
+      createClient<Database>(inject('backendUrl'), inject('anonKey'), {
+        auth: { persistSession: false, autoRefreshToken: false },
+      }),
+      `otra_${tag()}`,
+    );
+    const queue = createPendingQueue(memoryStorage() as Storage);
+    const logged = vi.mocked(console.error).mockImplementation(() => {});
+    const { result } = storeOn(device, device.account.id, queue);
+    await waitFor(() => expect(loaded(device.sent)).toBe(true));
+
+    // Written in another account's name: the access rules turn it down, and a resend would too.
+    let id = 0;
+    act(() => {
+      id = result.current.addReport(input(), device.username, other.id).id;
+    });
+    await waitFor(() => expect(result.current.reports[0]?.delivery?.state).toBe('refused'));
+    const delivery = result.current.reports[0]!.delivery as { state: 'refused'; message: string };
+    expect(delivery.message).toMatch(/row-level security/);
+    expect(logged).toHaveBeenCalledWith(LOG.insertFailed, delivery.message);
+
+    device.sent.length = 0;
+    act(() => void window.dispatchEvent(new Event('online')));
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(device.sent.filter((line) => line.startsWith('POST'))).toEqual([]);
+
+    act(() => result.current.deleteReport(id));
+    expect(result.current.reports.some((r) => r.id === id)).toBe(false);
+    expect(queue.entriesOf(other.id)).toEqual([]);
+    expect(device.sent.filter((line) => !line.startsWith('GET'))).toEqual([]);
+  });
+
+  it('of one account is neither shown nor sent while another account uses the device', async () => {
+    const first = await signedInDevice();
+    const queue = createPendingQueue(memoryStorage() as Storage);
+    vi.mocked(console.error).mockImplementation(() => {});
+    const store = storeOn(first, first.account.id, queue);
+    await waitFor(() => expect(loaded(first.sent)).toBe(true));
+    first.net.mode = 'down';
+    const sent = input();
+    act(() => void store.result.current.addReport(sent, first.username, first.account.id));
+    await waitFor(() => expect(store.result.current.reports[0]?.delivery).toEqual({ state: 'pending' }));
+    store.unmount();
+
+    const second = await signedInDevice();
+    const theirs = storeOn(second, second.account.id, queue);
+    await waitFor(() => expect(loaded(second.sent)).toBe(true));
+    act(() => void window.dispatchEvent(new Event('online')));
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(theirs.result.current.reports.some((r) => r.title === sent.title)).toBe(false);
+    expect(second.sent.filter((line) => line.startsWith('POST'))).toEqual([]);
+    expect(await rowsTitled(sent.title)).toEqual([]);
+    expect(queue.entriesOf(first.account.id)).toHaveLength(1);
+  });
+});
+
+describe('a change made before the insert has answered', () => {
+  it('waits for the row and then reaches it', async () => {
+    const device = await signedInDevice();
+    const queue = createPendingQueue(memoryStorage() as Storage);
+    const { result } = storeOn(device, device.account.id, queue);
+    await waitFor(() => expect(loaded(device.sent)).toBe(true));
+
+    const release = device.holdInserts();
+    const sent = input();
+    let id = 0;
+    act(() => {
+      id = result.current.addReport(sent, device.username, device.account.id).id;
+    });
+    act(() => result.current.updateReport(id, { title: `${sent.title} editado`, type: 'emergency' }));
+    release();
+    await waitFor(async () =>
+      expect(await rowsTitled(sent.title)).toEqual([
+        expect.objectContaining({ title: `${sent.title} editado`, type: 'emergency', image_url: PHOTO }),
+      ]),
+    );
+    expect(result.current.reports.find((r) => r.id === id)).toMatchObject({
+      title: `${sent.title} editado`,
+      remoteId: expect.any(Number),
+    });
+  });
+
+  it('a removal waits for the row and then deletes it', async () => {
+    // Only administrators delete reports.
+    const device = deviceClient();
+    const { data } = await device.client.auth.signInWithPassword({
+      email: inject('adminEmail'),
+      password: inject('adminPassword'),
+    });
+    const adminId = data.user!.id;
+    const queue = createPendingQueue(memoryStorage() as Storage);
+    const { result } = storeOn(device, adminId, queue);
+    await waitFor(() => expect(loaded(device.sent)).toBe(true));
+
+    const release = device.holdInserts();
+    const sent = input();
+    act(() => {
+      const { id } = result.current.addReport(sent, 'admin', adminId);
+      result.current.deleteReport(id);
+    });
+    expect(queue.entriesOf(adminId)).toEqual([]);
+    release();
+    await waitFor(() => expect(device.sent).toContain('DELETE /rest/v1/reports'));
+    await waitFor(async () => expect(await rowsTitled(sent.title)).toEqual([]));
+    expect(alerts).toEqual([]);
+  });
+});
+
+describe('a change the backend does not take', () => {
+  async function someoneElsesReport(title: string) {
+    const owner = await registerAccount(
+      createClient<Database>(inject('backendUrl'), inject('anonKey'), {
+        auth: { persistSession: false, autoRefreshToken: false },
+      }),
+      `duena_${tag()}`,
+    );
+    const { data, error } = await serviceClient()
+      .from('reports')
+      .insert({ type: 'fauna', title, user_id: owner.id, image_url: placeholderImageFor('fauna') })
+      .select('id')
+      .single();
+    if (error) throw new Error(error.message);
+    return data.id;
+  }
+
+  it('an update refused by the access rules comes back as the backend holds it, with the alert', async () => {
+    const title = `Ajeno ${tag()}`;
+    const remoteId = await someoneElsesReport(title);
+    const device = await signedInDevice();
+    const logged = vi.mocked(console.error).mockImplementation(() => {});
+    const { result } = storeOn(device, device.account.id, createPendingQueue(null));
+    await waitFor(() => expect(result.current.reports.some((r) => r.remoteId === remoteId)).toBe(true));
+    const target = result.current.reports.find((r) => r.remoteId === remoteId)!;
+
+    act(() => result.current.updateReport(target.id, { title: 'Cambiado por otro', coords: [1, 2] }));
+    expect(result.current.reports.find((r) => r.id === target.id)?.title).toBe('Cambiado por otro');
+    await waitFor(() => expect(alerts).toEqual([storeTexts.changeFailed.en]));
+    expect(result.current.reports.find((r) => r.id === target.id)).toMatchObject({
+      title,
+      coords: [4.642, -74.148],
+      remoteId,
+    });
+    expect(logged).toHaveBeenCalledWith(LOG.updateFailed, expect.any(String));
+    expect(await rowsTitled(title)).toEqual([expect.objectContaining({ title })]);
+  });
+
+  it('a removal refused by the access rules puts the report back in its place, with the alert', async () => {
+    const title = `Ajeno ${tag()}`;
+    const remoteId = await someoneElsesReport(title);
+    const device = await signedInDevice();
+    vi.mocked(console.error).mockImplementation(() => {});
+    const { result } = storeOn(device, device.account.id, createPendingQueue(null));
+    await waitFor(() => expect(result.current.reports.some((r) => r.remoteId === remoteId)).toBe(true));
+    const order = result.current.reports.map((r) => r.id);
+    const target = result.current.reports.find((r) => r.remoteId === remoteId)!;
+
+    act(() => result.current.deleteReport(target.id));
+    await waitFor(() => expect(alerts).toEqual([storeTexts.changeFailed.en]));
+    expect(result.current.reports.map((r) => r.id)).toEqual(order);
+    expect(await rowsTitled(title)).toHaveLength(1);
+  });
+
+  it('an update that cannot reach the backend puts the record back as it was before the change', async () => {
+    const device = await signedInDevice();
+    vi.mocked(console.error).mockImplementation(() => {});
+    const { result } = storeOn(device, device.account.id, createPendingQueue(null));
+    await waitFor(() => expect(loaded(device.sent)).toBe(true));
+    const sent = input({ description: 'antes' });
+    let id = 0;
+    act(() => {
+      id = result.current.addReport(sent, device.username, device.account.id).id;
+    });
+    await waitFor(() => expect(result.current.reports[0]?.remoteId).toBeDefined());
+    const before = result.current.reports[0];
+
+    device.net.mode = 'down';
+    act(() =>
+      result.current.updateReport(id, { description: 'después', imageUrl: placeholderImageFor('flora') }),
+    );
+    await waitFor(() => expect(alerts).toEqual([storeTexts.changeFailed.en]));
+    expect(result.current.reports[0]).toEqual(before);
+    device.net.mode = 'up';
+    expect(await rowsTitled(sent.title)).toEqual([
+      expect.objectContaining({ description: 'antes', image_url: PHOTO }),
+    ]);
+  });
+
+  it('raises no alert once the screen has gone', async () => {
+    const title = `Ajeno ${tag()}`;
+    const remoteId = await someoneElsesReport(title);
+    const device = await signedInDevice();
+    const logged = vi.mocked(console.error).mockImplementation(() => {});
+    const { result, unmount } = storeOn(device, device.account.id, createPendingQueue(null));
+    await waitFor(() => expect(result.current.reports.some((r) => r.remoteId === remoteId)).toBe(true));
+    const target = result.current.reports.find((r) => r.remoteId === remoteId)!;
+    act(() => result.current.updateReport(target.id, { title: 'Otro' }));
+    unmount();
+    await waitFor(() => expect(logged).toHaveBeenCalledWith(LOG.updateFailed, expect.any(String)));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(alerts).toEqual([]);
+  });
+});

@@ -1,0 +1,338 @@
+// How the store's changes reach the backend without being lost. The list changes at once; then:
+// - a new report waits on the device (photo included) until the backend has it, and is sent again
+//   when the screen is shown and when the connection returns; its client key keeps it to one row;
+// - a report the backend turns down for good is marked so, with the backend's message, until discarded;
+// - a change or removal the backend did not take is put back as it was, or as the backend holds it;
+// - a change or removal of a report whose insert has not answered yet waits for the row's id.
+import type { BackendClient } from '../app/backendClient';
+import type { RowId } from '../app/database';
+import {
+  deleteReportRow,
+  insertReportRow,
+  loadReportRow,
+  updateReportRow,
+  type ChangeOutcome,
+} from './reportBackend';
+import { newClientKey, type PendingContent, type PendingQueue, type PendingReport } from './pendingReports';
+import {
+  reportFromRow,
+  type Report,
+  type ReportChanges,
+  type ReportDelivery,
+  type ReportInput,
+} from './reportModel';
+
+export const WRITE_LOG = {
+  insertFailed: 'Error guardando reporte en Supabase:',
+  updateFailed: 'Error actualizando reporte en Supabase:',
+  deleteFailed: 'Error eliminando reporte en Supabase:',
+} as const;
+
+export interface WriteContext {
+  client: BackendClient;
+  queue: PendingQueue;
+  /** The list as the last operation left it. */
+  current: () => Report[];
+  commit: (next: Report[]) => void;
+  nextId: (from?: number) => number;
+  /** Tells the user that a change or removal did not hold; only while the screen is shown. */
+  alertChangeFailed: () => void;
+}
+
+interface AfterInsert {
+  changes: ReportChanges;
+  removed?: { record: Report; index: number };
+}
+
+function withDelivery(report: Report, delivery: ReportDelivery | undefined): Report {
+  const { delivery: _old, ...rest } = report;
+  return delivery ? { ...rest, delivery } : rest;
+}
+
+function contentWith(content: PendingContent, changes: ReportChanges): PendingContent {
+  return {
+    type: changes.type ?? content.type,
+    title: changes.title ?? content.title,
+    description: changes.description ?? content.description,
+    coords: changes.coords ?? content.coords,
+    imageUrl: changes.imageUrl ?? content.imageUrl,
+  };
+}
+
+/** A change set without its absent fields, so that spreading it leaves those fields alone. */
+function definedOnly(changes: ReportChanges): ReportChanges {
+  return Object.fromEntries(Object.entries(changes).filter(([, value]) => value !== undefined));
+}
+
+function recordFromEntry(entry: PendingReport, id: number): Report {
+  const created = new Date(entry.createdAt);
+  return {
+    id,
+    type: entry.content.type,
+    title: entry.content.title,
+    user: `@${entry.username}`,
+    date: created.toLocaleString(),
+    description: entry.content.description,
+    timestamp: created,
+    coords: entry.content.coords,
+    imageUrl: entry.content.imageUrl,
+    ownerId: entry.authorId,
+    delivery:
+      entry.state === 'refused' ? { state: 'refused', message: entry.message ?? '' } : { state: 'pending' },
+  };
+}
+
+export function createReportWrites(context: WriteContext) {
+  const { client, queue } = context;
+  // The reports this store sends, by client key, and the local record of each.
+  const entries = new Map<string, PendingReport>();
+  const keyOf = new Map<number, string>();
+  const inFlight = new Set<string>();
+  const afterInsert = new Map<string, AfterInsert>();
+
+  const localIdOf = (clientKey: string) => {
+    for (const [id, key] of keyOf) if (key === clientKey) return id;
+    return undefined;
+  };
+
+  const replace = (id: number, update: (report: Report) => Report | null) =>
+    context.commit(
+      context.current().flatMap((report) => {
+        if (report.id !== id) return [report];
+        const next = update(report);
+        return next ? [next] : [];
+      }),
+    );
+
+  const restore = (record: Report, index: number) => {
+    const list = context.current();
+    if (list.some((report) => report.id === record.id)) return;
+    context.commit([...list.slice(0, index), record, ...list.slice(index)]);
+  };
+
+  const keepEntry = (entry: PendingReport) => {
+    entries.set(entry.clientKey, entry);
+    queue.put(entry);
+  };
+
+  const forgetEntry = (clientKey: string) => {
+    entries.delete(clientKey);
+    queue.remove(clientKey);
+    const id = localIdOf(clientKey);
+    if (id !== undefined) keyOf.delete(id);
+  };
+
+  /** After a refusal, the record as the backend holds it (or gone with the row); as it was when that cannot be read. */
+  const putBackAsStored = async (id: number, remoteId: RowId, fallback: () => void) => {
+    const read = await loadReportRow(client, remoteId);
+    if (read.kind === 'row') {
+      const fresh = reportFromRow(read.row, id);
+      if (context.current().some((report) => report.id === id)) replace(id, () => fresh);
+      else return fresh;
+    } else if (read.kind === 'gone') {
+      replace(id, () => null);
+    } else {
+      fallback();
+    }
+    return undefined;
+  };
+
+  const sendUpdate = (id: number, remoteId: RowId, changes: ReportChanges, before: Report | null) => {
+    void updateReportRow(client, remoteId, changes).then(async (outcome: ChangeOutcome) => {
+      if (outcome.kind === 'done') return;
+      console.error(WRITE_LOG.updateFailed, outcome.error.message);
+      const putBefore = () => {
+        if (before) replace(id, () => before);
+      };
+      if (outcome.kind === 'unreachable' && before) putBefore();
+      else await putBackAsStored(id, remoteId, putBefore);
+      context.alertChangeFailed();
+    });
+  };
+
+  const sendDelete = (remoteId: RowId, removed: Report, index: number) => {
+    void deleteReportRow(client, remoteId).then(async (outcome: ChangeOutcome) => {
+      if (outcome.kind === 'done') return;
+      console.error(WRITE_LOG.deleteFailed, outcome.error.message);
+      if (outcome.kind === 'unreachable') {
+        restore(removed, index);
+      } else {
+        const fresh = await putBackAsStored(removed.id, remoteId, () => restore(removed, index));
+        if (fresh) restore(fresh, index);
+      }
+      context.alertChangeFailed();
+    });
+  };
+
+  const delivered = (
+    clientKey: string,
+    remoteId: RowId,
+    sent: PendingContent,
+    later: AfterInsert | undefined,
+  ) => {
+    const id = localIdOf(clientKey);
+    forgetEntry(clientKey);
+    if (later?.removed) {
+      sendDelete(remoteId, later.removed.record, later.removed.index);
+      return;
+    }
+    if (id === undefined) return;
+    // The load may already show the row (an earlier send got through): one card for one row.
+    if (context.current().some((report) => report.remoteId === remoteId && report.id !== id)) {
+      replace(id, () => null);
+      return;
+    }
+    replace(id, (report) => withDelivery({ ...report, remoteId }, undefined));
+    const now = context.current().find((report) => report.id === id);
+    if (now && later && Object.keys(later.changes).length > 0) {
+      // Should the change not get through, the record goes back to what the insert wrote.
+      const asInserted: Report = { ...now, ...sent };
+      sendUpdate(id, remoteId, later.changes, asInserted);
+    }
+  };
+
+  const send = (entry: PendingReport) => {
+    const key = entry.clientKey;
+    if (inFlight.has(key)) return;
+    inFlight.add(key);
+    void insertReportRow(client, entry.content, entry.username, entry.authorId, key).then((outcome) => {
+      inFlight.delete(key);
+      const later = afterInsert.get(key);
+      afterInsert.delete(key);
+      if (outcome.kind === 'delivered') {
+        delivered(key, outcome.id, entry.content, later);
+        return;
+      }
+      console.error(WRITE_LOG.insertFailed, outcome.error.message);
+      const id = localIdOf(key);
+      const kept = entries.get(key);
+      // Removed while it was on its way, or discarded with the screen's store: nothing waits any more.
+      if (id === undefined || !kept) return;
+      if (outcome.kind === 'retry') {
+        replace(id, (report) => withDelivery(report, { state: 'pending' }));
+        return;
+      }
+      keepEntry({ ...kept, state: 'refused', message: outcome.error.message });
+      replace(id, (report) => withDelivery(report, { state: 'refused', message: outcome.error.message }));
+    });
+  };
+
+  return {
+    /** Puts the author's waiting reports into the list, newest first, and sends the ones still waiting. */
+    restoreWaiting(authorId: string) {
+      const waiting = queue.entriesOf(authorId).filter((entry) => !entries.has(entry.clientKey));
+      if (waiting.length === 0) return;
+      const records = waiting.map((entry) => {
+        const id = context.nextId(entry.createdAt);
+        entries.set(entry.clientKey, entry);
+        keyOf.set(id, entry.clientKey);
+        return recordFromEntry(entry, id);
+      });
+      context.commit([...records.reverse(), ...context.current()]);
+      for (const entry of waiting) if (entry.state === 'waiting') send(entry);
+    },
+
+    /** Sends again every report of this store that still waits (the connection has returned). */
+    resendWaiting() {
+      for (const entry of entries.values()) if (entry.state === 'waiting') send(entry);
+    },
+
+    /**
+     * The list after a load: the records the backend does not hold yet stay in front of the loaded
+     * rows, except those a loaded row already carries by its key, which have arrived.
+     */
+    mergeLoaded(loaded: Report[], keysLoaded: Set<string>): Report[] {
+      for (const key of keysLoaded) if (entries.has(key) && !inFlight.has(key)) forgetEntry(key);
+      const waiting = context
+        .current()
+        .filter((report) => report.remoteId === undefined && keyOf.has(report.id));
+      return [...waiting, ...loaded];
+    },
+
+    addReport(input: ReportInput, username: string, userId: string | null): Report {
+      const id = context.nextId();
+      const record: Report = {
+        id,
+        type: input.type,
+        title: input.title,
+        user: `@${username}`,
+        date: 'Justo ahora',
+        description: input.description,
+        timestamp: new Date(),
+        coords: input.coords,
+        imageUrl: input.imageUrl,
+        ownerId: userId,
+      };
+      context.commit([record, ...context.current()]);
+      if (userId === null) {
+        // Nobody to keep it for: one attempt, and a failure only reaches the log.
+        void insertReportRow(client, input, username, null, null).then((outcome) => {
+          if (outcome.kind !== 'delivered') console.error(WRITE_LOG.insertFailed, outcome.error.message);
+          else replace(id, (report) => ({ ...report, remoteId: outcome.id }));
+        });
+        return record;
+      }
+      // Stored before it is sent: a page closed while the insert is under way still sends it next time.
+      const entry: PendingReport = {
+        clientKey: newClientKey(),
+        authorId: userId,
+        username,
+        content: { ...input },
+        createdAt: id,
+        state: 'waiting',
+      };
+      keyOf.set(id, entry.clientKey);
+      keepEntry(entry);
+      send(entry);
+      return record;
+    },
+
+    updateReport(id: number, changes: ReportChanges) {
+      const list = context.current();
+      const before = list.find((report) => report.id === id);
+      context.commit(
+        list.map((report) => (report.id === id ? { ...report, ...definedOnly(changes) } : report)),
+      );
+      if (!before) return;
+      if (before.remoteId !== undefined) {
+        sendUpdate(id, before.remoteId, changes, before);
+        return;
+      }
+      const key = keyOf.get(id);
+      const entry = key === undefined ? undefined : entries.get(key);
+      if (key === undefined || !entry) return;
+      // The waiting entry takes the change, so that any later send carries it; an edit may also mend
+      // what the backend refused, so a refused report is tried again.
+      const { message: _refusal, ...rest } = entry;
+      keepEntry({ ...rest, content: contentWith(entry.content, changes), state: 'waiting' });
+      if (inFlight.has(key)) {
+        const later = afterInsert.get(key) ?? { changes: {} };
+        afterInsert.set(key, { ...later, changes: { ...later.changes, ...definedOnly(changes) } });
+        return;
+      }
+      replace(id, (report) => withDelivery(report, { state: 'pending' }));
+      send(entries.get(key)!);
+    },
+
+    deleteReport(id: number) {
+      const list = context.current();
+      const index = list.findIndex((report) => report.id === id);
+      const target = list[index];
+      context.commit(list.filter((report) => report.id !== id));
+      if (!target) return;
+      if (target.remoteId !== undefined) {
+        sendDelete(target.remoteId, target, index);
+        return;
+      }
+      const key = keyOf.get(id);
+      if (key === undefined) return;
+      forgetEntry(key);
+      if (inFlight.has(key)) {
+        const later = afterInsert.get(key) ?? { changes: {} };
+        afterInsert.set(key, { ...later, removed: { record: target, index } });
+      }
+    },
+  };
+}
+
+export type ReportWrites = ReturnType<typeof createReportWrites>;
