@@ -84,12 +84,10 @@ export const texts = {
 
 export type Lang = 'es' | 'en';
 
-/** Starts the app in a language, as a user who chose it earlier would. */
-export async function chooseLanguage(page: Page, lang: Lang): Promise<void> {
-  await page.addInitScript((chosen) => localStorage.setItem('zumbara_lang', chosen), lang);
-}
-
-/** Registers a new user on the community tab; the feed is up when this returns. */
+/**
+ * Registers a new user on the community tab and shows it in `lang`; the feed is up when this returns.
+ * The sign-in form is filled in Spanish, then the language is switched as a user who chose it would have.
+ */
 export async function openCommunityAs(
   page: Page,
   lang: Lang = 'es',
@@ -97,8 +95,14 @@ export async function openCommunityAs(
 ) {
   await page.goto('/');
   await waitForShell(page);
-  await openTab(page, 'PARTICIPATION', lang);
+  await openTab(page, 'PARTICIPATION');
   const identity = await signUpAs(page, who);
+  if (lang !== 'es') {
+    await page.evaluate((chosen) => localStorage.setItem('zumbara_lang', chosen), lang);
+    await page.reload();
+    await waitForShell(page);
+    await openTab(page, 'PARTICIPATION', lang);
+  }
   await expect(page.getByRole('heading', { name: texts[lang].title, exact: true })).toBeVisible();
   return identity;
 }
@@ -114,9 +118,17 @@ export function composer(page: Page, lang: Lang = 'es') {
   return page.getByRole('textbox', { name: texts[lang].placeholder, exact: true });
 }
 
+export function questionCards(page: Page, lang: Lang = 'es') {
+  return page
+    .getByRole('list', { name: lang === 'es' ? 'Consultas de la comunidad' : 'Community questions' })
+    .getByRole('listitem');
+}
+
 /** The card of the question with this exact text. */
 export function card(page: Page, text: string) {
-  return page.getByRole('listitem').filter({ has: page.getByText(text, { exact: true }) });
+  return questionCards(page, 'es')
+    .or(questionCards(page, 'en'))
+    .filter({ has: page.getByText(text, { exact: true }) });
 }
 
 export function likeButton(page: Page, text: string, lang: Lang = 'es') {
@@ -131,14 +143,6 @@ export async function postQuestion(page: Page, text: string, lang: Lang = 'es'):
 
 export function service(backendUrl = e2e.backendUrl, key = e2e.serviceKey): SupabaseClient {
   return nodeClient(backendUrl, key);
-}
-
-export async function userIdOf(client: SupabaseClient, email: string): Promise<string> {
-  const { data, error } = await client.auth.admin.listUsers({ perPage: 1000 });
-  if (error) throw new Error(error.message);
-  const found = data.users.find((u) => u.email === email);
-  if (!found) throw new Error(`no account ${email}`);
-  return found.id;
 }
 
 /** Writes questions as the service would, oldest first, one minute apart, ending `endingAgoMinutes` ago. */
