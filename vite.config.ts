@@ -58,6 +58,10 @@ function precacheBuildAssets(): Plugin {
 
 export default defineConfig({
   plugins: [react(), tailwindcss(), precacheBuildAssets()],
+  // The app stores no files; see src/app/noFileStorage.ts.
+  resolve: {
+    alias: { '@supabase/storage-js': path.resolve(import.meta.dirname, 'src/app/noFileStorage.ts') },
+  },
   server: {
     // This list replaces Vite's own, so it repeats it. Patterns with a slash are matched against
     // absolute paths, hence the leading **/: the local backend keeps its keys in .data/.
