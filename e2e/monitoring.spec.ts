@@ -1,26 +1,593 @@
 // The MONITORING tab in a real browser against a backend of the worker's own (see support/reports.ts).
+import type { Page } from '@playwright/test';
+import { e2e, openTab } from './helpers.ts';
 import { expectNoA11yViolations } from './support/axe.ts';
 import {
   cards,
   expect,
   insertReports,
+  mapArea,
   openMonitoring,
+  pickMarkers,
   reportMarkers,
   signedIn,
   test,
   timeAgo,
 } from './support/reports.ts';
 
-test('the first look: cards, markers and the paging bar', async ({ page, reports }) => {
-  await signedIn(page, reports);
-  await insertReports(reports, [
-    { type: 'fauna', title: 'Tingua Azul', created_at: timeAgo(1), lat: 4.6431, lng: -74.1489 },
-    { type: 'flora', title: 'Junco', created_at: timeAgo(2), lat: 4.6442, lng: -74.1502 },
-    { type: 'emergency', title: 'Escombros', created_at: timeAgo(3), lat: 4.6408, lng: -74.1471 },
-  ]);
-  await openMonitoring(page);
-  await expect(cards(page)).toHaveCount(3);
-  await expect(reportMarkers(page)).toHaveCount(3);
-  await page.screenshot({ path: '/tmp/r1-first.png', fullPage: true });
-  await expectNoA11yViolations(page, { label: 'screen' });
+const pagingBar = (page: Page) =>
+  page.getByRole('navigation', { name: /^(Páginas de reportes|Report pages)$/ });
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const markerTitled = (page: Page, title: string) => page.locator(`.custom-report-marker[title="${title}"]`);
+const detail = (page: Page) => page.getByRole('dialog', { name: 'Detalle del reporte' });
+const cardTitles = (page: Page) => cards(page).locator(':scope > button .font-bold');
+
+/** The zoom levels of the map tiles asked for since the call, newest last. */
+function tileZooms(page: Page): number[] {
+  const zooms: number[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.hostname === 'tile.openstreetmap.org') zooms.push(Number(url.pathname.split('/')[1]));
+  });
+  return zooms;
+}
+
+async function centreOf(locator: ReturnType<Page['locator']>) {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not drawn');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Answers the next alert or confirm dialogs in turn, and notes their texts. */
+function dialogs(page: Page, answers: boolean[] = []) {
+  const seen: string[] = [];
+  page.on('dialog', async (dialog) => {
+    seen.push(dialog.message());
+    if (dialog.type() === 'confirm' && answers.shift() === false) await dialog.dismiss();
+    else await dialog.accept();
+  });
+  return seen;
+}
+
+const decodedImage = async (page: Page, title: string) => {
+  await cards(page).filter({ hasText: title }).locator('button').first().click();
+  const src = await detail(page).getByRole('img', { name: 'Evidencia del reporte' }).getAttribute('src');
+  await detail(page).getByRole('button', { name: 'Cerrar', exact: true }).click();
+  return decodeURIComponent(src ?? '');
+};
+
+test.describe('the load', () => {
+  test('rows become records: empty latitude, image, username and an unknown type', async ({
+    page,
+    reports,
+  }) => {
+    await signedIn(page, reports);
+    await insertReports(reports, [
+      { title: 'Sin latitud', lat: null, lng: -74.15, created_at: timeAgo(1) },
+      { title: 'Referencia', lat: 4.642, lng: -74.15, created_at: timeAgo(2) },
+      { title: 'Junco sin foto', type: 'flora', image_url: null, created_at: timeAgo(3) },
+      { title: 'Tipo raro', type: 'incendio', image_url: null, created_at: timeAgo(4) },
+      { title: 'Sin autor', reporter_username: null, created_at: timeAgo(5) },
+    ]);
+    await openMonitoring(page);
+    await expect(cardTitles(page)).toHaveText([
+      'Sin latitud',
+      'Referencia',
+      'Junco sin foto',
+      'Tipo raro',
+      'Sin autor',
+    ]);
+
+    // The missing latitude is the wetland's: the pin stands where the 4.642 pin of the same longitude does.
+    // Read together: the screen may still be sliding in.
+    const [missing, reference] = await page.evaluate(() =>
+      ['Sin latitud', 'Referencia'].map((title) => {
+        const box = document
+          .querySelector(`.custom-report-marker[title="${title}"]`)!
+          .getBoundingClientRect();
+        return [box.x, box.y];
+      }),
+    );
+    expect(missing).toEqual(reference);
+
+    const flora = await decodedImage(page, 'Junco sin foto');
+    expect(flora).toContain('stop-color="#047857"');
+    expect(flora).toContain('>FLORA</text>');
+    expect(await decodedImage(page, 'Tipo raro')).toContain('>RIESGO</text>');
+    await expect(cards(page).filter({ hasText: 'Sin autor' })).toContainText('@reporte •');
+    // An unknown type gets the grey pin with the pin symbol.
+    await expect(markerTitled(page, 'Tipo raro')).toHaveText('\u{1F4CD}');
+  });
+
+  test('a failing load shows exactly the three samples, in order', async ({ page, reports }) => {
+    await signedIn(page, reports);
+    await insertReports(reports, [{ title: 'No se verá' }]);
+    // The worker's backend refuses the read: its key is not one the backend signed.
+    await page.route(`${e2e.backendUrl}/rest/v1/reports**`, (route) =>
+      route.continue({
+        url: route.request().url().replace(e2e.backendUrl, reports.backend.url),
+        headers: { ...route.request().headers(), apikey: 'not-a-key', authorization: 'Bearer not-a-key' },
+      }),
+    );
+    await openMonitoring(page);
+    await expect(cardTitles(page)).toHaveText([
+      'Tingua Azul avistada',
+      'Escombros en zona de ronda',
+      'Margarita de Pantano',
+    ]);
+    await expect(reportMarkers(page)).toHaveCount(3);
+  });
+
+  test('an empty table shows no card, no marker and no paging bar', async ({ page, reports }) => {
+    await signedIn(page, reports);
+    await openMonitoring(page);
+    await expect(page.getByText('Aún no hay reportes que mostrar.')).toBeVisible();
+    await expect(cards(page)).toHaveCount(0);
+    await expect(reportMarkers(page)).toHaveCount(0);
+    await expect(pagingBar(page)).toHaveCount(0);
+  });
 });
+
+test.describe('filters and the list window', () => {
+  test('"Riesgo" keeps only risks, on the map and in the list', async ({ page, reports }) => {
+    await signedIn(page, reports);
+    await insertReports(reports, [
+      { type: 'fauna', title: 'Garza', created_at: timeAgo(1) },
+      { type: 'emergency', title: 'Quema', created_at: timeAgo(2) },
+      { type: 'flora', title: 'Junco', created_at: timeAgo(3) },
+      { type: 'emergency', title: 'Escombros', created_at: timeAgo(4) },
+    ]);
+    await openMonitoring(page);
+    await expect(reportMarkers(page)).toHaveCount(4);
+    await button(page, 'Riesgo').click();
+    await expect(button(page, 'Riesgo')).toHaveAttribute('aria-pressed', 'true');
+    await expect(cardTitles(page)).toHaveText(['Quema', 'Escombros']);
+    await expect(reportMarkers(page)).toHaveCount(2);
+    await expect(markerTitled(page, 'Quema')).toHaveCount(1);
+    await expect(markerTitled(page, 'Escombros')).toHaveCount(1);
+    await button(page, 'Todos').click();
+    await expect(cards(page)).toHaveCount(4);
+  });
+
+  test('7 reports page as 5 and 2', async ({ page, reports }) => {
+    await signedIn(page, reports);
+    await insertReports(
+      reports,
+      Array.from({ length: 7 }, (_, i) => ({ title: `R${i + 1}`, created_at: timeAgo(i + 1) })),
+    );
+    await openMonitoring(page);
+    await expect(cardTitles(page)).toHaveText(['R1', 'R2', 'R3', 'R4', 'R5']);
+    await expect(button(page, 'Últimos reportes')).toBeDisabled();
+    await expect(button(page, 'Anterior')).toBeDisabled();
+    await expect(button(page, 'Siguiente')).toBeEnabled();
+    await button(page, 'Siguiente').click();
+    await expect(cardTitles(page)).toHaveText(['R6', 'R7']);
+    await expect(button(page, 'Siguiente')).toBeDisabled();
+    await expect(button(page, 'Anterior')).toBeEnabled();
+    await button(page, 'Últimos reportes').click();
+    await expect(cardTitles(page)).toHaveText(['R1', 'R2', 'R3', 'R4', 'R5']);
+  });
+
+  test('40 reports: 40 markers and 3 pages of the 15 newest; a filter on page 3 leaves it empty', async ({
+    page,
+    reports,
+  }) => {
+    await signedIn(page, reports);
+    await insertReports(
+      reports,
+      Array.from({ length: 40 }, (_, i) => ({
+        title: `R${i + 1}`,
+        // The three risks are among the oldest, outside the window of 15.
+        type: i >= 37 ? 'emergency' : 'fauna',
+        lat: 4.64 + i * 0.0001,
+        created_at: timeAgo(i + 1),
+      })),
+    );
+    await openMonitoring(page);
+    await expect(reportMarkers(page)).toHaveCount(40);
+    await button(page, 'Siguiente').click();
+    await expect(cardTitles(page)).toHaveText(['R6', 'R7', 'R8', 'R9', 'R10']);
+    await button(page, 'Siguiente').click();
+    await expect(cardTitles(page)).toHaveText(['R11', 'R12', 'R13', 'R14', 'R15']);
+    await expect(button(page, 'Siguiente')).toBeDisabled();
+
+    await button(page, 'Riesgo').click();
+    await expect(reportMarkers(page)).toHaveCount(3);
+    await expect(cards(page)).toHaveCount(0);
+    await expect(page.getByText('No hay reportes en esta página.')).toBeVisible();
+    await expect(button(page, 'Anterior')).toBeEnabled();
+    await expect(button(page, 'Últimos reportes')).toBeEnabled();
+    await expect(button(page, 'Siguiente')).toBeDisabled();
+    await button(page, 'Últimos reportes').click();
+    await expect(cardTitles(page)).toHaveText(['R38', 'R39', 'R40']);
+  });
+});
+
+test.describe('the life cycle', () => {
+  test('coming back makes a new store that loads again, and one map', async ({ page, reports }) => {
+    await signedIn(page, reports);
+    await insertReports(reports, [{ title: 'Primero', created_at: timeAgo(5) }]);
+    await openMonitoring(page);
+    await expect(cardTitles(page)).toHaveText(['Primero']);
+    await button(page, 'Riesgo').click();
+
+    await openTab(page, 'HOME');
+    await insertReports(reports, [{ title: 'Llegó después', created_at: timeAgo(1) }]);
+    const loaded = page.waitForResponse(
+      (r) => r.url().includes('/rest/v1/reports') && r.request().method() === 'GET',
+    );
+    await openTab(page, 'MONITORING');
+    await loaded;
+    // A fresh screen: the filter is back on "Todos" and the new row is there.
+    await expect(button(page, 'Todos')).toHaveAttribute('aria-pressed', 'true');
+    await expect(cardTitles(page)).toHaveText(['Llegó después', 'Primero']);
+    await expect(page.locator('.leaflet-container')).toHaveCount(1);
+    await expect(reportMarkers(page)).toHaveCount(2);
+  });
+
+  test('a position that arrives after the tab was left changes nothing', async ({ page, reports }) => {
+    await signedIn(page, reports);
+    // The location service holds every answer until the test gives it.
+    await page.addInitScript(() => {
+      const held: PositionCallback[] = [];
+      (window as unknown as { heldPositions: PositionCallback[] }).heldPositions = held;
+      Object.defineProperty(navigator, 'geolocation', {
+        configurable: true,
+        value: { getCurrentPosition: (success: PositionCallback) => held.push(success) },
+      });
+    });
+    const answer = (index: number) =>
+      page.evaluate((i) => {
+        const held = (window as unknown as { heldPositions: PositionCallback[] }).heldPositions;
+        held[i]!({ coords: { latitude: 4.6435, longitude: -74.1495 } } as GeolocationPosition);
+      }, index);
+    const locate = button(page, 'Mostrar mi ubicación');
+
+    await openMonitoring(page);
+    await openTab(page, 'HOME');
+    await openTab(page, 'MONITORING');
+    await expect(locate).toBeVisible();
+    const zooms = tileZooms(page);
+    await answer(0);
+    await page.waitForTimeout(300);
+    await expect(locate.locator('svg')).toHaveAttribute('data-filled', 'false');
+    expect(zooms).not.toContain(17);
+
+    // The lookup of the screen now shown still takes effect.
+    await answer(1);
+    await expect(locate.locator('svg')).toHaveAttribute('data-filled', 'true');
+    await expect.poll(() => zooms.includes(17)).toBe(true);
+  });
+});
+
+test.describe('the map', () => {
+  test('a tap asks about the point with one pulsing marker; the next tap moves it and cancel removes it', async ({
+    page,
+    reports,
+  }) => {
+    await signedIn(page, reports);
+    await openMonitoring(page);
+    const prompt = page.getByRole('alertdialog', { name: '¿Reportar en este punto?' });
+    await mapArea(page).click({ position: { x: 120, y: 160 } });
+    await expect(prompt).toBeVisible();
+    await expect(pickMarkers(page)).toHaveCount(1);
+    const first = await centreOf(pickMarkers(page));
+
+    await button(page, 'Sí, reportar aquí').click();
+    await expect(prompt).toHaveCount(0);
+    await expect(pickMarkers(page)).toHaveCount(1);
+
+    await mapArea(page).click({ position: { x: 220, y: 90 } });
+    await expect(prompt).toBeVisible();
+    await expect(pickMarkers(page)).toHaveCount(1);
+    const second = await centreOf(pickMarkers(page));
+    expect(Math.round(second.x - first.x)).toBe(100);
+    expect(Math.round(second.y - first.y)).toBe(-70);
+
+    await button(page, 'Cancelar').click();
+    await expect(prompt).toHaveCount(0);
+    await expect(pickMarkers(page)).toHaveCount(0);
+  });
+
+  test('the locate button: refused, its alert and no position; granted, the filled icon at zoom 17', async ({
+    page,
+    context,
+    reports,
+  }) => {
+    await signedIn(page, reports);
+    const seen = dialogs(page);
+    await openMonitoring(page);
+    const locate = button(page, 'Mostrar mi ubicación');
+    await locate.click();
+    await expect
+      .poll(() => seen)
+      .toEqual(['La ubicación no está disponible. Revisa los permisos de GPS en tu dispositivo.']);
+    await expect(locate.locator('svg')).toHaveAttribute('data-filled', 'false');
+
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 4.6433, longitude: -74.1481 });
+    const zooms = tileZooms(page);
+    await locate.click();
+    await expect(locate.locator('svg')).toHaveAttribute('data-filled', 'true');
+    await expect.poll(() => zooms.includes(17)).toBe(true);
+    expect(seen).toHaveLength(1);
+  });
+
+  test('a title with markup shows literally in its popup and on its card, and runs nothing', async ({
+    page,
+    reports,
+  }) => {
+    await signedIn(page, reports);
+    const title = '<img src=x onerror="window.__ran=1">';
+    await insertReports(reports, [{ title, type: 'emergency' }]);
+    await openMonitoring(page);
+    await reportMarkers(page).click();
+    const popup = page.locator('.leaflet-popup-content');
+    await expect(popup.locator('p').first()).toHaveText(title);
+    await expect(popup.locator('p').nth(1)).toHaveText('Riesgo');
+    await expect(popup.locator('img')).toHaveCount(0);
+    await expect(cardTitles(page)).toHaveText([title]);
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+  });
+});
+
+test.describe('the cards', () => {
+  test('a tap focuses the card, moves the map to the report and opens its detail', async ({
+    page,
+    reports,
+  }) => {
+    await signedIn(page, reports);
+    await insertReports(reports, [
+      {
+        title: 'Con texto',
+        description: 'Una pareja en el carrizal.',
+        lat: 4.6447,
+        lng: -74.1478,
+        created_at: timeAgo(1),
+      },
+      { title: 'Sin texto', description: '', reporter_username: 'guardian', created_at: timeAgo(2) },
+    ]);
+    await openMonitoring(page);
+    const zooms = tileZooms(page);
+    await cards(page).first().locator('button').first().click();
+    await expect(cards(page).first()).toHaveAttribute('data-focused', 'true');
+    await expect(cards(page).nth(1)).not.toHaveAttribute('data-focused', 'true');
+    const dialog = detail(page);
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByText('Con texto', { exact: true })).toBeVisible();
+    await expect(dialog.getByText('Una pareja en el carrizal.')).toBeVisible();
+    await expect(dialog.getByText(/^@vecina • /)).toBeVisible();
+
+    // The map glides to the report at zoom 17: its pin ends in the map's middle.
+    await expect.poll(() => zooms.includes(17)).toBe(true);
+    const map = await centreOf(mapArea(page));
+    await expect
+      .poll(async () => {
+        const pin = await markerTitled(page, 'Con texto').boundingBox();
+        return pin && Math.hypot(pin.x + pin.width / 2 - map.x, pin.y + pin.height - map.y) < 2;
+      })
+      .toBe(true);
+
+    // A tap inside keeps the dialog; the backdrop outside closes it.
+    await dialog.getByText('Con texto', { exact: true }).click();
+    await expect(dialog).toBeVisible();
+    await page.getByTestId('report-detail-backdrop').click({ position: { x: 5, y: 5 } });
+    await expect(dialog).toHaveCount(0);
+    await expect(cards(page).first()).toHaveAttribute('data-focused', 'true');
+
+    await cards(page).nth(1).locator('button').first().click();
+    await expect(cards(page).nth(1)).toHaveAttribute('data-focused', 'true');
+    await expect(cards(page).first()).not.toHaveAttribute('data-focused', 'true');
+    // No description: only the author line and the title under the image.
+    await expect(detail(page).locator('p')).toHaveText([/^@guardian • /, 'Sin texto']);
+    await page.keyboard.press('Escape');
+    await expect(detail(page)).toHaveCount(0);
+  });
+
+  test('"Editar" for the owner by account and by username alone; no "Eliminar" for a non-administrator', async ({
+    page,
+    reports,
+  }) => {
+    const me = await signedIn(page, reports);
+    const [byName] = await insertReports(reports, [
+      { title: 'Mío por nombre', user_id: null, reporter_username: 'otra_persona', created_at: timeAgo(1) },
+      { title: 'Mío por cuenta', user_id: me.id, reporter_username: me.username, created_at: timeAgo(2) },
+      { title: 'De otra persona', reporter_username: 'otra_persona', created_at: timeAgo(3) },
+    ]);
+    // A row that carries the name but no account (the insert would take the name for its account).
+    await reports.admin.from('reports').update({ reporter_username: me.username }).eq('id', byName!.id);
+    await openMonitoring(page);
+    await expect(cardTitles(page)).toHaveText(['Mío por nombre', 'Mío por cuenta', 'De otra persona']);
+    await expect(cards(page).nth(0).getByRole('button', { name: 'Editar' })).toBeVisible();
+    await expect(cards(page).nth(1).getByRole('button', { name: 'Editar' })).toBeVisible();
+    await expect(cards(page).nth(2).getByRole('button', { name: 'Editar' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Eliminar' })).toHaveCount(0);
+  });
+
+  test('an administrator deletes after the confirm dialog; declining or being offline removes nothing', async ({
+    page,
+    context,
+    reports,
+  }) => {
+    await signedIn(page, reports, { admin: true });
+    const [keep, gone] = await insertReports(reports, [
+      { title: 'Se queda', created_at: timeAgo(1) },
+      { title: 'Se va', created_at: timeAgo(2) },
+    ]);
+    const seen = dialogs(page, [false, true]);
+    await openMonitoring(page);
+    const deleteOf = (title: string) =>
+      cards(page).filter({ hasText: title }).getByRole('button', { name: 'Eliminar' });
+    const rowExists = async (id: number) =>
+      ((await reports.admin.from('reports').select('id').eq('id', id)).data ?? []).length === 1;
+
+    await deleteOf('Se queda').click();
+    await expect.poll(() => seen.length).toBe(1);
+    await expect(cards(page)).toHaveCount(2);
+
+    await deleteOf('Se va').click();
+    await expect(cardTitles(page)).toHaveText(['Se queda']);
+    await expect.poll(() => rowExists(gone!.id)).toBe(false);
+    expect(seen).toEqual(
+      Array(2).fill('¿Seguro que deseas eliminar este reporte? Esta acción no se puede deshacer.'),
+    );
+
+    await context.setOffline(true);
+    await deleteOf('Se queda').click();
+    await expect.poll(() => seen.length).toBe(3);
+    expect(seen[2]).toBe('No puedes eliminar reportes mientras estás sin conexión.');
+    await expect(cardTitles(page)).toHaveText(['Se queda']);
+    await context.setOffline(false);
+    expect(await rowExists(keep!.id)).toBe(true);
+  });
+});
+
+test.describe('the chart', () => {
+  const strokes = (page: Page) =>
+    page
+      .getByTestId('report-ring')
+      .locator('line')
+      .evaluateAll((lines) => lines.map((l) => l.getAttribute('stroke')));
+  const count = (colours: (string | null)[], colour: string) => colours.filter((c) => c === colour).length;
+  const bar = (page: Page, key: string) => page.getByTestId(`chart-row-${key}`);
+
+  test('one of each type: 19, 19 and 18 ticks and 33 % each; the type filter and hiding change nothing', async ({
+    page,
+    reports,
+  }) => {
+    await signedIn(page, reports);
+    await insertReports(reports, [{ type: 'flora' }, { type: 'fauna' }, { type: 'emergency' }]);
+    await openMonitoring(page);
+    await expect(page.getByTestId('report-ring')).toHaveCount(0);
+    await button(page, 'Ver gráfico de reportes!').click();
+    await expect(page.getByRole('heading', { name: 'Resumen de reportes' })).toBeVisible();
+    const ring = await strokes(page);
+    expect([count(ring, '#22c55e'), count(ring, '#3b82f6'), count(ring, '#ef4444')]).toEqual([19, 19, 18]);
+    for (const key of ['flora', 'fauna', 'risk']) await expect(bar(page, key)).toContainText('133%');
+    await expect(page.getByTestId('report-ring')).toContainText('3Total');
+
+    await button(page, 'Riesgo').click();
+    await expect(cards(page)).toHaveCount(1);
+    expect(await strokes(page)).toEqual(ring);
+    await button(page, 'Ocultar gráfico').click();
+    await expect(page.getByTestId('report-ring')).toHaveCount(0);
+    await button(page, 'Ver gráfico de reportes!').click();
+    expect(await strokes(page)).toEqual(ring);
+  });
+
+  test('1 flora and 15 fauna: 4 and 52 ticks, 6 %, 94 % and 0 %', async ({ page, reports }) => {
+    await signedIn(page, reports);
+    await insertReports(reports, [
+      { type: 'flora' },
+      ...Array.from({ length: 15 }, () => ({ type: 'fauna' })),
+    ]);
+    await openMonitoring(page);
+    await button(page, 'Ver gráfico de reportes!').click();
+    const ring = await strokes(page);
+    expect([count(ring, '#22c55e'), count(ring, '#3b82f6'), count(ring, '#ef4444')]).toEqual([4, 52, 0]);
+    await expect(bar(page, 'flora')).toContainText('16%');
+    await expect(bar(page, 'fauna')).toContainText('1594%');
+    await expect(bar(page, 'risk')).toContainText('00%');
+  });
+});
+
+const TEXTS = {
+  es: {
+    chips: ['Todos', 'Fauna', 'Flora', 'Riesgo'],
+    paging: ['Últimos reportes', 'Anterior', 'Siguiente'],
+    create: 'Reportar',
+    edit: 'Editar',
+    delete: 'Eliminar',
+    chartTitle: 'Distribución de Reportes',
+    show: 'Ver gráfico de reportes!',
+    hide: 'Ocultar gráfico',
+    summary: 'Resumen de reportes',
+    bars: ['Flora', 'Fauna', 'Riesgo'],
+    locate: 'Mostrar mi ubicación',
+    zoom: ['Acercar', 'Alejar'],
+    noLocation: 'La ubicación no está disponible. Revisa los permisos de GPS en tu dispositivo.',
+    offline:
+      'Estás sin conexión. Puedes revisar reportes ya cargados si están disponibles, pero no podrás crear, editar ni eliminar reportes hasta recuperar la conexión.',
+    offlineDelete: 'No puedes eliminar reportes mientras estás sin conexión.',
+  },
+  en: {
+    chips: ['All', 'Fauna', 'Flora', 'Risk'],
+    paging: ['Latest reports', 'Previous', 'Next'],
+    create: 'Create report',
+    edit: 'Edit',
+    delete: 'Delete',
+    chartTitle: 'Distribution of reports',
+    show: 'View report chart!',
+    hide: 'Hide report chart',
+    summary: 'Report summary',
+    bars: ['Flora', 'Fauna', 'Risk'],
+    locate: 'Show my location',
+    zoom: ['Zoom in', 'Zoom out'],
+    noLocation: 'Location is not available. Please check GPS permissions on your device.',
+    offline:
+      'You are offline. You can review reports already loaded if available, but you cannot create, edit or delete reports until you reconnect.',
+    offlineDelete: 'You cannot delete reports while you are offline.',
+  },
+} as const;
+
+for (const lang of ['es', 'en'] as const) {
+  test(`every text in ${lang}, and no accessibility violation on the screen, its dialogs and the chart`, async ({
+    page,
+    context,
+    reports,
+  }) => {
+    const text = TEXTS[lang];
+    const me = await signedIn(page, reports, { admin: true, lang });
+    await insertReports(reports, [
+      {
+        title: 'Mi garza',
+        user_id: me.id,
+        reporter_username: me.username,
+        description: 'En el espejo de agua.',
+        created_at: timeAgo(1),
+      },
+      { title: 'Junco', type: 'flora', created_at: timeAgo(2) },
+      { title: 'Quema', type: 'emergency', created_at: timeAgo(3) },
+    ]);
+    const seen = dialogs(page);
+    await openMonitoring(page, lang);
+
+    await expect(page.getByRole('group').getByRole('button')).toHaveText([...text.chips]);
+    await expect(pagingBar(page).getByRole('button')).toHaveText([...text.paging]);
+    await expect(button(page, text.create)).toBeVisible();
+    await expect(cards(page).first().getByRole('button', { name: text.edit })).toBeVisible();
+    await expect(page.getByRole('button', { name: text.delete })).toHaveCount(3);
+    await expect(page.getByRole('heading', { name: text.chartTitle })).toBeVisible();
+    for (const name of [text.locate, ...text.zoom]) await expect(button(page, name)).toBeVisible();
+    await expectNoA11yViolations(page, { label: `screen, ${lang}` });
+
+    await button(page, text.show).click();
+    await expect(page.getByRole('heading', { name: text.summary })).toBeVisible();
+    await expect(page.locator('[data-testid^="chart-row-"] > div > span:first-child')).toHaveText([
+      ...text.bars,
+    ]);
+    await expect(button(page, text.hide)).toHaveAttribute('aria-expanded', 'true');
+    await expectNoA11yViolations(page, { label: `open chart, ${lang}` });
+
+    await cards(page).first().locator(':scope > button').click();
+    await expect(detail(page)).toBeVisible();
+    await expect(detail(page).getByRole('img', { name: 'Evidencia del reporte' })).toBeVisible();
+    await expectNoA11yViolations(page, { label: `detail dialog, ${lang}` });
+    await detail(page).getByRole('button', { name: 'Cerrar', exact: true }).click();
+
+    await mapArea(page).click({ position: { x: 150, y: 150 } });
+    await expect(page.getByRole('alertdialog', { name: '¿Reportar en este punto?' })).toBeVisible();
+    await expectNoA11yViolations(page, { label: `point prompt, ${lang}` });
+    await page.getByRole('alertdialog').getByRole('button').last().click();
+
+    await button(page, text.locate).click();
+    await expect.poll(() => seen).toEqual([text.noLocation]);
+
+    await context.setOffline(true);
+    await expect(page.getByRole('status').filter({ hasText: text.offline })).toHaveText(text.offline);
+    await expectNoA11yViolations(page, { label: `offline, ${lang}` });
+    await cards(page).first().getByRole('button', { name: text.delete }).click();
+    await expect.poll(() => seen).toEqual([text.noLocation, text.offlineDelete]);
+    await context.setOffline(false);
+  });
+}
