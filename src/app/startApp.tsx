@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AuthProvider } from '../accounts/AuthProvider';
+import { GlobalChangeAlerts } from '../notifications/GlobalChangeAlerts';
 import { NotificationProvider } from '../notifications/NotificationProvider';
 import { AppShell } from './AppShell';
 import type { BackendClient } from './backendClient';
@@ -23,7 +24,8 @@ export function startApp(doc: Document, client: BackendClient): Root {
       <LanguageProvider>
         <AuthProvider client={client}>
           <NotificationProvider>
-            {/* The app-wide change alerts join the shell here. */}
+            {/* The app-wide change alerts live exactly as long as the shell beside them. */}
+            <GlobalChangeAlerts client={client} />
             <AppShell />
           </NotificationProvider>
         </AuthProvider>

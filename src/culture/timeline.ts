@@ -1,4 +1,13 @@
-import { Building2, Factory, Handshake, Leaf, ShieldCheck, Sun, Wheat, type LucideIcon } from 'lucide-react';
+import {
+  Building2,
+  Factory,
+  Handshake,
+  ShieldCheck,
+  Sprout,
+  Sun,
+  Wheat,
+  type LucideIcon,
+} from 'lucide-react';
 
 /** One step of the wetland's history. Its texts are Spanish in both languages. */
 export interface TimelineEntry {
@@ -78,7 +87,7 @@ export const cultureTimeline: readonly TimelineEntry[] = [
     title: 'Restauración y educación ambiental',
     description:
       'Desde 2010 se siembran especies nativas, se recuperan las rondas y se vigila la calidad del agua con apoyo de la comunidad. Colegios, guías y voluntarios recorren hoy el humedal para aprender de sus aves, de sus plantas y de su historia.',
-    icon: Leaf,
+    icon: Sprout,
     sources: ['Jardín Botánico de Bogotá José Celestino Mutis', 'Secretaría Distrital de Ambiente'],
   },
 ];
