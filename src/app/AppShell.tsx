@@ -14,6 +14,7 @@ import {
   MonitoringScreen,
   ProfilePanel,
 } from './screens';
+import { BOTTOM_RESERVE, SCREEN_AREA_VAR, TOP_BAR_HEIGHT, TOP_INSET } from './layout';
 import { ScreenBoundary } from './ScreenBoundary';
 import { routeFor, TabId, type Route } from './tabs';
 import { shellTexts } from './texts';
@@ -23,7 +24,6 @@ const BACKGROUND: CSSProperties = {
   backgroundSize: 'cover',
   backgroundPosition: 'center',
 };
-const TOP_INSET = 'max(env(safe-area-inset-top), 38px)';
 
 function ScreenFallback() {
   const { lang } = useLanguage();
@@ -67,12 +67,18 @@ export function AppShell() {
     <div className="fixed inset-0" style={BACKGROUND}>
       <div
         className="no-scrollbar relative mx-auto h-screen w-full max-w-[28rem] overflow-x-hidden overflow-y-auto supports-[height:100dvh]:h-dvh sm:shadow-[0_0_60px_rgb(11_42_32/0.35)]"
-        style={BACKGROUND}
+        style={
+          {
+            ...BACKGROUND,
+            [SCREEN_AREA_VAR]: `calc(100dvh - ${signedIn ? TOP_BAR_HEIGHT : TOP_INSET})`,
+          } as CSSProperties
+        }
       >
         {signedIn && (
+          // Content scrolls under the bar: a frosted backdrop keeps its label and button clear.
           <header
-            className="sticky top-0 z-30 flex items-center justify-between bg-gradient-to-b from-white/40 via-white/20 to-transparent px-4 pb-3"
-            style={{ paddingTop: TOP_INSET }}
+            className="sticky top-0 z-30 flex items-center justify-between border-b border-white/40 bg-gradient-to-b from-white/75 to-white/45 px-4 pb-3 shadow-[0_6px_20px_rgb(15_61_46/0.12)] backdrop-blur-md"
+            style={{ paddingTop: TOP_INSET, height: TOP_BAR_HEIGHT }}
           >
             <div className="glass-card flex items-center gap-3 rounded-full py-1.5 pr-3 pl-4">
               <span className="text-lg font-extrabold tracking-tight text-forest-900">
@@ -96,7 +102,7 @@ export function AppShell() {
         <main
           style={{
             paddingTop: signedIn ? 0 : TOP_INSET,
-            paddingBottom: 'calc(env(safe-area-inset-bottom) + 112px)',
+            paddingBottom: BOTTOM_RESERVE,
           }}
         >
           {loading ? (

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { Bot, Loader2, SendHorizontal, Sparkles, UserRound } from 'lucide-react';
+import { SELF_SCROLLING_SCREEN } from '../app/layout';
 import { useLanguage } from '../app/LanguageContext';
 import { pick } from '../ui/i18n';
 import { MAX_QUESTION_CHARS } from '../../supabase/functions/_shared/aiMessages';
@@ -38,7 +39,7 @@ export function ChatScreen() {
   // The state flag redraws; the ref blocks a second send that arrives before the redraw.
   const sending = useRef(false);
   const shown = useRef(true);
-  const end = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     shown.current = true;
@@ -48,8 +49,10 @@ export function ChatScreen() {
     };
   }, []);
 
+  // The list scrolls inside itself (smoothly, by its style), so the header and the top bar stay put.
   useEffect(() => {
-    end.current?.scrollIntoView({ block: 'end', behavior: 'smooth' });
+    const element = list.current;
+    if (element) element.scrollTop = element.scrollHeight;
   }, [conversation]);
 
   async function send() {
@@ -81,8 +84,8 @@ export function ChatScreen() {
   const canSend = !isSending && inputText.trim() !== '';
 
   return (
-    <section aria-labelledby="chat-title" className="px-4 pt-2">
-      <header className="forest-card animate-fade-in-up flex items-center gap-3 rounded-3xl p-4">
+    <section aria-labelledby="chat-title" className="flex flex-col px-4 pt-2" style={SELF_SCROLLING_SCREEN}>
+      <header className="forest-card animate-fade-in-up flex shrink-0 items-center gap-3 rounded-3xl p-4">
         <span
           aria-hidden="true"
           className="flex h-12 w-12 shrink-0 items-center justify-center rounded-2xl bg-white/15 ring-1 ring-white/25"
@@ -98,9 +101,10 @@ export function ChatScreen() {
       </header>
 
       <div
+        ref={list}
         role="log"
         aria-label={pick(chatTexts.conversation, lang)}
-        className="animate-fade-in-up mt-4 flex flex-col gap-3"
+        className="animate-fade-in-up no-scrollbar mt-3 flex min-h-0 flex-1 scroll-smooth flex-col gap-3 overflow-y-auto pt-3 [mask-image:linear-gradient(to_bottom,transparent,black_14px)]"
       >
         {conversation.map((message, index) => (
           <div
@@ -130,8 +134,8 @@ export function ChatScreen() {
           </div>
         )}
         {/* Free space after the last bubble, so every bubble can be scrolled clear of the input
-            bar; scrolling brings this space's end into view, and with it the newest bubble. */}
-        <div ref={end} aria-hidden="true" className="h-[220px] shrink-0" />
+            bar; scrolling to the list's end brings the newest bubble into view above it. */}
+        <div aria-hidden="true" className="h-[220px] shrink-0" />
       </div>
 
       <form
