@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import {
   AlertTriangle,
   ArrowLeft,
@@ -99,9 +99,13 @@ function FeedView({ store, composer }: { store: CommunityStore; composer: FeedSt
     leaveEditMode();
   };
 
+  const composerRef = useRef<HTMLTextAreaElement>(null);
   const startEdit = (post: CommunityPost) => {
     setEditingPostId(post.id);
     setComposerText(post.text);
+    // The card may be far below the composer; the edit happens up there.
+    composerRef.current?.scrollIntoView({ block: 'center', behavior: 'smooth' });
+    composerRef.current?.focus({ preventScroll: true });
   };
 
   const remove = (post: CommunityPost) => {
@@ -176,6 +180,7 @@ function FeedView({ store, composer }: { store: CommunityStore; composer: FeedSt
 
         <div className="flex flex-col gap-2">
           <textarea
+            ref={composerRef}
             rows={3}
             value={composerText}
             onChange={(event) => setComposerText(event.target.value)}
