@@ -145,3 +145,76 @@ export const eventsSection = (page: Page) =>
   page.getByRole('region', { name: 'Eventos de Educación Ambiental' });
 export const upcomingList = (page: Page) => page.getByRole('list', { name: 'Próximos eventos' });
 export const pastList = (page: Page) => page.getByRole('list', { name: 'Eventos pasados' });
+
+/** The screen's own live channel, as the realtime service names its topic. */
+export const SCREEN_TOPIC = 'realtime:education-events-realtime';
+
+type LiveRecord = { id?: number; title?: string };
+type Frame = [
+  string | null,
+  string | null,
+  string,
+  string,
+  { data?: { record?: LiveRecord }; status?: string },
+];
+
+function parseFrame(message: string | Buffer): Frame | null {
+  try {
+    const value: unknown = JSON.parse(String(message));
+    return Array.isArray(value) && value.length === 5 ? (value as Frame) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Passes the page's realtime socket through to the real backend, noting which insert reached which
+ * channel. `hold(topic, record)` keeps an insert back until `release()`: the row is the backend's own,
+ * only its arrival is delayed. This is how a test tells the screen's own notification from the
+ * app-wide alerts, which announce the same insert on their own channel.
+ */
+export async function watchRealtime(page: Page) {
+  const delivered: { topic: string; id: number }[] = [];
+  const held: (() => void)[] = [];
+  const joined = new Set<string>();
+  const watch = {
+    hold: (_topic: string, _record: LiveRecord) => false,
+    heldCount: () => held.length,
+    /** The realtime service has accepted the channel's join. */
+    joined: (topic: string) => joined.has(topic),
+    /** Inserts of `id` that reached channels other than the screen's. */
+    othersOf: (id: number) => delivered.filter((d) => d.id === id && d.topic !== SCREEN_TOPIC).length,
+    reachedScreen: (id: number) => delivered.some((d) => d.id === id && d.topic === SCREEN_TOPIC),
+    release() {
+      for (const send of held.splice(0)) send();
+    },
+  };
+  await page.routeWebSocket(/\/realtime\/v1\/websocket/, (socket) => {
+    const server = socket.connectToServer();
+    socket.onMessage((message) => server.send(message));
+    server.onMessage((message) => {
+      const frame = parseFrame(message);
+      if (frame?.[3] === 'phx_reply' && frame[4].status === 'ok') joined.add(frame[2]);
+      const record = frame?.[3] === 'postgres_changes' ? frame[4].data?.record : undefined;
+      const id = record?.id;
+      if (!frame || id === undefined) {
+        socket.send(message);
+        return;
+      }
+      const send = () => {
+        socket.send(message);
+        delivered.push({ topic: frame[2], id });
+      };
+      if (watch.hold(frame[2], record!)) held.push(send);
+      else send();
+    });
+  });
+  return watch;
+}
+
+/** The notifications shown for one event: its title and the live body. */
+export async function notificationsFor(page: Page, body: string): Promise<number> {
+  return (await shownNotifications(page)).filter(
+    (n) => n.title === 'Nuevo evento de educación ambiental' && n.body === body,
+  ).length;
+}

@@ -89,8 +89,9 @@ export async function saveEducationEvent(
 
 export async function deleteEducationEvent(client: BackendClient, id: RowId): Promise<boolean> {
   try {
-    const { error } = await client.from('education_events').delete().eq('id', id);
-    return !error;
+    // A deletion the access rules refuse removes nothing and reports no error: only a removed row counts.
+    const { data, error } = await client.from('education_events').delete().eq('id', id).select('id');
+    return !error && data.length > 0;
   } catch {
     return false;
   }
