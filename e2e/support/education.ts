@@ -60,11 +60,18 @@ export async function readEvents(titlePrefix: string): Promise<EventRow[]> {
 export async function signUpAdministrator(page: Page) {
   await openTab(page, 'MONITORING');
   const who = await signUpAs(page);
-  const { error } = await nodeClient()
-    .from('profiles')
-    .update({ role: 'admin' })
-    .eq('username', who.username);
-  if (error) throw new Error(`role update failed: ${error.message}`);
+  // The app writes the profile row just after the session opens; the role can be set once it exists.
+  await expect
+    .poll(async () => {
+      const { data, error } = await nodeClient()
+        .from('profiles')
+        .update({ role: 'admin' })
+        .eq('username', who.username)
+        .select('id');
+      if (error) throw new Error(`role update failed: ${error.message}`);
+      return data.length;
+    })
+    .toBe(1);
   await openTab(page, 'EDUCATION');
   await expect(page.getByRole('form', { name: 'Crear nuevo evento (solo administradores)' })).toBeVisible();
   return who;
@@ -139,6 +146,11 @@ export async function fakeNativeBridge(context: BrowserContext, display = 'grant
 
 export function nativeCalls(page: Page): Promise<NativeCall[]> {
   return page.evaluate(() => (window as unknown as { __nativeCalls: NativeCall[] }).__nativeCalls);
+}
+
+/** Waits until the page's display animations (a sheet's fade-in) have finished. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
 }
 
 export const eventsSection = (page: Page) =>

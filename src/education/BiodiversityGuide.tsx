@@ -64,6 +64,7 @@ function Line({ line }: { line: EntryLine }) {
 export function GuideSheet({ category, onClose }: { category: BiodiversityCategory; onClose: () => void }) {
   const headingId = useId();
   const closeButton = useRef<HTMLButtonElement>(null);
+  const content = useRef<HTMLDivElement>(null);
   const { heading, intro, entries } = category.sheet;
 
   useEffect(() => {
@@ -75,9 +76,9 @@ export function GuideSheet({ category, onClose }: { category: BiodiversityCatego
       event.stopPropagation();
       onClose();
     } else if (event.key === 'Tab') {
-      // The close button is the sheet's only control: focus stays on it.
+      // Focus stays in the sheet: its close button and its scrolling text, which arrow keys scroll.
       event.preventDefault();
-      closeButton.current?.focus();
+      (document.activeElement === closeButton.current ? content.current : closeButton.current)?.focus();
     }
   };
 
@@ -108,7 +109,15 @@ export function GuideSheet({ category, onClose }: { category: BiodiversityCatego
         >
           <X aria-hidden="true" className="h-5 w-5" />
         </button>
-        <div className="overflow-y-auto overscroll-contain px-6 pt-6 pb-7">
+        <div
+          ref={content}
+          // A region that scrolls must be reachable from the keyboard, or its end cannot be read there.
+          // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex
+          tabIndex={0}
+          role="region"
+          aria-labelledby={headingId}
+          className="overflow-y-auto overscroll-contain rounded-3xl px-6 pt-6 pb-7 focus-visible:outline-offset-[-4px]"
+        >
           <h2 id={headingId} className="pr-10 text-xl font-extrabold text-forest-900">
             {heading}
           </h2>

@@ -1,0 +1,178 @@
+// The administrators' events form against the local backend: the required fields, a refused save,
+// publishing with an image, editing and deleting.
+import type { Dialog, Page } from '@playwright/test';
+import { expect, nodeClient, test, waitForShell } from './helpers';
+import { expectNoA11yViolations } from './support/axe.ts';
+import {
+  calendarDate,
+  insertEvent,
+  readEvents,
+  signUpAdministrator,
+  uniqueTag,
+  upcomingList,
+} from './support/education.ts';
+
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+const form = (page: Page) => page.getByRole('form', { name: 'Crear nuevo evento (solo administradores)' });
+
+async function fill(
+  page: Page,
+  values: { title?: string; description?: string; date?: string; time?: string },
+) {
+  const f = form(page);
+  if (values.title !== undefined)
+    await f.getByRole('textbox', { name: 'Título del evento' }).fill(values.title);
+  if (values.description !== undefined)
+    await f.getByRole('textbox', { name: 'Descripción del evento' }).fill(values.description);
+  if (values.date !== undefined) await f.getByLabel('Fecha del evento').fill(values.date);
+  if (values.time !== undefined) await f.getByLabel('Hora del evento').fill(values.time);
+}
+
+/** Collects the page's dialogs, answering confirms with `accept`. */
+function answerDialogs(page: Page, accept: () => boolean) {
+  const seen: { type: string; message: string }[] = [];
+  page.on('dialog', (dialog: Dialog) => {
+    seen.push({ type: dialog.type(), message: dialog.message() });
+    void (dialog.type() === 'confirm' && !accept() ? dialog.dismiss() : dialog.accept());
+  });
+  return seen;
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.goto('/');
+  await waitForShell(page);
+});
+
+test('an empty date or time saves nothing and says nothing', async ({ page }) => {
+  const dialogs = answerDialogs(page, () => true);
+  await signUpAdministrator(page);
+  const title = `Incompleto ${uniqueTag()}`;
+  const publish = form(page).getByRole('button', { name: 'Publicar evento' });
+
+  await expect(form(page).getByText('Selecciona fecha')).toBeVisible();
+  await expect(form(page).getByText('Selecciona hora')).toBeVisible();
+  await expect(form(page).getByText('Sin imagen seleccionada')).toBeVisible();
+  await fill(page, { title, description: 'Sin fecha', time: '09:00' });
+  await publish.click();
+  await fill(page, { date: calendarDate(10), time: '' });
+  await expect(form(page).getByText('Selecciona fecha')).toHaveCount(0);
+  await publish.click();
+  // Blank title or description after trimming: the browser lets them through, the form does not.
+  await fill(page, { title: '   ', time: '09:00' });
+  await form(page).getByRole('textbox', { name: 'Descripción del evento' }).fill('   ');
+  await publish.click();
+
+  await expect(publish).toBeEnabled();
+  expect(await readEvents('Incompleto')).toEqual([]);
+  expect(dialogs).toEqual([]);
+});
+
+test('a refused save shows the backend message and keeps the form', async ({ page }) => {
+  const dialogs = answerDialogs(page, () => true);
+  const who = await signUpAdministrator(page);
+  // The flag stays raised for the screen's life; the backend's rules see the change at once.
+  await nodeClient().from('profiles').update({ role: null }).eq('username', who.username);
+  const title = `Rechazado ${uniqueTag()}`;
+  await fill(page, { title, description: 'Sin derecho', date: calendarDate(11), time: '10:00' });
+  await form(page).getByRole('button', { name: 'Publicar evento' }).click();
+
+  await expect.poll(() => dialogs.length).toBe(1);
+  expect(dialogs[0]!.type).toBe('alert');
+  expect(dialogs[0]!.message).toMatch(/^No se pudo guardar el evento: .*row-level security/);
+  await expect(form(page).getByRole('textbox', { name: 'Título del evento' })).toHaveValue(title);
+  await expect(form(page).getByRole('button', { name: 'Publicar evento' })).toBeEnabled();
+  expect(await readEvents(title)).toEqual([]);
+});
+
+test('publishing, editing and deleting an event', async ({ page }) => {
+  let confirmAnswer = false;
+  const dialogs = answerDialogs(page, () => confirmAnswer);
+  const tag = uniqueTag();
+  const day = '2393-05-20';
+  const earlier = await insertEvent({ title: `Antes ${tag}`, event_date: day, event_time: '23:00' });
+  await signUpAdministrator(page);
+  await expect(upcomingList(page).getByRole('heading', { name: `Antes ${tag}` })).toBeVisible();
+
+  // A file that is not an image is refused and leaves the form as it was.
+  await form(page)
+    .getByLabel('Imagen (opcional)')
+    .setInputFiles({ name: 'notas.txt', mimeType: 'text/plain', buffer: Buffer.from('hola') });
+  await expect
+    .poll(() => dialogs.at(-1))
+    .toEqual({ type: 'alert', message: 'Por favor selecciona una imagen válida.' });
+  await expect(form(page).getByText('Sin imagen seleccionada')).toBeVisible();
+
+  const title = `Publicado ${tag}`;
+  await fill(page, { title: `  ${title}  `, description: ' Siembra en la ronda ', date: day, time: '06:30' });
+  await form(page)
+    .getByLabel('Imagen (opcional)')
+    .setInputFiles({ name: 'foto.png', mimeType: 'image/png', buffer: PIXEL });
+  await expect(form(page).getByRole('img', { name: 'Previsualización' })).toBeVisible();
+  await expect(form(page).getByRole('button', { name: 'Cambiar imagen' })).toBeVisible();
+  await expectNoA11yViolations(page, { include: 'form', label: 'events form with an image' });
+  await form(page).getByRole('button', { name: 'Publicar evento' }).click();
+
+  const mine = upcomingList(page).getByRole('listitem').filter({ hasText: tag });
+  await expect(mine.locator('h4')).toHaveText([`Antes ${tag}`, title]);
+  await expect(mine).toHaveCount(2);
+  const [row] = await readEvents(title);
+  expect(row).toMatchObject({
+    title,
+    description: 'Siembra en la ronda',
+    event_date: day,
+    event_time: '06:30:00',
+    image_url: `data:image/png;base64,${PIXEL.toString('base64')}`,
+  });
+  await expect(form(page).getByRole('textbox', { name: 'Título del evento' })).toHaveValue('');
+  await expect(form(page).getByText('Sin imagen seleccionada')).toBeVisible();
+
+  // Editing fills the form from the card; saving writes the row and moves the card by its new date.
+  await mine.filter({ hasText: title }).getByRole('button', { name: 'Editar' }).click();
+  await expect(form(page).getByRole('textbox', { name: 'Título del evento' })).toHaveValue(title);
+  await expect(form(page).getByLabel('Hora del evento')).toHaveValue('06:30:00');
+  await expect(form(page).getByRole('img', { name: 'Previsualización' })).toBeVisible();
+  await fill(page, { title: `Editado ${tag}`, date: '2393-05-19' });
+  await form(page).getByRole('button', { name: 'Guardar cambios' }).click();
+  await expect(mine.locator('h4')).toHaveText([`Editado ${tag}`, `Antes ${tag}`]);
+  await expect(form(page).getByRole('button', { name: 'Publicar evento' })).toBeVisible();
+  expect(await readEvents(`Editado ${tag}`)).toMatchObject([{ id: row!.id, event_date: '2393-05-19' }]);
+
+  // Deleting asks first; declining keeps the event.
+  const deleteEarlier = mine.filter({ hasText: `Antes ${tag}` }).getByRole('button', { name: 'Eliminar' });
+  await deleteEarlier.click();
+  await expect
+    .poll(() => dialogs.at(-1))
+    .toEqual({
+      type: 'confirm',
+      message: '¿Seguro que deseas eliminar este evento? Esta acción no se puede deshacer.',
+    });
+  await expect(mine).toHaveCount(2);
+  confirmAnswer = true;
+  await deleteEarlier.click();
+  await expect(mine).toHaveCount(1);
+  expect(await readEvents(`Antes ${tag}`)).toEqual([]);
+  expect(earlier.id).toBeGreaterThan(0);
+});
+
+test('a deletion the backend refuses keeps the event and says so', async ({ page }) => {
+  const dialogs = answerDialogs(page, () => true);
+  const title = `Protegido ${uniqueTag()}`;
+  await insertEvent({ title, event_date: calendarDate(12), event_time: '08:00' });
+  const who = await signUpAdministrator(page);
+  await nodeClient().from('profiles').update({ role: null }).eq('username', who.username);
+
+  await upcomingList(page)
+    .getByRole('listitem')
+    .filter({ hasText: title })
+    .getByRole('button', { name: 'Eliminar' })
+    .click();
+  await expect
+    .poll(() => dialogs.at(-1))
+    .toEqual({ type: 'alert', message: 'No se pudo eliminar el evento.' });
+  await expect(upcomingList(page).getByRole('heading', { name: title })).toBeVisible();
+  expect(await readEvents(title)).toHaveLength(1);
+});
