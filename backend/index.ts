@@ -156,8 +156,22 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   );
 
   const server = createServer();
+  // Realtime delivery shares the database with the requests and gives way to them.
+  let requestsInFlight = 0;
+  let idleWaiters: (() => void)[] = [];
+  server.on('request', (_request: IncomingMessage, response: ServerResponse) => {
+    requestsInFlight++;
+    response.once('close', () => {
+      if (--requestsInFlight > 0) return;
+      const waiters = idleWaiters;
+      idleWaiters = [];
+      for (const wake of waiters) wake();
+    });
+  });
   const realtime = new Realtime(db, catalogue, jwtSecret, log, {
     maxUnsentBytes: options.realtimeMaxUnsentBytes,
+    requestsIdle: () =>
+      requestsInFlight === 0 ? null : new Promise<void>((resolve) => idleWaiters.push(resolve)),
   });
   realtime.attach(server);
   await db.listen(INSERT_CHANNEL, (payload) => realtime.onNotice(payload));

@@ -4,6 +4,7 @@
 // role; otherwise the row is read again once per distinct set of claims.
 import type { PGlite, Transaction } from '@electric-sql/pglite';
 import type { IncomingMessage, Server } from 'node:http';
+import { performance } from 'node:perf_hooks';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { API_ROLES, type Claims, verifyJwt } from './jwt.ts';
@@ -18,14 +19,20 @@ export const MAX_CHANNELS_PER_SOCKET = 100;
 export const DEFAULT_MAX_UNSENT_BYTES = 4 * 1024 * 1024;
 /** A WebSocket close code: the client broke the server's rules (here, it stopped reading). */
 const POLICY_VIOLATION = 1008;
-// Delivery shares the one database connection with every request: it reads in slices of at most
-// this many claim sets, and sends in batches of at most this many frames, yielding in between.
+// Delivery shares the one database connection and the event loop with every request: it reads
+// in slices of at most this many claim sets, and sends for at most this long at a time, giving
+// way to requests in between.
 const READS_PER_SLICE = 8;
-const SENDS_PER_BATCH = 100;
+const SEND_SLICE_MS = 1;
+
+// Requests go first: delivery waits for the requests in flight to end, but never longer than this.
+const MAX_DEFER_MS = 20;
 
 export interface RealtimeOptions {
   /** Past this many bytes waiting to be sent, a socket is closed; default 4 MB. */
   maxUnsentBytes?: number;
+  /** While requests are in flight, a promise of their end; null when there are none. */
+  requestsIdle?: () => Promise<void> | null;
 }
 
 interface Binding {
@@ -142,6 +149,7 @@ export async function readReadRules(db: PGlite): Promise<Map<string, Map<string,
 }
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 interface Group {
   claims: Claims;
@@ -154,6 +162,7 @@ export class Realtime {
   /** The channels listening for inserts into each table. */
   private readonly listeners = new Map<string, Set<Channel>>();
   private readonly maxUnsentBytes: number;
+  private readonly requestsIdle: () => Promise<void> | null;
   private readRules: Promise<Map<string, Map<string, ReadRule>>> | null = null;
   private nextBindingId = 1000;
   private queue: Promise<void> = Promise.resolve();
@@ -166,6 +175,14 @@ export class Realtime {
     options: RealtimeOptions = {},
   ) {
     this.maxUnsentBytes = options.maxUnsentBytes ?? DEFAULT_MAX_UNSENT_BYTES;
+    this.requestsIdle = options.requestsIdle ?? (() => null);
+  }
+
+  /** Lets the requests that have come in meanwhile go first. */
+  private async yieldToRequests(): Promise<void> {
+    await nextTurn();
+    const idle = this.requestsIdle();
+    if (idle) await Promise.race([idle, delay(MAX_DEFER_MS)]);
   }
 
   attach(server: Server): void {
@@ -437,7 +454,7 @@ export class Realtime {
       from (select to_jsonb(_r) as _j from public.${quoteIdent(notice.table)} as _r where _r.id = $1) _s`;
     const all = [...groups.values()];
     for (let start = 0; start < all.length; start += READS_PER_SLICE) {
-      if (start > 0) await nextTurn();
+      await this.yieldToRequests();
       const slice = all.slice(start, start + READS_PER_SLICE);
       const records = await this.db.transaction(async (tx) => {
         const found: ({ record: string; too_large: boolean } | undefined)[] = [];
@@ -456,9 +473,12 @@ export class Realtime {
 
   private async fanOut(channels: Channel[], table: string, record: string, data: string): Promise<void> {
     let parsed: Record<string, unknown> | null = null;
-    for (let i = 0; i < channels.length; i++) {
-      if (i > 0 && i % SENDS_PER_BATCH === 0) await nextTurn();
-      const channel = channels[i]!;
+    let sliceStart = performance.now();
+    for (const channel of channels) {
+      if (performance.now() - sliceStart > SEND_SLICE_MS) {
+        await this.yieldToRequests();
+        sliceStart = performance.now();
+      }
       // A channel left or closed while an earlier batch was sent gets nothing more.
       if (this.sockets.get(channel.socket)?.channels.get(channel.topic) !== channel) continue;
       const ids = channel.bindings

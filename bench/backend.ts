@@ -1,12 +1,16 @@
 // The local backend under load: REST read and write throughput and latency at 1, 50 and 200
-// concurrent clients, and insert → realtime delivery to 1, 100 and 500 subscribers.
+// concurrent clients, insert → realtime delivery to 1, 100 and 500 subscribers, and a REST
+// read's latency while a fan-out runs.
 // PGlite runs one transaction at a time, so concurrency can only keep it busy, not parallel.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { startBackend, type RunningBackend } from '../backend/index.ts';
 import { makeClient } from '../backend/testing/clients.ts';
+import { PRIVATE_NOTES_SQL } from '../backend/testing/globalSetup.ts';
+import type { SubscriberSetup, WorkerMessage } from './subscribers.ts';
 
 const LEVELS = [1, 50, 200];
 const SECONDS_PER_LEVEL = 3;
@@ -119,61 +123,154 @@ async function load(
   return figures(latencies, errors, (performance.now() - started) / 1000);
 }
 
-async function subscribeAll(
-  subscribers: SupabaseClient[],
-  onRow: (index: number, title: string) => void,
-): Promise<void> {
+/** The table a delivery case inserts into, and the text column that tells its rows apart. */
+interface Target {
+  table: 'reports' | 'test_private_notes';
+  key: 'title' | 'body';
+  row: (key: string, writerId: string) => Record<string, unknown>;
+}
+
+const REPORTS: Target = {
+  table: 'reports',
+  key: 'title',
+  row: (title, writerId) => ({ type: 'fauna', title, user_id: writerId }),
+};
+/** Each row readable only by its owner: the read depends on the subscriber's claims. */
+const OWNER_NOTES: Target = { table: 'test_private_notes', key: 'body', row: (body) => ({ body }) };
+
+const now = () => performance.timeOrigin + performance.now();
+
+const read50 = (c: SupabaseClient) =>
+  c.from('reports').select(REPORT_COLUMNS).order('created_at', { ascending: false }).limit(50);
+
+/** Back-to-back reads by one client until `stop` resolves: when each began, and how long it took. */
+async function readUntil(
+  reader: SupabaseClient,
+  stop: Promise<unknown>,
+): Promise<{ start: number; latency: number }[]> {
+  let stopped = false;
+  void stop.then(() => (stopped = true));
+  const reads: { start: number; latency: number }[] = [];
+  while (!stopped) {
+    const start = now();
+    const { error } = await read50(reader);
+    if (error) throw new Error(`read failed: ${error.message}`);
+    reads.push({ start, latency: now() - start });
+  }
+  return reads;
+}
+
+const SUBSCRIBER_THREADS = 8;
+// A worker thread does not inherit the TypeScript loader; it loads its module through tsx's own.
+const SUBSCRIBER_WORKER = `import('tsx/esm/api').then(({ tsImport }) => tsImport(${JSON.stringify(
+  new URL('./subscribers.ts', import.meta.url).href,
+)}, ${JSON.stringify(import.meta.url)}))`;
+
+/** Starts the subscribers, split over worker threads; resolves once every one has joined. */
+async function startSubscribers(
+  backend: RunningBackend,
+  tokens: string[],
+  target: Target,
+  mayRead: (token: string) => boolean,
+  onArrived: (key: string, times: number[]) => void,
+) {
+  const size = Math.ceil(tokens.length / SUBSCRIBER_THREADS);
+  const workers = Array.from({ length: Math.ceil(tokens.length / size) }, (_, w) => {
+    const share = tokens.slice(w * size, (w + 1) * size);
+    const setup: SubscriberSetup = {
+      url: backend.url,
+      anonKey: backend.anonKey,
+      tokens: share,
+      receivers: share.filter(mayRead).length,
+      table: target.table,
+      key: target.key,
+      prefix: `bench-${w}`,
+    };
+    return {
+      worker: new Worker(SUBSCRIBER_WORKER, { eval: true, workerData: setup }),
+      setup,
+    };
+  });
   await Promise.all(
-    subscribers.map(
-      (c, index) =>
+    workers.map(
+      ({ worker }) =>
         new Promise<void>((resolve, reject) => {
-          c.channel(`bench-${index}`)
-            .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'reports' }, (payload) =>
-              onRow(index, String(payload.new.title)),
-            )
-            .subscribe((status) => {
-              if (status === 'SUBSCRIBED') resolve();
-              else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT')
-                reject(new Error(`subscriber ${index}: ${status}`));
-            });
+          worker.on('error', reject);
+          worker.on('message', (message: WorkerMessage) => {
+            if (message.type === 'ready') resolve();
+            else if (message.type === 'arrived') onArrived(message.key, message.times);
+          });
         }),
     ),
   );
+  return {
+    /** The threads that report each row: those with a subscriber who may read it. */
+    reporting: workers.filter(({ setup }) => setup.receivers > 0).length,
+    receivers: workers.reduce((sum, { setup }) => sum + setup.receivers, 0),
+    close: () =>
+      Promise.all(
+        workers.map(
+          ({ worker }) =>
+            new Promise<void>((resolve) => {
+              worker.on('message', (message: WorkerMessage) => {
+                if (message.type === 'closed') void worker.terminate().then(() => resolve());
+              });
+              worker.postMessage({ type: 'close' });
+            }),
+        ),
+      ),
+  };
 }
 
-/** Inserts one report at a time and measures, per subscriber, the time from the insert call to the event. */
+/**
+ * Inserts one row at a time and measures, per subscriber that may read it, the time from the
+ * insert call to the event. With `reader`, one client reads back to back meanwhile; the reads
+ * that began while a fan-out was under way are returned.
+ */
 async function delivery(
   backend: RunningBackend,
   writer: { id: string; token: string },
   tokens: string[],
-): Promise<Figures> {
-  const subscribers = tokens.map((token) => client(backend, token));
-  // The client hands its token to realtime asynchronously; joins must not go out before it has.
-  await Promise.all(subscribers.map((c, i) => c.realtime.setAuth(tokens[i]!)));
+  target: Target,
+  reader?: SupabaseClient,
+): Promise<{ delivered: Figures; reads: number[] }> {
+  // On the owner's table only the writer's own subscribers get the row.
+  const mayRead = (token: string) => target !== OWNER_NOTES || token === writer.token;
   const pending = new Map<string, { t0: number; left: number; done: () => void }>();
   const latencies: number[] = [];
-  await subscribeAll(subscribers, (_index, title) => {
-    const wait = pending.get(title);
+  const subscribers = await startSubscribers(backend, tokens, target, mayRead, (key, times) => {
+    const wait = pending.get(key);
     if (!wait) return;
-    latencies.push(performance.now() - wait.t0);
+    for (const time of times) latencies.push(time - wait.t0);
     if (--wait.left === 0) wait.done();
   });
   const author = client(backend, writer.token);
+  let finish = () => {};
+  const finished = new Promise<void>((resolve) => (finish = resolve));
+  const reads = reader ? readUntil(reader, finished) : Promise.resolve([]);
+  // From each insert's acknowledgement to the row's arrival at its last subscriber.
+  const fanOuts: [number, number][] = [];
   const started = performance.now();
   for (let i = 0; i < DELIVERY_INSERTS; i++) {
-    const title = `bench delivery ${i} ${Math.random()}`;
+    const key = `bench delivery ${i} ${Math.random()}`;
     const arrived = new Promise<void>((done) =>
-      pending.set(title, { t0: performance.now(), left: subscribers.length, done }),
+      pending.set(key, { t0: now(), left: subscribers.reporting, done }),
     );
-    const { error } = await author.from('reports').insert({ type: 'fauna', title, user_id: writer.id });
+    const { error } = await author.from(target.table).insert(target.row(key, writer.id));
     if (error) throw new Error(`insert failed: ${error.message}`);
+    const acknowledged = now();
     await Promise.race([arrived, new Promise((resolve) => setTimeout(resolve, 10_000))]);
-    pending.delete(title);
+    fanOuts.push([acknowledged, now()]);
+    pending.delete(key);
   }
   const seconds = (performance.now() - started) / 1000;
-  await Promise.all(subscribers.map((c) => c.removeAllChannels()));
-  const missing = DELIVERY_INSERTS * subscribers.length - latencies.length;
-  return figures(latencies, missing, seconds);
+  finish();
+  const duringFanOut = (await reads)
+    .filter(({ start }) => fanOuts.some(([from, to]) => start >= from && start < to))
+    .map(({ latency }) => latency);
+  await subscribers.close();
+  const missing = DELIVERY_INSERTS * subscribers.receivers - latencies.length;
+  return { delivered: figures(latencies, missing, seconds), reads: duringFanOut };
 }
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
@@ -185,6 +282,7 @@ export async function run(): Promise<void> {
     rateLimits: { signUp: 100_000, signIn: 100_000 },
     adminEmail: 'admin@bench.test',
     adminPassword: 'admin-de-bench-123',
+    extraSql: PRIVATE_NOTES_SQL,
     log: () => {},
   });
   try {
@@ -206,9 +304,7 @@ export async function run(): Promise<void> {
       // once (some SYNs are retried after a second) is not counted as request latency.
       for (let round = 0; round < 2; round++)
         await Promise.all(readers.map((c) => c.from('reports').select('id').limit(1)));
-      const read = await load(readers, (c) =>
-        c.from('reports').select(REPORT_COLUMNS).order('created_at', { ascending: false }).limit(50),
-      );
+      const read = await load(readers, read50);
       const authors = Array.from({ length: level }, (_, i) => ({
         c: client(backend, writers[i % 10]!.token),
         id: writers[i % 10]!.id,
@@ -248,13 +344,23 @@ export async function run(): Promise<void> {
     const distinct = await users(backend, 500);
     const shared = (count: number) => Array.from({ length: count }, (_, i) => writers[i % 10]!.token);
     const realtime: Record<string, string | number>[] = [];
-    for (const [label, tokens] of [
-      ['1 subscriber', shared(1)],
-      ['100 subscribers, 10 sets of claims', shared(100)],
-      ['500 subscribers, 10 sets of claims', shared(500)],
-      ['500 subscribers, 500 distinct users', distinct.map((u) => u.token)],
+    const reader = client(backend);
+    let duringFanOut: number[] = [];
+    for (const [label, tokens, target] of [
+      ['1 subscriber', shared(1), REPORTS],
+      ['100 subscribers, 10 sets of claims', shared(100), REPORTS],
+      ['500 subscribers, 10 sets of claims, owner-read table', shared(500), OWNER_NOTES],
+      ['500 subscribers, 500 distinct users', distinct.map((u) => u.token), REPORTS],
     ] as const) {
-      const f = await delivery(backend, writers[0]!, [...tokens]);
+      const measureReads = tokens.length === 500 && target === REPORTS;
+      const { delivered: f, reads } = await delivery(
+        backend,
+        writers[0]!,
+        [...tokens],
+        target,
+        measureReads ? reader : undefined,
+      );
+      if (measureReads) duringFanOut = reads;
       realtime.push({
         case: label,
         deliveries: f.requests,
@@ -267,6 +373,27 @@ export async function run(): Promise<void> {
       `\nInsert → realtime delivery (${DELIVERY_INSERTS} inserts, timed from the insert call to each subscriber's callback)`,
     );
     console.table(realtime);
+
+    // The same reader with nothing else going on, for as many reads as it made during the fan-out.
+    const idle: number[] = [];
+    for (let i = 0; i < Math.max(duringFanOut.length, 200); i++) {
+      const t0 = performance.now();
+      await read50(reader);
+      idle.push(performance.now() - t0);
+    }
+    const idleFigures = figures(idle, 0, 1);
+    const busyFigures = figures(duringFanOut, 0, 1);
+    console.log('\nA 50-row REST read, idle and during the fan-out to 500 distinct users');
+    console.table([
+      { when: 'idle', reads: idle.length, p50: ms(idleFigures.p50), p95: ms(idleFigures.p95) },
+      {
+        when: 'during fan-out',
+        reads: duringFanOut.length,
+        p50: ms(busyFigures.p50),
+        p95: ms(busyFigures.p95),
+        'p95 / idle p95': (busyFigures.p95 / idleFigures.p95).toFixed(2),
+      },
+    ]);
   } finally {
     await backend.stop();
   }
