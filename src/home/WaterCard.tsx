@@ -56,7 +56,7 @@ export function WaterCard({ reading, error }: { reading: ClimateReading | null; 
           </h2>
           <p className="text-xs text-gray-600">{pick(t.placeLine, lang)}</p>
         </div>
-        <span className="inline-flex shrink-0 items-center rounded-full bg-green-100 px-2.5 py-1 text-[11px] font-semibold whitespace-nowrap text-green-800">
+        <span className="shrink-0 rounded-full bg-green-100 px-2.5 py-1 text-[11px] font-semibold whitespace-nowrap text-green-800">
           <span aria-hidden="true" className="text-green-700">
             ●{' '}
           </span>
@@ -64,32 +64,31 @@ export function WaterCard({ reading, error }: { reading: ClimateReading | null; 
         </span>
       </div>
 
-      <dl className="grid grid-cols-2 gap-2.5">
+      <dl className="divide-y divide-green-900/5 overflow-hidden rounded-2xl bg-white/70">
         {ROWS.map(({ label, icon: Icon, tint, value, unit }) => (
-          <div
-            key={label}
-            className="flex items-center justify-between gap-2 rounded-2xl bg-white/70 px-3 py-2.5"
-          >
-            <dt className="flex min-w-0 items-center gap-2 text-xs font-medium text-gray-600">
+          <div key={label} className="flex items-center justify-between gap-3 px-3 py-2">
+            <dt className="flex min-w-0 items-center gap-2.5 text-sm font-medium text-gray-700">
               <span className={`flex h-7 w-7 shrink-0 items-center justify-center rounded-lg ${tint}`}>
                 <Icon aria-hidden="true" className="h-4 w-4" />
               </span>
               {label}
             </dt>
-            <dd className="text-sm font-bold whitespace-nowrap text-forest-900 tabular-nums">
+            <dd className="text-base font-bold whitespace-nowrap text-forest-900 tabular-nums">
               {formatMeasurement(value(reading))}
               {unit}
             </dd>
           </div>
         ))}
-        <div className="col-span-2 flex items-center justify-between gap-2 rounded-2xl bg-white/70 px-3 py-2.5">
-          <dt className="flex items-center gap-2 text-xs font-medium text-gray-600">
+        <div className="flex items-center justify-between gap-3 px-3 py-2">
+          <dt className="flex shrink-0 items-center gap-2.5 text-sm font-medium text-gray-700">
             <span className="flex h-7 w-7 items-center justify-center rounded-lg bg-green-100 text-green-800">
               <ShieldCheck aria-hidden="true" className="h-4 w-4" />
             </span>
             {t.quality}
           </dt>
-          <dd className="truncate text-sm font-bold text-forest-900">{formatQuality(reading?.quality)}</dd>
+          <dd className="min-w-0 truncate text-base font-bold text-forest-900">
+            {formatQuality(reading?.quality)}
+          </dd>
         </div>
       </dl>
 
