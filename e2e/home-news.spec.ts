@@ -390,6 +390,10 @@ for (const lang of ['es', 'en'] as const) {
     await expect(form(page).getByPlaceholder(t.title)).toBeVisible();
     await expect(form(page).getByPlaceholder(t.summary)).toBeVisible();
     await expect(form(page).getByRole('button', { name: t.upload })).toBeVisible();
+    await expect(form(page).getByRole('button', { name: t.take })).toBeVisible();
+    await expect(
+      form(page).getByRole('button', { name: lang === 'es' ? 'Publicar noticia' : 'Publish news' }),
+    ).toBeVisible();
     await expect(cards(page).first().getByRole('button', { name: t.del })).toBeVisible();
     // The second is the one with an image, so that the preview shows too.
     await cards(page).nth(1).getByRole('button', { name: t.edit }).click();

@@ -1,7 +1,9 @@
-import { useId, useRef, type ChangeEvent } from 'react';
+import { useCallback, useId, useRef, useState, type ChangeEvent } from 'react';
+import { createPortal } from 'react-dom';
 import { ImagePlus, Settings2, X } from 'lucide-react';
 import { useLanguage } from '../app/LanguageContext';
 import { pick } from '../ui/i18n';
+import { NewsCameraDialog } from './NewsCameraDialog';
 import { dataUrlLength, IMAGE_LIMIT_CHARS, isImageFile } from './news';
 import { newsTexts as t } from './texts';
 import type { NewsState } from './useNews';
@@ -18,6 +20,8 @@ export function NewsAdminForm({ news }: { news: NewsState }) {
   const fileInput = useRef<HTMLInputElement>(null);
   const ids = useId();
   const editing = form.editingId !== null;
+  const [cameraOn, setCameraOn] = useState(false);
+  const stopCamera = useCallback(() => setCameraOn(false), []);
 
   function takeFile(event: ChangeEvent<HTMLInputElement>) {
     const file = event.target.files?.[0];
@@ -84,6 +88,10 @@ export function NewsAdminForm({ news }: { news: NewsState }) {
       />
 
       <div className="flex gap-2">
+        <button type="button" onClick={() => setCameraOn(true)} className={sideButtonClass}>
+          <ImagePlus aria-hidden="true" className="h-4 w-4 shrink-0" />
+          {pick(t.takePhoto, lang)}
+        </button>
         <button type="button" onClick={() => fileInput.current?.click()} className={sideButtonClass}>
           <ImagePlus aria-hidden="true" className="h-4 w-4 shrink-0" />
           {pick(t.uploadImage, lang)}
@@ -115,6 +123,10 @@ export function NewsAdminForm({ news }: { news: NewsState }) {
       >
         {pick(form.saving ? t.saving : editing ? t.saveChanges : t.publish, lang)}
       </button>
+
+      {/* On the page itself: the cards' blur and the screen's entrance would hold a fixed layer inside them. */}
+      {cameraOn &&
+        createPortal(<NewsCameraDialog onCapture={setImage} onClose={stopCamera} />, document.body)}
     </form>
   );
 }

@@ -1,0 +1,147 @@
+// The news camera with Chromium's fake camera: a sixth item with a photo, the image kept until a
+// capture replaces it, and the dialog's accessibility in both languages.
+import { expectNoA11yViolations } from './support/axe.ts';
+import { CHROME_ARGS, chromePath } from './support/chromePath.ts';
+import { animationsDone, ownBackend, signInOn, startInLanguage, type OwnBackend } from './support/home.ts';
+import { expect, test, waitForShell } from './helpers';
+import type { Page } from '@playwright/test';
+
+test.use({
+  launchOptions: {
+    executablePath: await chromePath(),
+    args: [...CHROME_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  },
+  permissions: ['camera'],
+});
+
+let own: OwnBackend;
+test.beforeEach(async ({ context }) => {
+  own = await ownBackend(context);
+});
+test.afterEach(async () => {
+  await own.stop();
+});
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+const PNG_DATA_URL = `data:image/png;base64,${PNG.toString('base64')}`;
+
+const form = (page: Page) =>
+  page.getByRole('form', { name: /^(Gestionar noticias \(admins\)|Manage news \(admins\))$/ });
+const dialog = (page: Page) => page.getByRole('dialog', { name: 'Tomar foto para noticia' });
+const cards = (page: Page) =>
+  page
+    .getByRole('region', { name: /^(Noticias Recientes|Recent news)$/ })
+    .getByRole('list')
+    .getByRole('listitem');
+
+/** Resolves once the preview shows frames, so that a capture takes a real one. */
+async function previewPlaying(page: Page) {
+  await expect
+    .poll(() =>
+      dialog(page)
+        .locator('video')
+        .evaluate((video: HTMLVideoElement) => video.videoWidth),
+    )
+    .toBeGreaterThan(0);
+}
+
+async function openAsAdmin(page: Page) {
+  await signInOn(page, own, { admin: true });
+  await page.goto('/');
+  await waitForShell(page);
+  await expect(form(page)).toBeVisible();
+}
+
+test('an administrator publishes a sixth item with a photo from the camera: five in view, the new one first', async ({
+  page,
+}) => {
+  const rows = Array.from({ length: 5 }, (_, i) => ({
+    title: `Noticia ${5 - i}`,
+    summary: 'Resumen',
+    published_at: new Date(Date.UTC(2026, 10, 1 + i)).toISOString(),
+  }));
+  expect((await own.service.from('news').insert(rows)).error).toBeNull();
+  await openAsAdmin(page);
+
+  await form(page).getByPlaceholder('Título de la noticia').fill('Con foto de la cámara');
+  await form(page).getByPlaceholder('Resumen de la noticia').fill('Tomada en el humedal');
+  await form(page).getByRole('button', { name: 'Tomar foto' }).click();
+  await expect(dialog(page)).toBeVisible();
+  await expect(dialog(page).locator('video')).toHaveJSProperty('muted', true);
+  await previewPlaying(page);
+  await dialog(page).getByRole('button', { name: 'Capturar foto' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  const preview = form(page).getByRole('img', { name: 'Previsualización noticia' });
+  await expect(preview).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+
+  await form(page).getByRole('button', { name: 'Publicar noticia' }).click();
+  await expect(cards(page).first().getByRole('heading')).toHaveText('Con foto de la cámara');
+  await expect(cards(page)).toHaveCount(5);
+  expect(await cards(page).getByRole('heading').allTextContents()).toEqual([
+    'Con foto de la cámara',
+    'Noticia 1',
+    'Noticia 2',
+    'Noticia 3',
+    'Noticia 4',
+  ]);
+  const { data } = await own.service
+    .from('news')
+    .select('image_url')
+    .eq('title', 'Con foto de la cámara')
+    .single();
+  expect(data?.image_url).toMatch(/^data:image\/jpeg;base64,/);
+  await expect(cards(page).first().getByRole('img', { name: 'News' })).toHaveAttribute(
+    'src',
+    data!.image_url!,
+  );
+});
+
+test('opening the camera keeps the current image until a capture replaces it; closing takes no picture', async ({
+  page,
+}) => {
+  await openAsAdmin(page);
+  await form(page)
+    .locator('input[type=file]')
+    .setInputFiles({ name: 'foto.png', mimeType: 'image/png', buffer: PNG });
+  const preview = form(page).getByRole('img', { name: 'Previsualización noticia' });
+  await expect(preview).toHaveAttribute('src', PNG_DATA_URL);
+
+  for (const close of ['Cancelar', 'Cerrar cámara', 'Escape'] as const) {
+    await form(page).getByRole('button', { name: 'Tomar foto' }).click();
+    await previewPlaying(page);
+    await expect(preview).toHaveAttribute('src', PNG_DATA_URL);
+    if (close === 'Escape') await page.keyboard.press('Escape');
+    else await dialog(page).getByRole('button', { name: close, exact: true }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(preview).toHaveAttribute('src', PNG_DATA_URL);
+  }
+  // The keyboard is back on the control that opened the camera.
+  await expect(form(page).getByRole('button', { name: 'Tomar foto' })).toBeFocused();
+
+  await form(page).getByRole('button', { name: 'Tomar foto' }).click();
+  await previewPlaying(page);
+  await dialog(page).getByRole('button', { name: 'Capturar foto' }).click();
+  await expect(preview).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+});
+
+for (const lang of ['es', 'en'] as const) {
+  test(`the camera dialog reads as written and passes the accessibility check (${lang})`, async ({
+    page,
+  }) => {
+    await startInLanguage(page, lang);
+    await openAsAdmin(page);
+    await form(page)
+      .getByRole('button', { name: lang === 'es' ? 'Tomar foto' : 'Take photo' })
+      .click();
+    // Spanish in both languages.
+    await expect(dialog(page).getByRole('heading', { name: 'Tomar foto para noticia' })).toBeVisible();
+    await expect(dialog(page).getByRole('button', { name: 'Capturar foto' })).toBeVisible();
+    await expect(dialog(page).getByRole('button', { name: 'Cancelar', exact: true })).toBeVisible();
+    await previewPlaying(page);
+    await animationsDone(page);
+    await expectNoA11yViolations(page, { include: '[role=dialog]', label: `news camera, ${lang}` });
+  });
+}
