@@ -102,6 +102,9 @@ export function ChatScreen() {
 
       <div
         ref={list}
+        // A region that scrolls by itself must take the focus, or keyboard users could not scroll it.
+        // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex
+        tabIndex={0}
         role="log"
         aria-label={pick(chatTexts.conversation, lang)}
         className="animate-fade-in-up no-scrollbar mt-3 flex min-h-0 flex-1 scroll-smooth flex-col gap-3 overflow-y-auto pt-3 [mask-image:linear-gradient(to_bottom,transparent,black_14px)]"
