@@ -62,7 +62,7 @@ export interface ReportStore {
 
 export function useReportStore(
   client: BackendClient = backendClient,
-  { authorId = null, lang = 'es', queue = pendingReports }: ReportStoreOptions = {},
+  { authorId = null, lang = 'es', queue: givenQueue = pendingReports }: ReportStoreOptions = {},
 ): ReportStore {
   const [reports, setReports] = useState<Report[]>([]);
   // The list as the last operation left it: an update reads the record as it stood before its own
@@ -87,6 +87,8 @@ export function useReportStore(
   useEffect(() => {
     langNow.current = lang;
   }, [lang]);
+  // The queue of the store's first render stays its queue: the load runs once per store.
+  const [queue] = useState(givenQueue);
   // Made on first use, outside rendering; it keeps what waits for the backend for the store's life.
   const writesRef = useRef<ReportWrites | null>(null);
   const writes = useCallback(

@@ -32,3 +32,10 @@ export const composerTexts = {
     en: 'Your username was not found. Please complete your profile and try again.',
   },
 } as const satisfies Record<string, string | Bilingual | Record<string, string>>;
+
+/** The state of a new report that the backend does not hold yet, on its card. */
+export const deliveryTexts = {
+  pending: { es: 'Pendiente de envío', en: 'Waiting to be sent' },
+  refused: { es: 'No se pudo enviar', en: 'Could not be sent' },
+  discard: { es: 'Descartar', en: 'Discard' },
+} as const satisfies Record<string, Bilingual>;

@@ -1,0 +1,43 @@
+import { CircleAlert, CloudUpload } from 'lucide-react';
+import { pick, type Lang } from '../ui/i18n';
+import { deliveryTexts as t } from './composerTexts';
+import type { ReportDelivery } from './reportModel';
+
+/** On a report card: the report still waits on the device, or the backend refused it and it can be discarded. */
+export function DeliveryNotice({
+  delivery,
+  lang,
+  onDiscard,
+}: {
+  delivery: ReportDelivery;
+  lang: Lang;
+  onDiscard: () => void;
+}) {
+  if (delivery.state === 'pending') {
+    return (
+      <p
+        role="status"
+        className="inline-flex items-center gap-1.5 rounded-full bg-amber-100 px-2.5 py-1 text-xs font-semibold text-amber-900"
+      >
+        <CloudUpload aria-hidden="true" className="h-3.5 w-3.5" />
+        {pick(t.pending, lang)}
+      </p>
+    );
+  }
+  return (
+    <div role="alert" className="flex items-start gap-2 rounded-xl bg-red-50 p-2.5 ring-1 ring-red-200">
+      <CircleAlert aria-hidden="true" className="mt-0.5 h-4 w-4 shrink-0 text-red-700" />
+      <div className="min-w-0 flex-1">
+        <p className="text-xs font-bold text-red-800">{pick(t.refused, lang)}</p>
+        {delivery.message && <p className="mt-0.5 text-xs break-words text-red-800">{delivery.message}</p>}
+      </div>
+      <button
+        type="button"
+        onClick={onDiscard}
+        className="min-h-9 shrink-0 rounded-full bg-white px-3 text-xs font-semibold text-red-700 shadow-sm ring-1 ring-red-200 hover:bg-red-100"
+      >
+        {pick(t.discard, lang)}
+      </button>
+    </div>
+  );
+}
