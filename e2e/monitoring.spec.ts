@@ -276,6 +276,9 @@ test.describe('the map', () => {
     await button(page, 'Sí, reportar aquí').click();
     await expect(prompt).toHaveCount(0);
     await expect(pickMarkers(page)).toHaveCount(1);
+    // The composer opened at the point; closed without sending, it leaves the marker.
+    await page.getByRole('dialog', { name: 'Nuevo Reporte' }).getByRole('button', { name: 'Cerrar' }).click();
+    await expect(pickMarkers(page)).toHaveCount(1);
 
     await mapArea(page).click({ position: { x: 220, y: 90 } });
     await expect(prompt).toBeVisible();

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
-// The screen's seam to the composer sheet: which opening it asks for, with which point.
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+// The screen's openings of the composer sheet: with which point, and what a send takes off the map.
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthProvider } from '../accounts/AuthProvider';
 import { LanguageProvider } from '../app/LanguageContext';
-import { guardConsoleError, makeAppClient } from '../app/testing/appClient';
-import { MonitoringScreen, type ComposerSlotProps } from './MonitoringScreen';
+import { guardConsoleError, makeAppClient, registerAccount, tag } from '../app/testing/appClient';
+import { MonitoringScreen } from './MonitoringScreen';
 import { WETLAND_CENTRE } from './reportModel';
 
 beforeEach(() => {
@@ -20,50 +20,57 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function renderScreen() {
+async function renderScreen() {
   const { client } = makeAppClient();
-  // A stand-in for the composer sheet, which is a piece of its own: it shows what it was opened with.
-  const composer = vi.fn((props: ComposerSlotProps) => (
-    <p data-testid="composer">{JSON.stringify(props.request)}</p>
-  ));
+  await registerAccount(client, `vecina_${tag()}`);
   render(
     <LanguageProvider>
       <AuthProvider client={client}>
-        <MonitoringScreen client={client} renderComposer={composer} />
+        <MonitoringScreen client={client} />
       </AuthProvider>
     </LanguageProvider>,
   );
-  return { composer, user: userEvent.setup() };
+  return { user: userEvent.setup() };
 }
 
+const sheet = () => screen.queryByRole('dialog', { name: 'Nuevo Reporte' });
+
 describe('MonitoringScreen and the composer', () => {
-  it('a confirmed map point opens the composer at that point, and the pick marker stays', async () => {
-    const { composer, user } = renderScreen();
+  it('a confirmed map point opens the composer at that point, and the pick marker stays until a send', async () => {
+    vi.spyOn(window, 'alert').mockImplementation(() => {});
+    const { user } = await renderScreen();
     const map = await screen.findByRole('region', { name: 'Mapa de reportes del humedal' });
     // jsdom lays nothing out: a tap anywhere lands on the map's centre.
     fireEvent.click(map, { clientX: 0, clientY: 0 });
     expect(await screen.findByText('¿Reportar en este punto?')).toBeInTheDocument();
-    expect(composer).not.toHaveBeenCalled();
+    expect(sheet()).toBeNull();
 
     await user.click(screen.getByRole('button', { name: 'Sí, reportar aquí' }));
-    const shown = JSON.parse((await screen.findByTestId('composer')).textContent ?? '');
-    expect(shown.kind).toBe('new');
-    expect(shown.point[0]).toBeCloseTo(WETLAND_CENTRE[0], 4);
-    expect(shown.point[1]).toBeCloseTo(WETLAND_CENTRE[1], 4);
+    expect(within(sheet()!).getByText('Punto Seleccionado')).toBeInTheDocument();
+    const shown = within(sheet()!)
+      .getByText(/^-?\d+\.\d{5}, -?\d+\.\d{5}$/)
+      .textContent!.split(', ');
+    expect(Number(shown[0])).toBeCloseTo(WETLAND_CENTRE[0], 4);
+    expect(Number(shown[1])).toBeCloseTo(WETLAND_CENTRE[1], 4);
     expect(screen.queryByText('¿Reportar en este punto?')).not.toBeInTheDocument();
     expect(document.querySelectorAll('.custom-div-icon')).toHaveLength(1);
 
-    // The sheet closes; "Reportar" then opens it without a point.
-    composer.mock.lastCall![0].onClose();
-    await waitFor(() => expect(screen.queryByTestId('composer')).not.toBeInTheDocument());
+    // The sheet closes; "Reportar" then opens it without a point, and no position is known here.
+    await user.click(within(sheet()!).getByRole('button', { name: 'Cerrar' }));
+    expect(sheet()).toBeNull();
+    expect(document.querySelectorAll('.custom-div-icon')).toHaveLength(1);
     await user.click(screen.getByRole('button', { name: 'Reportar' }));
-    expect(JSON.parse((await screen.findByTestId('composer')).textContent ?? '')).toEqual({
-      kind: 'new',
-      point: null,
-    });
+    expect(within(sheet()!).queryByText('Punto Seleccionado')).toBeNull();
+    expect(within(sheet()!).queryByText('Tu Ubicación Actual')).toBeNull();
 
     // A successful send takes the pick marker away.
-    composer.mock.lastCall![0].clearPickMarker();
+    await user.type(within(sheet()!).getByLabelText('¿Qué observaste?'), `Garza ${tag()}`);
+    await waitFor(() =>
+      expect(within(sheet()!).getByRole('button', { name: 'Enviar Reporte' })).toBeEnabled(),
+    );
+    await user.click(within(sheet()!).getByRole('button', { name: 'Enviar Reporte' }));
+    expect(await screen.findByRole('dialog', { name: 'Reporte guardado' })).toBeInTheDocument();
     await waitFor(() => expect(document.querySelectorAll('.custom-div-icon')).toHaveLength(0));
+    expect(window.alert).not.toHaveBeenCalled();
   });
 });

@@ -14,41 +14,29 @@ import {
   WifiOff,
   X,
 } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAuth } from '../accounts/AuthProvider';
 import { backendClient, type BackendClient } from '../app/backendClient';
 import { useLanguage } from '../app/LanguageContext';
 import { useOnlineStatus } from '../app/useOnlineStatus';
+import { deliveryTexts } from './composerTexts';
+import { DeliveryNotice } from './DeliveryNotice';
 import './monitoring.css';
+import { ReportComposer } from './ReportComposer';
 import { ReportChart } from './ReportChart';
 import { ReportDetailDialog, type ReportDetail } from './ReportDetailDialog';
 import { ReportMap, type ReportMapHandle } from './ReportMap';
 import { hasNextPage, listWindow, pageOf } from './reportFilters';
 import { isOwnedBy, type LatLng, type Report } from './reportModel';
 import { findUserPosition } from './position';
-import { useReportStore, type ReportStore } from './ReportStore';
+import { useReportStore } from './ReportStore';
+import { SavedReportDialog } from './SavedReportDialog';
 import { monitoringTexts as t, textFor } from './texts';
+import { useReportComposer } from './useReportComposer';
 import { useViewer } from './useViewer';
-
-/** What the composer sheet is asked to open with. */
-export type ComposerRequest = { kind: 'new'; point: LatLng | null } | { kind: 'edit'; report: Report };
-
-/** What the screen hands the composer sheet. */
-export interface ComposerSlotProps {
-  request: ComposerRequest;
-  store: ReportStore;
-  username: string | null;
-  userId: string | null;
-  /** Closes the sheet. */
-  onClose: () => void;
-  /** Takes the pulsing pick marker off the map, as a successful send does. */
-  clearPickMarker: () => void;
-}
 
 interface Props {
   client?: BackendClient;
-  /** Draws the composer sheet while a request is open. */
-  renderComposer?: (props: ComposerSlotProps) => ReactNode;
 }
 
 const FILTERS = [
@@ -81,11 +69,11 @@ function TypeIcon({ type }: { type: string }) {
 const mapButton =
   'flex h-11 w-11 items-center justify-center rounded-full bg-white/95 text-forest-900 shadow-lg ring-1 ring-forest-900/10 hover:bg-white';
 
-export function MonitoringScreen({ client = backendClient, renderComposer }: Props) {
+export function MonitoringScreen({ client = backendClient }: Props) {
   const { lang } = useLanguage();
   const online = useOnlineStatus();
   const { user } = useAuth();
-  const store = useReportStore(client);
+  const store = useReportStore(client, { authorId: user?.id ?? null, lang });
   const { username, isAdmin } = useViewer(client, user);
   const { filteredReports, setUserCoords, userCoords } = store;
 
@@ -96,7 +84,16 @@ export function MonitoringScreen({ client = backendClient, renderComposer }: Pro
   const [detailReport, setDetailReport] = useState<ReportDetail | null>(null);
   const [pageIndex, setPageIndex] = useState(0);
   const [chartVisible, setChartVisible] = useState(false);
-  const [composerRequest, setComposerRequest] = useState<ComposerRequest | null>(null);
+  const composer = useReportComposer({
+    addReport: store.addReport,
+    updateReport: store.updateReport,
+    username,
+    userId: user?.id ?? null,
+    userCoords,
+    online,
+    lang,
+    onSent: () => setPickPoint(null),
+  });
 
   // Completions that arrive after the screen was left change nothing.
   const alive = useRef(true);
@@ -111,9 +108,7 @@ export function MonitoringScreen({ client = backendClient, renderComposer }: Pro
   const totalLimited = window_.length;
   const pagedReports = useMemo(() => pageOf(window_, pageIndex), [window_, pageIndex]);
 
-  const openComposer = () => setComposerRequest({ kind: 'new', point: null });
-  const openComposerAtPoint = (point: LatLng) => setComposerRequest({ kind: 'new', point });
-  const openComposerForEdit = (report: Report) => setComposerRequest({ kind: 'edit', report });
+  const { openComposer, openComposerAtPoint, openComposerForEdit } = composer;
 
   const onMapCreated = useCallback(() => {
     void findUserPosition().then((position) => {
@@ -164,6 +159,11 @@ export function MonitoringScreen({ client = backendClient, renderComposer }: Pro
       return;
     }
     if (window.confirm(t.confirmDelete)) store.deleteReport(report.id);
+  };
+
+  // The report never reached the backend: discarding it removes it from this device.
+  const discardReport = (report: Report) => {
+    if (window.confirm(textFor(deliveryTexts.confirmDiscard, lang))) store.deleteReport(report.id);
   };
 
   const closeDetail = useCallback(() => setDetailReport(null), []);
@@ -340,7 +340,7 @@ export function MonitoringScreen({ client = backendClient, renderComposer }: Pro
               key={report.id}
               data-testid="report-card"
               data-focused={focused ? 'true' : undefined}
-              className={`glass-card flex items-stretch gap-2 rounded-2xl p-2 transition ${
+              className={`glass-card flex flex-wrap items-stretch gap-2 rounded-2xl p-2 transition ${
                 focused ? 'ring-2 ring-green-600' : ''
               }`}
             >
@@ -381,6 +381,15 @@ export function MonitoringScreen({ client = backendClient, renderComposer }: Pro
                   )}
                 </div>
               )}
+              {report.delivery && (
+                <div className="basis-full px-1.5 pb-1">
+                  <DeliveryNotice
+                    delivery={report.delivery}
+                    lang={lang}
+                    onDiscard={() => discardReport(report)}
+                  />
+                </div>
+              )}
             </li>
           );
         })}
@@ -391,15 +400,10 @@ export function MonitoringScreen({ client = backendClient, renderComposer }: Pro
         </p>
       )}
 
-      {composerRequest &&
-        renderComposer?.({
-          request: composerRequest,
-          store,
-          username,
-          userId: user?.id ?? null,
-          onClose: () => setComposerRequest(null),
-          clearPickMarker: () => setPickPoint(null),
-        })}
+      {composer.composerOpen && <ReportComposer composer={composer} userCoords={userCoords} lang={lang} />}
+      {composer.savedReport && (
+        <SavedReportDialog saved={composer.savedReport} onClose={composer.dismissSavedReport} />
+      )}
 
       {detailReport && <ReportDetailDialog detail={detailReport} onClose={closeDetail} />}
     </section>

@@ -38,4 +38,8 @@ export const deliveryTexts = {
   pending: { es: 'Pendiente de envío', en: 'Waiting to be sent' },
   refused: { es: 'No se pudo enviar', en: 'Could not be sent' },
   discard: { es: 'Descartar', en: 'Discard' },
+  confirmDiscard: {
+    es: '¿Descartar este reporte? Esta acción no se puede deshacer.',
+    en: 'Discard this report? This cannot be undone.',
+  },
 } as const satisfies Record<string, Bilingual>;
