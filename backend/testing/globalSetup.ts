@@ -42,6 +42,8 @@ export async function setup(project: TestProject) {
     adminEmail: TEST_ADMIN.email,
     adminPassword: TEST_ADMIN.password,
     extraSql: PRIVATE_NOTES_SQL,
+    // Every test file registers accounts from the same address; the limits have test backends of their own.
+    rateLimits: { signUp: 100_000, signIn: 100_000 },
     // No AI key from this machine's environment: tests never reach an outside service.
     functionEnv: {},
     log: () => {},
