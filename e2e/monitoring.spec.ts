@@ -32,11 +32,16 @@ function tileZooms(page: Page): number[] {
   return zooms;
 }
 
-async function centreOf(locator: ReturnType<Page['locator']>) {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error('not drawn');
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
+/** The pick marker's centre within the map, read at one moment (the screen may still be sliding in). */
+const pickInMap = (page: Page) =>
+  page.evaluate(() => {
+    const pick = document.querySelector('.custom-div-icon')!.getBoundingClientRect();
+    const map = document.querySelector('[data-testid="report-map"]')!.getBoundingClientRect();
+    return {
+      x: Math.round(pick.x + pick.width / 2 - map.x),
+      y: Math.round(pick.y + pick.height / 2 - map.y),
+    };
+  });
 
 /** Answers the next alert or confirm dialogs in turn, and notes their texts. */
 function dialogs(page: Page, answers: boolean[] = []) {
@@ -271,7 +276,7 @@ test.describe('the map', () => {
     await mapArea(page).click({ position: { x: 120, y: 160 } });
     await expect(prompt).toBeVisible();
     await expect(pickMarkers(page)).toHaveCount(1);
-    const first = await centreOf(pickMarkers(page));
+    expect(await pickInMap(page)).toEqual({ x: 120, y: 160 });
 
     await button(page, 'Sí, reportar aquí').click();
     await expect(prompt).toHaveCount(0);
@@ -283,9 +288,7 @@ test.describe('the map', () => {
     await mapArea(page).click({ position: { x: 220, y: 90 } });
     await expect(prompt).toBeVisible();
     await expect(pickMarkers(page)).toHaveCount(1);
-    const second = await centreOf(pickMarkers(page));
-    expect(Math.round(second.x - first.x)).toBe(100);
-    expect(Math.round(second.y - first.y)).toBe(-70);
+    expect(await pickInMap(page)).toEqual({ x: 220, y: 90 });
 
     await button(page, 'Cancelar').click();
     await expect(prompt).toHaveCount(0);
@@ -363,12 +366,21 @@ test.describe('the cards', () => {
 
     // The map glides to the report at zoom 17: its pin ends in the map's middle.
     await expect.poll(() => zooms.includes(17)).toBe(true);
-    const map = await centreOf(mapArea(page));
     await expect
-      .poll(async () => {
-        const pin = await markerTitled(page, 'Con texto').boundingBox();
-        return pin && Math.hypot(pin.x + pin.width / 2 - map.x, pin.y + pin.height - map.y) < 2;
-      })
+      .poll(() =>
+        page.evaluate(() => {
+          const pin = document
+            .querySelector('.custom-report-marker[title="Con texto"]')!
+            .getBoundingClientRect();
+          const map = document.querySelector('[data-testid="report-map"]')!.getBoundingClientRect();
+          // The pin's point is its bottom centre.
+          const off = Math.hypot(
+            pin.x + pin.width / 2 - (map.x + map.width / 2),
+            pin.bottom - (map.y + map.height / 2),
+          );
+          return off < 2;
+        }),
+      )
       .toBe(true);
 
     // A tap inside keeps the dialog; the backdrop outside closes it.

@@ -233,7 +233,7 @@ export function MonitoringScreen({ client = backendClient }: Props) {
             <div
               role="alertdialog"
               aria-labelledby="point-prompt-text"
-              className="absolute inset-0 z-[600] flex items-center justify-center bg-forest-950/35 p-4 backdrop-blur-[2px]"
+              className="absolute inset-0 z-[1001] flex items-center justify-center bg-forest-950/35 p-4 backdrop-blur-[2px]"
             >
               <div className="animate-fade-in-up flex w-full max-w-xs flex-col items-center gap-3 rounded-3xl bg-white/95 p-5 text-center shadow-2xl">
                 <span className="flex h-12 w-12 items-center justify-center rounded-full bg-green-100 text-green-700">
@@ -351,8 +351,8 @@ export function MonitoringScreen({ client = backendClient }: Props) {
               >
                 <TypeIcon type={report.type} />
                 <span className="min-w-0">
-                  <span className="block truncate font-bold text-gray-900">{report.title}</span>
-                  <span className="block truncate text-[11px] font-semibold tracking-wide text-gray-600 uppercase">
+                  <span className="line-clamp-2 font-bold break-words text-gray-900">{report.title}</span>
+                  <span className="mt-0.5 block text-[11px] leading-snug font-semibold tracking-wide break-words text-gray-600 uppercase">
                     {report.user} • {report.date}
                   </span>
                 </span>
@@ -363,7 +363,7 @@ export function MonitoringScreen({ client = backendClient }: Props) {
                     <button
                       type="button"
                       onClick={() => openComposerForEdit(report)}
-                      className="flex min-h-9 items-center gap-1 rounded-full bg-white/80 px-3 text-xs font-semibold text-forest-900 hover:bg-white"
+                      className="flex min-h-9 items-center gap-1 rounded-full bg-white/80 px-2.5 text-xs font-semibold text-forest-900 hover:bg-white"
                     >
                       <Pencil aria-hidden="true" className="h-3.5 w-3.5" />
                       {textFor(t.edit, lang)}
@@ -373,7 +373,7 @@ export function MonitoringScreen({ client = backendClient }: Props) {
                     <button
                       type="button"
                       onClick={() => removeReport(report)}
-                      className="flex min-h-9 items-center gap-1 rounded-full bg-red-50 px-3 text-xs font-semibold text-red-700 hover:bg-red-100"
+                      className="flex min-h-9 items-center gap-1 rounded-full bg-red-50 px-2.5 text-xs font-semibold text-red-700 hover:bg-red-100"
                     >
                       <Trash2 aria-hidden="true" className="h-3.5 w-3.5" />
                       {textFor(t.delete, lang)}

@@ -57,14 +57,13 @@ export const ReportMap = forwardRef<ReportMapHandle, Props>(function ReportMap(
 
   useEffect(() => {
     if (!container.current || map.current) return;
-    const view = L.map(container.current, { zoomControl: false }).setView(
+    const view = L.map(container.current, { zoomControl: false, attributionControl: false }).setView(
       [WETLAND_CENTRE[0], WETLAND_CENTRE[1]],
       INITIAL_ZOOM,
     );
-    L.tileLayer(settings.tileUrl, {
-      maxZoom: 19,
-      attribution: '&copy; OpenStreetMap',
-    }).addTo(view);
+    // Bottom left, clear of the zoom buttons on the right.
+    L.control.attribution({ position: 'bottomleft', prefix: false }).addTo(view);
+    L.tileLayer(settings.tileUrl, { maxZoom: 19, attribution: '&copy; OpenStreetMap' }).addTo(view);
     view.on('click', (event: L.LeafletMouseEvent) =>
       callbacks.current.onTap([event.latlng.lat, event.latlng.lng]),
     );
