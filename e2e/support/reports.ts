@@ -100,14 +100,12 @@ export async function signedIn(
   });
   if (error || !data.session || !data.user)
     throw new Error(`sign-up failed: ${error?.message ?? 'no session'}`);
-  const profile = await reports.admin
-    .from('profiles')
-    .upsert({
-      id: data.user.id,
-      username: who.username,
-      display_name: who.username,
-      role: admin ? 'admin' : null,
-    });
+  const profile = await reports.admin.from('profiles').upsert({
+    id: data.user.id,
+    username: who.username,
+    display_name: who.username,
+    role: admin ? 'admin' : null,
+  });
   if (profile.error) throw new Error(`profile failed: ${profile.error.message}`);
   // The app keeps its session under a key named after the backend's host, which stays the suite's own.
   const storageKey = `sb-${new URL(e2e.backendUrl).hostname.split('.')[0]}-auth-token`;
