@@ -1,7 +1,7 @@
 // The administrators' events form against the local backend: the required fields, a refused save,
 // publishing with an image, editing and deleting.
 import type { Dialog, Page } from '@playwright/test';
-import { expect, nodeClient, test, waitForShell } from './helpers';
+import { expect, nodeClient, openTab, test, waitForShell } from './helpers';
 import { expectNoA11yViolations } from './support/axe.ts';
 import {
   calendarDate,
@@ -175,4 +175,26 @@ test('a deletion the backend refuses keeps the event and says so', async ({ page
     .toEqual({ type: 'alert', message: 'No se pudo eliminar el evento.' });
   await expect(upcomingList(page).getByRole('heading', { name: title })).toBeVisible();
   expect(await readEvents(title)).toHaveLength(1);
+});
+
+test('the screen with the form and the card controls passes the accessibility check with the interface in English', async ({
+  page,
+}) => {
+  const title = `Accesible ${uniqueTag()}`;
+  await insertEvent({ title, event_date: calendarDate(13), event_time: '11:00' });
+  await signUpAdministrator(page);
+  await page.evaluate(() => localStorage.setItem('zumbara_lang', 'en'));
+  await page.reload();
+  await waitForShell(page);
+  await openTab(page, 'EDUCATION', 'en');
+  await expect(page.getByRole('navigation', { name: 'Main navigation' })).toBeVisible();
+  // Spanish whatever the interface language.
+  await expect(form(page).getByRole('button', { name: 'Publicar evento' })).toBeVisible();
+  await expect(
+    upcomingList(page)
+      .getByRole('listitem')
+      .filter({ hasText: title })
+      .getByRole('button', { name: 'Editar' }),
+  ).toBeVisible();
+  await expectNoA11yViolations(page, { label: 'education screen of an administrator, en' });
 });

@@ -46,6 +46,18 @@ export async function insertEvent(values: {
   return data as EventRow;
 }
 
+/** Several events in one insert, so that their live events arrive together. */
+export async function nodeClientInsertEvents(
+  rows: { title: string; event_date: string; event_time: string | null }[],
+): Promise<EventRow[]> {
+  const { data, error } = await nodeClient()
+    .from('education_events')
+    .insert(rows.map((row) => ({ description: `Descripción de ${row.title}`, ...row })))
+    .select();
+  if (error) throw new Error(`insert failed: ${error.message}`);
+  return data as EventRow[];
+}
+
 export async function readEvents(titlePrefix: string): Promise<EventRow[]> {
   const { data, error } = await nodeClient()
     .from('education_events')
