@@ -100,15 +100,20 @@ export function GuideSheet({ category, onClose }: { category: BiodiversityCatego
         aria-labelledby={headingId}
         className="relative flex max-h-[88vh] w-full max-w-md flex-col overflow-hidden rounded-3xl bg-white shadow-2xl supports-[height:100dvh]:max-h-[88dvh]"
       >
-        <button
-          ref={closeButton}
-          type="button"
-          aria-label={texts.close}
-          onClick={onClose}
-          className="absolute top-3 right-3 z-10 flex h-10 w-10 items-center justify-center rounded-full bg-gray-100 text-gray-700 transition hover:bg-gray-200"
-        >
-          <X aria-hidden="true" className="h-5 w-5" />
-        </button>
+        <div className="flex items-start gap-3 border-b border-green-900/10 py-3 pr-3 pl-6">
+          <h2 id={headingId} className="flex-1 pt-1.5 text-xl font-extrabold text-forest-900">
+            {heading}
+          </h2>
+          <button
+            ref={closeButton}
+            type="button"
+            aria-label={texts.close}
+            onClick={onClose}
+            className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full bg-gray-100 text-gray-700 transition hover:bg-gray-200"
+          >
+            <X aria-hidden="true" className="h-5 w-5" />
+          </button>
+        </div>
         <div
           ref={content}
           // A region that scrolls must be reachable from the keyboard, or its end cannot be read there.
@@ -116,12 +121,9 @@ export function GuideSheet({ category, onClose }: { category: BiodiversityCatego
           tabIndex={0}
           role="region"
           aria-labelledby={headingId}
-          className="overflow-y-auto overscroll-contain rounded-3xl px-6 pt-6 pb-7 focus-visible:outline-offset-[-4px]"
+          className="overflow-y-auto overscroll-contain rounded-b-3xl px-6 pt-4 pb-7 focus-visible:outline-offset-[-4px]"
         >
-          <h2 id={headingId} className="pr-10 text-xl font-extrabold text-forest-900">
-            {heading}
-          </h2>
-          <p className="mt-2 text-sm leading-relaxed text-gray-600">{intro}</p>
+          <p className="text-sm leading-relaxed text-gray-600">{intro}</p>
           <ul className="mt-5 space-y-4">
             {entries.map((entry) => (
               <li key={entry.name} className="rounded-2xl bg-reed-100/70 p-4">
