@@ -61,6 +61,8 @@ export const test = base.extend<Fixtures>({
         const text = message.text();
         // Chromium's own line for a 4xx/5xx or a refused load, not the app's console.error.
         if (text.startsWith('Failed to load resource:')) return;
+        // Chromium's own line for a realtime socket that cannot connect (offline, or a stopped backend).
+        if (/^WebSocket connection to '[^']+' failed:/.test(text)) return;
         if (expectedConsoleErrors.some((pattern) => pattern.test(text))) return;
         errors.push(text);
       });

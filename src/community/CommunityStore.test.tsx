@@ -138,7 +138,7 @@ describe('toggleLike', () => {
 
 describe('updatePost', () => {
   it('takes back the text and alerts when the backend writes no row (the question is gone)', async () => {
-    const { client } = gatedClient();
+    const { client, sent } = gatedClient();
     const account = await registerAccount(client, `junco_${tag()}`);
     const questionId = await askAs(account.id, `Texto guardado ${tag()}`);
     const alert = vi.fn();
@@ -146,6 +146,11 @@ describe('updatePost', () => {
       wrapper: wrapperFor(client),
     });
     await waitFor(() => expect(result.current.posts.some((p) => p.id === questionId)).toBe(true));
+    // The liked ids start a second feed load; once the row is gone, that load would drop the question.
+    await waitFor(() => expect(sent.some((s) => isLikedIdsLoad(s) && s.answered)).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await waitFor(() => expect(sent.filter(isFeedLoad).every((s) => s.answered)).toBe(true));
+    expect(result.current.posts.some((p) => p.id === questionId)).toBe(true);
     const stored = result.current.posts.find((p) => p.id === questionId)!.text;
     await serviceClient().from('community_queries').delete().eq('id', questionId);
     consoleError.mockImplementation(() => {});
