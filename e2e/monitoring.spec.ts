@@ -397,6 +397,7 @@ test.describe('the cards', () => {
     await expect(detail(page).locator('p')).toHaveText([/^@guardian • /, 'Sin texto']);
     await page.keyboard.press('Escape');
     await expect(detail(page)).toHaveCount(0);
+    await expect(cards(page).nth(1).locator(':scope > button')).toBeFocused();
   });
 
   test('"Editar" for the owner by account and by username alone; no "Eliminar" for a non-administrator', async ({

@@ -12,12 +12,17 @@ export function ReportDetailDialog({ detail, onClose }: { detail: ReportDetail; 
   const closeButton = useRef<HTMLButtonElement>(null);
 
   useEffect(() => {
+    // The focus comes back to whatever opened the dialog (the card) when it closes.
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     closeButton.current?.focus();
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') onClose();
     };
     window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      opener?.focus();
+    };
   }, [onClose]);
 
   return (
