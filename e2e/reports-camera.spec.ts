@@ -1,0 +1,202 @@
+// The report composer with Chromium's fake camera, against a backend of the worker's own.
+import { e2e, openTab, waitForShell } from './helpers.ts';
+import {
+  cards,
+  expect,
+  mapArea,
+  openMonitoring,
+  pickMarkers,
+  reportMarkers,
+  signedIn,
+  test,
+  type ReportsBackend,
+} from './support/reports.ts';
+import {
+  cameraPreview,
+  cameraRequests,
+  composerSheet,
+  dialogTexts,
+  fakeCameraLaunch,
+  holdCamera,
+  imageSize,
+  PLAIN_HOST,
+  releaseCamera,
+  savedDialog,
+  startPreview,
+  takePhoto,
+  trackStates,
+  watchCamera,
+} from './support/reportsCamera.ts';
+import { cameraTexts } from '../src/reports/cameraCapture.ts';
+
+test.use({ launchOptions: await fakeCameraLaunch(), permissions: ['camera'] });
+
+const rowsTitled = async (reports: ReportsBackend, title: string) =>
+  (await reports.admin.from('reports').select('*').eq('title', title)).data ?? [];
+
+test('a report from a map tap: the point, a photo, the send, the saved dialog and the row', async ({
+  page,
+  reports,
+}) => {
+  const me = await signedIn(page, reports);
+  await watchCamera(page);
+  await openMonitoring(page);
+
+  await mapArea(page).click({ position: { x: 140, y: 120 } });
+  await page.getByRole('button', { name: 'Sí, reportar aquí', exact: true }).click();
+  const sheet = composerSheet(page);
+  await expect(sheet).toBeVisible();
+  await expect(sheet.getByText('Punto Seleccionado')).toBeVisible();
+  const shown = (await sheet.getByText(/^-?\d+\.\d{5}, -?\d+\.\d{5}$/).textContent()) ?? '';
+  const [lat, lng] = shown.split(', ').map(Number);
+
+  const photo = await takePhoto(page);
+  expect(photo).toMatch(/^data:image\/jpeg;base64,[A-Za-z0-9+/]+=*$/);
+  // The fake camera's frames are 640 × 480 and are stored at that size.
+  expect(await imageSize(page, photo)).toEqual([640, 480]);
+  expect(await trackStates(page)).toEqual(['ended']);
+
+  const title = 'Tingua azul en el espejo';
+  await sheet.getByLabel('¿Qué observaste?').fill(title);
+  await sheet.getByRole('button', { name: 'FLORA' }).click();
+  await sheet.getByRole('button', { name: 'Enviar Reporte' }).click();
+
+  // At once: the card, the marker, the dialog; the pulsing marker is gone.
+  await expect(savedDialog(page)).toBeVisible();
+  await expect(savedDialog(page).getByText(title)).toBeVisible();
+  await expect(savedDialog(page).getByRole('img', { name: 'Evidencia del reporte' })).toHaveAttribute(
+    'src',
+    photo,
+  );
+  await expect(cards(page).filter({ hasText: title })).toHaveCount(1);
+  await expect(reportMarkers(page)).toHaveCount(1);
+  await expect(pickMarkers(page)).toHaveCount(0);
+  await expect(composerSheet(page)).toHaveCount(0);
+
+  await expect.poll(async () => (await rowsTitled(reports, title)).length).toBe(1);
+  const [row] = await rowsTitled(reports, title);
+  expect(row).toMatchObject({
+    type: 'flora',
+    description: '',
+    image_url: photo,
+    user_id: me.id,
+    reporter_username: me.username,
+    likes_count: 0,
+  });
+  expect(row.lat).toBeCloseTo(lat!, 5);
+  expect(row.lng).toBeCloseTo(lng!, 5);
+
+  await savedDialog(page).getByRole('button', { name: 'Entendido' }).click();
+  await expect(savedDialog(page)).toHaveCount(0);
+  await page.getByRole('button', { name: 'Reportar', exact: true }).click();
+  await expect(sheet.getByLabel('¿Qué observaste?')).toHaveValue('');
+  await expect(sheet.getByRole('button', { name: 'FAUNA' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(sheet.getByRole('button', { name: 'Tomar Foto' })).toBeVisible();
+  await expect(sheet.getByText('Punto Seleccionado')).toHaveCount(0);
+});
+
+test('offline, the send alerts and the sheet keeps its photo and title', async ({
+  page,
+  context,
+  reports,
+}) => {
+  await signedIn(page, reports);
+  const seen = dialogTexts(page);
+  await openMonitoring(page);
+  await page.getByRole('button', { name: 'Reportar', exact: true }).click();
+  const photo = await takePhoto(page);
+  await composerSheet(page).getByLabel('¿Qué observaste?').fill('Sin señal');
+  await context.setOffline(true);
+  await composerSheet(page).getByRole('button', { name: 'Enviar Reporte' }).click();
+  await expect.poll(() => seen).toEqual(['No puedes crear o editar reportes mientras estás sin conexión.']);
+  await expect(composerSheet(page).getByRole('img', { name: 'Captura' })).toHaveAttribute('src', photo);
+  await expect(composerSheet(page).getByLabel('¿Qué observaste?')).toHaveValue('Sin señal');
+  await expect(savedDialog(page)).toHaveCount(0);
+  await context.setOffline(false);
+});
+
+test.describe('the camera', () => {
+  test.describe(() => {
+    test.use({ expectedConsoleErrors: [/^Error accediendo a la cámara: NotAllowedError/] });
+
+    test('a refused permission shows the alert for NotAllowedError and closes the preview', async ({
+      page,
+      context,
+      reports,
+    }) => {
+      await signedIn(page, reports);
+      const seen = dialogTexts(page);
+      const logged: string[] = [];
+      page.on('console', (message) => void (message.type() === 'error' && logged.push(message.text())));
+      await openMonitoring(page);
+      // The context takes back its camera permission: the request is refused as a user refuses it.
+      await context.clearPermissions();
+      await page.getByRole('button', { name: 'Reportar', exact: true }).click();
+      await composerSheet(page).getByRole('button', { name: 'Tomar Foto' }).click();
+      await expect.poll(() => seen).toEqual([cameraTexts.blocked]);
+      await expect(cameraPreview(page)).toHaveCount(0);
+      await expect(composerSheet(page).getByRole('button', { name: 'Tomar Foto' })).toBeVisible();
+      expect(logged).toEqual(['Error accediendo a la cámara: NotAllowedError: Permission denied']);
+    });
+  });
+
+  test('a capture before the first frame gives 640 × 480', async ({ page, reports }) => {
+    await signedIn(page, reports);
+    // The video reports no frame size, as before its first frame.
+    await page.addInitScript(() => {
+      Object.defineProperty(HTMLVideoElement.prototype, 'videoWidth', { get: () => 0 });
+      Object.defineProperty(HTMLVideoElement.prototype, 'videoHeight', { get: () => 0 });
+    });
+    await openMonitoring(page);
+    await page.getByRole('button', { name: 'Reportar', exact: true }).click();
+    await composerSheet(page).getByRole('button', { name: 'Tomar Foto' }).click();
+    await expect(cameraPreview(page)).toBeVisible();
+    await composerSheet(page).getByRole('button', { name: 'Capturar foto' }).click();
+    const photo = (await composerSheet(page).getByRole('img', { name: 'Captura' }).getAttribute('src')) ?? '';
+    expect(photo).toMatch(/^data:image\/jpeg;base64,/);
+    expect(await imageSize(page, photo)).toEqual([640, 480]);
+  });
+
+  test('closing the preview leaves no live track, and a stream that arrives after the close is stopped', async ({
+    page,
+    reports,
+  }) => {
+    await signedIn(page, reports);
+    await watchCamera(page);
+    await openMonitoring(page);
+    await page.getByRole('button', { name: 'Reportar', exact: true }).click();
+    await startPreview(page);
+    expect(await trackStates(page)).toEqual(['live']);
+    await composerSheet(page).getByRole('button', { name: 'Cancelar cámara' }).click();
+    await expect(cameraPreview(page)).toHaveCount(0);
+    expect(await trackStates(page)).toEqual(['ended']);
+
+    // The camera is on, but its stream reaches the app only after the sheet was closed.
+    await holdCamera(page);
+    await composerSheet(page).getByRole('button', { name: 'Tomar Foto' }).click();
+    await expect.poll(() => trackStates(page)).toEqual(['ended', 'live']);
+    await composerSheet(page).getByRole('button', { name: 'Cerrar' }).click();
+    await expect(composerSheet(page)).toHaveCount(0);
+    await releaseCamera(page);
+    await expect.poll(() => trackStates(page)).toEqual(['ended', 'ended']);
+  });
+
+  test('on plain http from a host other than localhost, the secure-connection alert and no stream request', async ({
+    page,
+    reports,
+  }) => {
+    await signedIn(page, reports);
+    await watchCamera(page);
+    const seen = dialogTexts(page);
+    const app = new URL(e2e.appUrl);
+    await page.goto(`http://${PLAIN_HOST}:${app.port}/`);
+    await waitForShell(page);
+    expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
+    await openTab(page, 'MONITORING');
+    await page.getByRole('button', { name: 'Reportar', exact: true }).click();
+    await composerSheet(page).getByRole('button', { name: 'Tomar Foto' }).click();
+    await expect.poll(() => seen).toEqual([cameraTexts.insecurePage]);
+    await expect(cameraPreview(page)).toHaveCount(0);
+    expect(await cameraRequests(page)).toBe(0);
+  });
+});
