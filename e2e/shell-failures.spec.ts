@@ -96,6 +96,11 @@ test('a profile panel that cannot be fetched shows the card with its close contr
 
   await profileButton(page).click();
   await expect(card).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await profileButton(page).click();
+  await expect(card).toBeVisible();
   chunk.failing = false;
   await card.getByRole('button', { name: 'Reintentar' }).click();
   await expect(page.getByRole('dialog', { name: 'Tu perfil' })).toBeVisible();

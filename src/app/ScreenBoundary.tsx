@@ -1,4 +1,4 @@
-import { Component, Fragment, useId, type ErrorInfo, type ReactNode } from 'react';
+import { Component, Fragment, useEffect, useId, type ErrorInfo, type ReactNode } from 'react';
 import { CloudOff, RotateCw, X } from 'lucide-react';
 import { pick } from '../ui/i18n';
 import { useLanguage } from './LanguageContext';
@@ -57,6 +57,15 @@ export class ScreenBoundary extends Component<Props, State> {
 function SectionFailure({ onRetry, onClose }: { onRetry: () => void; onClose?: () => void }) {
   const { lang } = useLanguage();
   const id = useId();
+  // Over the frame, the card closes with Escape like the panel it stands in for.
+  useEffect(() => {
+    if (!onClose) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onClose();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [onClose]);
   const card = (
     <div
       role={onClose ? 'dialog' : 'alert'}
