@@ -105,6 +105,7 @@ test('publishing, editing and deleting an event', async ({ page }) => {
     .poll(() => dialogs.at(-1))
     .toEqual({ type: 'alert', message: 'Por favor selecciona una imagen válida.' });
   await expect(form(page).getByText('Sin imagen seleccionada')).toBeVisible();
+  await expect(form(page).getByRole('button', { name: 'Subir imagen' })).toBeVisible();
 
   const title = `Publicado ${tag}`;
   await fill(page, { title: `  ${title}  `, description: ' Siembra en la ronda ', date: day, time: '06:30' });
@@ -114,7 +115,19 @@ test('publishing, editing and deleting an event', async ({ page }) => {
   await expect(form(page).getByRole('img', { name: 'Previsualización' })).toBeVisible();
   await expect(form(page).getByRole('button', { name: 'Cambiar imagen' })).toBeVisible();
   await expectNoA11yViolations(page, { include: 'form', label: 'events form with an image' });
+  // While the insert is under way the button says so and takes no second press.
+  let answerInsert!: () => void;
+  const insertHeld = new Promise<void>((resolve) => (answerInsert = resolve));
+  await page.route(
+    (url) => url.pathname.endsWith('/rest/v1/education_events'),
+    async (route) => {
+      if (route.request().method() === 'POST') await insertHeld;
+      await route.fallback();
+    },
+  );
   await form(page).getByRole('button', { name: 'Publicar evento' }).click();
+  await expect(form(page).getByRole('button', { name: 'Guardando...' })).toBeDisabled();
+  answerInsert();
 
   const mine = upcomingList(page).getByRole('listitem').filter({ hasText: tag });
   await expect(mine.locator('h4')).toHaveText([`Antes ${tag}`, title]);

@@ -57,13 +57,19 @@ for (const zone of Object.keys(ZONE_OFFSET_HOURS) as (keyof typeof ZONE_OFFSET_H
     }) => {
       const today = zone === 'America/Bogota' ? '2399-03-14' : '2399-03-16';
       const title = `Hoy ${uniqueTag()}`;
-      await insertEvent({ title, event_date: today, event_time: '07:00' });
+      // Published at 03:30 UTC on the event's day: still the evening before in Bogotá.
+      const published = `${today}T03:30:00Z`;
+      const publishedDay = calendarDate(0, zone, new Date(published));
+      await insertEvent({ title, event_date: today, event_time: '07:00', published_at: published });
       await page.clock.install({ time: wallClock(zone, today, '00:00:30') });
       await openEducation(page);
 
       const upcomingCard = card(upcomingList(page), title);
       await expect(upcomingCard.getByText(/^Evento •/)).toHaveText(
         new RegExp(`^Evento • ${today.slice(8)} (de )?mar\\.? (de )?2399$`),
+      );
+      await expect(upcomingCard.getByText(/^Publicado el /)).toHaveText(
+        new RegExp(`^Publicado el ${publishedDay.slice(8)} (de )?mar\\.? (de )?2399$`),
       );
 
       await page.clock.setSystemTime(wallClock(zone, today, '23:59:50'));

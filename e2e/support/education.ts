@@ -36,6 +36,8 @@ export async function insertEvent(values: {
   event_time?: string | null;
   description?: string;
   image_url?: string | null;
+  /** Only the service key may set it; the app's users get the backend's time. */
+  published_at?: string;
 }): Promise<EventRow> {
   const { data, error } = await nodeClient()
     .from('education_events')
