@@ -66,25 +66,45 @@ describe('with e-mail confirmation off (the local default)', () => {
     expect(right.data.user!.id).toBe(user.id);
   });
 
-  it('rotates refresh tokens, and a reused one ends the whole session', async () => {
+  const refresh = (base: string, token: string) =>
+    authFetch(base, '/token?grant_type=refresh_token', {
+      method: 'POST',
+      body: JSON.stringify({ refresh_token: token }),
+    });
+
+  it('rotates refresh tokens, and a token two rotations old ends the whole session', async () => {
     const client = visitor();
     await signUpUser(client);
     const first = (await client.auth.getSession()).data.session!;
     const rotated = await client.auth.refreshSession();
     expect(rotated.error).toBeNull();
     expect(rotated.data.session!.refresh_token).not.toBe(first.refresh_token);
+    const again = await client.auth.refreshSession();
+    expect(again.error).toBeNull();
 
-    const reuse = await authFetch(backendUrl, '/token?grant_type=refresh_token', {
-      method: 'POST',
-      body: JSON.stringify({ refresh_token: first.refresh_token }),
-    });
+    const reuse = await refresh(backendUrl, first.refresh_token);
     expect(reuse.status).toBe(400);
-    expect((await reuse.json()).message).toMatch(/Already Used/);
-    const afterTheft = await authFetch(backendUrl, '/token?grant_type=refresh_token', {
-      method: 'POST',
-      body: JSON.stringify({ refresh_token: rotated.data.session!.refresh_token }),
-    });
-    expect(afterTheft.status).toBe(400);
+    expect(await reuse.json()).toMatchObject({ code: 'refresh_token_already_used' });
+    expect((await refresh(backendUrl, again.data.session!.refresh_token)).status).toBe(400);
+  });
+
+  it('answers two refreshes of one token at once with one session that stays valid', async () => {
+    const client = visitor();
+    await signUpUser(client);
+    const { refresh_token: token } = (await client.auth.getSession()).data.session!;
+    const answers = await Promise.all([refresh(backendUrl, token), refresh(backendUrl, token)]);
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
+    const sessions = (await Promise.all(answers.map((answer) => answer.json()))) as {
+      access_token: string;
+      refresh_token: string;
+    }[];
+    // One new branch only: both callers hold the session's current refresh token.
+    expect(sessions[0]!.refresh_token).toBe(sessions[1]!.refresh_token);
+    expect(sessions[0]!.refresh_token).not.toBe(token);
+    for (const session of sessions)
+      expect((await authFetch(backendUrl, '/user', { token: session.access_token })).status).toBe(200);
+    const next = await refresh(backendUrl, sessions[0]!.refresh_token);
+    expect(next.status).toBe(200);
   });
 
   it('merges metadata on update and gives the user back', async () => {
@@ -238,5 +258,39 @@ describe('a backend with e-mail confirmation on and a low sign-in limit', () => 
     expect(forwarded.status).toBe(429);
     await new Promise((resolve) => setTimeout(resolve, 1600));
     expect((await attempt()).error).toBeNull();
+  });
+});
+
+describe('a backend with a short refresh reuse interval', () => {
+  let backend: RunningBackend;
+  beforeAll(async () => {
+    backend = await startBackend({
+      port: 0,
+      dataDir: null,
+      seed: false,
+      refreshReuseIntervalMs: 200,
+      adminEmail: 'admin@reuso.test',
+      adminPassword: 'admin-de-prueba-123',
+      log: () => {},
+    });
+  });
+  afterAll(() => backend?.stop());
+
+  it('revokes the whole session when the replaced token comes back after the interval', async () => {
+    const client = makeClient(backend.url, backend.anonKey);
+    await signUpUser(client);
+    const first = (await client.auth.getSession()).data.session!;
+    const rotated = await client.auth.refreshSession();
+    expect(rotated.error).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const late = await fetch(`${backend.url}/auth/v1/token?grant_type=refresh_token`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ refresh_token: first.refresh_token }),
+    });
+    expect(late.status).toBe(400);
+    expect(await late.json()).toMatchObject({ code: 'refresh_token_already_used' });
+    const current = await client.auth.refreshSession();
+    expect(current.error).toMatchObject({ code: 'refresh_token_not_found' });
   });
 });

@@ -1,8 +1,16 @@
 // `/auth/v1`: the account service subset the app uses — sign-up, password sign-in, refresh with
 // rotation, the user record and sign-out — with the hosted service's answers and error shapes.
 import type { PGlite, Transaction } from '@electric-sql/pglite';
-import { createHash, randomBytes, randomUUID, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto';
+import {
+  createHash,
+  createHmac,
+  randomBytes,
+  randomUUID,
+  scrypt as scryptCallback,
+  timingSafeEqual,
+} from 'node:crypto';
 import { promisify } from 'node:util';
+import { holdsNul, MAX_JSON_DEPTH, nestedTooDeep } from './json.ts';
 import { type Claims, JwtError, signJwt, verifyJwt } from './jwt.ts';
 
 const scrypt = promisify(scryptCallback) as (
@@ -14,6 +22,26 @@ const scrypt = promisify(scryptCallback) as (
 
 export const ACCESS_TOKEN_TTL_S = 3600;
 export const MIN_PASSWORD_LENGTH = 8;
+/** The most a password hash of the hosted service takes in; longer ones are refused, not cut. */
+export const MAX_PASSWORD_BYTES = 72;
+export const MAX_EMAIL_LENGTH = 254;
+export const MAX_USER_METADATA_BYTES = 16 * 1024;
+/** How long the token a refresh replaced may still be used, by a refresh that raced it. */
+export const DEFAULT_REFRESH_REUSE_INTERVAL_MS = 10_000;
+
+// One `@`, no spaces, angle brackets or control characters, and a domain of dotted labels.
+const EMAIL_FORM = /^[^\s@<>\p{Cc}]+@(?:[^\s@<>.\p{Cc}]+\.)+[^\s@<>.\p{Cc}]+$/u;
+
+export const isEmailAddress = (email: string) => email.length <= MAX_EMAIL_LENGTH && EMAIL_FORM.test(email);
+
+/** Why a new password cannot be used, or null. */
+export function passwordProblem(password: string): string | null {
+  if (password.length < MIN_PASSWORD_LENGTH)
+    return `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`;
+  if (Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES)
+    return `Password cannot be longer than ${MAX_PASSWORD_BYTES} bytes (UTF-8).`;
+  return null;
+}
 const SCRYPT = { N: 16384, r: 8, p: 1 };
 
 export async function hashPassword(password: string): Promise<string> {
@@ -43,6 +71,7 @@ export interface AuthSettings {
   siteUrl: string;
   allowedRedirects: string[];
   rateLimits: { signUp: number; signIn: number; windowMs: number };
+  refreshReuseIntervalMs: number;
   log: (line: string) => void;
 }
 
@@ -71,8 +100,15 @@ class AuthError extends Error {
   }
 }
 
-const weakPassword = () =>
-  new AuthError(422, 'weak_password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`);
+function checkNewPassword(password: string): void {
+  const problem = passwordProblem(password);
+  if (!problem) return;
+  if (password.length < MIN_PASSWORD_LENGTH) throw new AuthError(422, 'weak_password', problem);
+  throw new AuthError(422, 'validation_failed', problem);
+}
+
+const invalidEmail = () =>
+  new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -91,6 +127,10 @@ interface UserRow {
   created_at: string;
   updated_at: string;
 }
+
+/** The `data` object of a request body given as text in `param`, read by Postgres; `{}` when it is not an object. */
+const metadataOfBody = (param: string) =>
+  `(case when jsonb_typeof(${param}::jsonb -> 'data') = 'object' then ${param}::jsonb -> 'data' else '{}'::jsonb end)`;
 
 const USER_SELECT = 'select to_jsonb(u)::text as user from auth.users u';
 
@@ -183,6 +223,7 @@ function allowedRedirect(target: string, allowed: string[]): string | null {
 export class AuthService {
   private readonly signUpLimiter: RateLimiter;
   private readonly signInLimiter: RateLimiter;
+  private dummy: Promise<string> | null = null;
 
   constructor(
     private readonly db: PGlite,
@@ -190,6 +231,19 @@ export class AuthService {
   ) {
     this.signUpLimiter = new RateLimiter(settings.rateLimits.signUp, settings.rateLimits.windowMs);
     this.signInLimiter = new RateLimiter(settings.rateLimits.signIn, settings.rateLimits.windowMs);
+  }
+
+  /** A hash of no one's password, checked against when the e-mail has no account. */
+  private dummyHash(): Promise<string> {
+    return (this.dummy ??= hashPassword(randomBytes(16).toString('base64url')));
+  }
+
+  /** A rotated refresh token derives from the one it replaces, so that a refresh racing the rotation can be given it. */
+  private successorOf(token: string): string {
+    return createHmac('sha256', this.settings.jwtSecret)
+      .update(`refresh:${token}`)
+      .digest('base64url')
+      .slice(0, 32);
   }
 
   async handle(request: AuthRequest): Promise<AuthReply> {
@@ -247,13 +301,41 @@ export class AuthService {
   }
 
   private body(request: AuthRequest): Record<string, unknown> {
+    const text = request.body.toString('utf8') || '{}';
+    if (nestedTooDeep(text)) {
+      throw new AuthError(400, 'bad_json', `The request body nests deeper than ${MAX_JSON_DEPTH} levels`);
+    }
     try {
-      const value: unknown = JSON.parse(request.body.toString('utf8') || '{}');
+      const value: unknown = JSON.parse(text);
       if (isObject(value)) return value;
     } catch {
       // answered below
     }
     throw new AuthError(400, 'bad_json', 'The request body must be a JSON object');
+  }
+
+  /**
+   * The metadata a sign-up or an update sends, checked; it is read from the request text by
+   * Postgres, so that its numbers keep every digit.
+   */
+  private metadataOf(request: AuthRequest, body: Record<string, unknown>): string {
+    if (holdsNul(body.data)) {
+      throw new AuthError(400, 'validation_failed', 'user_metadata cannot contain NUL characters');
+    }
+    if (holdsNul(body))
+      throw new AuthError(400, 'validation_failed', 'The request cannot contain NUL characters');
+    return request.body.toString('utf8');
+  }
+
+  private async checkMetadataSize(sql: string, params: unknown[]): Promise<void> {
+    const { rows } = await this.db.query<{ size: number }>(sql, params);
+    if ((rows[0]?.size ?? 0) > MAX_USER_METADATA_BYTES) {
+      throw new AuthError(
+        422,
+        'validation_failed',
+        `user_metadata cannot be larger than ${MAX_USER_METADATA_BYTES / 1024} KB`,
+      );
+    }
   }
 
   private credentials(request: AuthRequest) {
@@ -272,11 +354,10 @@ export class AuthService {
       );
     }
     const { body, email, password } = this.credentials(request);
-    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
-      throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
-    }
-    if (password.length < MIN_PASSWORD_LENGTH) throw weakPassword();
-    const data = isObject(body.data) ? body.data : {};
+    if (!isEmailAddress(email)) throw invalidEmail();
+    checkNewPassword(password);
+    const raw = this.metadataOf(request, body);
+    await this.checkMetadataSize(`select octet_length(${metadataOfBody('$1')}::text) as size`, [raw]);
     const existing = await findUser(this.db, 'u.email = $1', [email]);
     if (existing) {
       if (!this.settings.emailConfirm)
@@ -306,15 +387,9 @@ export class AuthService {
     return this.db.transaction(async (tx) => {
       const { rows } = await tx.query<{ id: string }>(
         `insert into auth.users (email, encrypted_password, raw_user_meta_data, email_confirmed_at, confirmation_token, confirmation_sent_at)
-         values ($1, $2, $3, case when $4::boolean then null else now() end, $5, case when $4::boolean then now() end)
+         values ($1, $2, ${metadataOfBody('$3')}, case when $4::boolean then null else now() end, $5, case when $4::boolean then now() end)
          returning id`,
-        [
-          email,
-          passwordHash,
-          JSON.stringify(data),
-          this.settings.emailConfirm,
-          confirmToken && digest(confirmToken),
-        ],
+        [email, passwordHash, raw, this.settings.emailConfirm, confirmToken && digest(confirmToken)],
       );
       const user = (await findUser(tx, 'u.id = $1', [rows[0]!.id]))!;
       if (confirmToken) {
@@ -336,8 +411,10 @@ export class AuthService {
       );
     }
     const { email, password } = this.credentials(request);
-    const user = await findUser(this.db, 'u.email = $1', [email]);
-    if (!user || !(await checkPassword(password, user.encrypted_password))) {
+    const user = isEmailAddress(email) ? await findUser(this.db, 'u.email = $1', [email]) : null;
+    // An unknown address costs the same hash as a known one, so the time tells no one who has an account.
+    const matches = await checkPassword(password, user?.encrypted_password || (await this.dummyHash()));
+    if (!user || !matches) {
       throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
     }
     if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
@@ -355,15 +432,36 @@ export class AuthService {
     if (typeof token !== 'string' || !token)
       throw new AuthError(400, 'validation_failed', 'refresh_token is required');
     return this.db.transaction(async (tx) => {
-      const { rows } = await tx.query<{ id: number; session_id: string; user_id: string; revoked: boolean }>(
-        'select id, session_id, user_id, revoked from auth.refresh_tokens where token_hash = $1',
+      const { rows } = await tx.query<{
+        id: number;
+        session_id: string;
+        user_id: string;
+        revoked: boolean;
+        revoked_at: Date | null;
+      }>(
+        'select id, session_id, user_id, revoked, revoked_at from auth.refresh_tokens where token_hash = $1',
         [digest(token)],
       );
       const row = rows[0];
       if (!row)
         throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+      const user = await findUser(tx, 'u.id = $1', [row.user_id]);
+      if (!user) throw new AuthError(400, 'user_not_found', 'User from the refresh token no longer exists');
       if (row.revoked) {
-        // A token used twice may have been stolen: end the whole session it belongs to.
+        // Two tabs refresh together all the time: the token the current one replaced, used again
+        // soon after, gets the session's current token and no new branch of it.
+        const successor = this.successorOf(token);
+        const current = await tx.query(
+          'select 1 from auth.refresh_tokens where token_hash = $1 and session_id = $2 and not revoked',
+          [digest(successor), row.session_id],
+        );
+        const recent =
+          row.revoked_at !== null &&
+          Date.now() - new Date(row.revoked_at).getTime() <= this.settings.refreshReuseIntervalMs;
+        if (current.rows.length > 0 && recent) {
+          return { status: 200, body: this.session(user, row.session_id, successor) };
+        }
+        // Any other reuse may be a stolen token: end the whole session it belongs to.
         await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
         this.settings.log(`A refresh token was reused; session ${row.session_id} was revoked.`);
         return {
@@ -375,14 +473,15 @@ export class AuthService {
           },
         };
       }
-      await tx.query('update auth.refresh_tokens set revoked = true where id = $1', [row.id]);
-      const user = await findUser(tx, 'u.id = $1', [row.user_id]);
-      if (!user) throw new AuthError(400, 'user_not_found', 'User from the refresh token no longer exists');
-      return { status: 200, body: await this.issueSession(tx, user, row.session_id) };
+      await tx.query('update auth.refresh_tokens set revoked = true, revoked_at = now() where id = $1', [
+        row.id,
+      ]);
+      return { status: 200, body: await this.issueSession(tx, user, row.session_id, token) };
     });
   }
 
-  private async issueSession(tx: Transaction, user: UserRow, sessionId?: string) {
+  /** A new session, or with `sessionId` a new refresh token of that session (the successor of `replaced`). */
+  private async issueSession(tx: Transaction, user: UserRow, sessionId?: string, replaced?: string) {
     const session =
       sessionId ??
       (
@@ -390,12 +489,17 @@ export class AuthService {
           user.id,
         ])
       ).rows[0]!.id;
-    const refreshToken = randomBytes(24).toString('base64url');
+    const refreshToken = replaced ? this.successorOf(replaced) : randomBytes(24).toString('base64url');
     await tx.query('insert into auth.refresh_tokens (token_hash, session_id, user_id) values ($1, $2, $3)', [
       digest(refreshToken),
       session,
       user.id,
     ]);
+    return this.session(user, session, refreshToken);
+  }
+
+  /** The session answer: a new access token beside the given refresh token. */
+  private session(user: UserRow, session: string, refreshToken: string) {
     const now = Math.floor(Date.now() / 1000);
     const claims: Claims = {
       iss: `${this.settings.publicUrl}/auth/v1`,
@@ -464,15 +568,16 @@ export class AuthService {
     }
     let passwordHash: string | null = null;
     if (body.password !== undefined) {
-      if (typeof body.password !== 'string' || body.password.length < MIN_PASSWORD_LENGTH)
-        throw weakPassword();
-      passwordHash = await hashPassword(body.password);
+      checkNewPassword(typeof body.password === 'string' ? body.password : '');
+      passwordHash = await hashPassword(body.password as string);
     }
-    const data = isObject(body.data) ? body.data : {};
+    const raw = this.metadataOf(request, body);
+    const merged = `(select raw_user_meta_data from auth.users where id = $2) || ${metadataOfBody('$1')}`;
+    await this.checkMetadataSize(`select octet_length((${merged})::text) as size`, [raw, user.id]);
     await this.db.query(
-      `update auth.users set raw_user_meta_data = raw_user_meta_data || $2::jsonb,
-         encrypted_password = coalesce($3, encrypted_password), updated_at = now() where id = $1`,
-      [user.id, JSON.stringify(data), passwordHash],
+      `update auth.users set raw_user_meta_data = raw_user_meta_data || ${metadataOfBody('$1')},
+         encrypted_password = coalesce($3, encrypted_password), updated_at = now() where id = $2`,
+      [raw, user.id, passwordHash],
     );
     return { status: 200, body: userJson((await findUser(this.db, 'u.id = $1', [user.id]))!) };
   }
@@ -529,6 +634,19 @@ export class AuthService {
   async ensureAdmin(email: string, password: string | undefined): Promise<string | undefined> {
     const address = email.trim().toLowerCase();
     const existing = await findUser(this.db, 'u.email = $1', [address]);
+    if (existing) {
+      // Promoting an account at start-up cannot be made safe: whoever registered the address
+      // holds its password and tokens, and an access token issued before stays valid.
+      const { rows } = await this.db.query("select 1 from public.profiles where id = $1 and role = 'admin'", [
+        existing.id,
+      ]);
+      if (rows.length === 0) {
+        throw new Error(
+          `ADMIN_EMAIL names ${address}, an existing account that is not the administrator. ` +
+            "Choose another e-mail for the administrator, or promote that account from an administrator's panel.",
+        );
+      }
+    }
     const generated = password || existing ? undefined : randomBytes(12).toString('base64url');
     const chosen = password || generated;
     const hash = chosen ? await hashPassword(chosen) : null;

@@ -2,9 +2,19 @@
 // the data-dir lock, the migrations and the seed, and the per-request role switch.
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import {
+  chmodSync,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_ROLES, type Claims } from './jwt.ts';
 import type { Catalogue, FunctionInfo, TableInfo } from './postgrest.ts';
@@ -13,6 +23,8 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const LOCAL_SQL = join(ROOT, 'backend', 'local.sql');
 const MIGRATIONS = join(ROOT, 'supabase', 'migrations');
 const SEED = join(ROOT, 'supabase', 'seed.sql');
+/** Where migrated templates are kept: a folder of the project's own, open to no one else. */
+export const DEFAULT_TEMPLATE_CACHE = join(ROOT, 'node_modules', '.cache', 'zumbara-backend');
 
 interface Migration {
   version: string;
@@ -67,7 +79,10 @@ export class DataDirLock {
   private constructor(private readonly path: string) {}
 
   static acquire(dataDir: string, log: (line: string) => void): DataDirLock {
-    mkdirSync(dataDir, { recursive: true });
+    // The database files hold users' e-mails and the secrets sit beside them: the folder is the
+    // owner's alone, whatever modes the files inside are given.
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    chmodSync(dataDir, 0o700);
     const path = join(dataDir, 'zumbara.lock');
     try {
       writeFileSync(path, String(process.pid), { flag: 'wx', mode: 0o600 });
@@ -82,6 +97,7 @@ export class DataDirLock {
       writeFileSync(path, String(process.pid), { mode: 0o600 });
       log(`Took over the lock of ${dataDir} left by process ${owner || 'unknown'}.`);
     }
+    chmodSync(path, 0o600);
     heldLocks.add(path);
     return new DataDirLock(path);
   }
@@ -102,41 +118,104 @@ function isAlive(pid: number): boolean {
 }
 
 /**
- * A dump of a migrated (and possibly seeded) database, keyed by everything that shapes it. A
- * seeded dump also carries the day: the demo rows are dated relative to when they were made.
+ * Everything that shapes a migrated (and possibly seeded) database. A seeded one also depends on
+ * the day: the demo rows are dated relative to when they were made.
  */
-function templatePath(seed: boolean): string {
+function templateKey(seed: boolean): string {
   const hash = createHash('sha256');
   hash.update(readFileSync(join(ROOT, 'node_modules', '@electric-sql', 'pglite', 'package.json')));
   hash.update(readFileSync(LOCAL_SQL));
   for (const migration of readMigrations()) hash.update(migration.version).update(migration.sql);
   if (seed) hash.update(readFileSync(SEED)).update(new Date().toISOString().slice(0, 10));
-  return join(
-    tmpdir(),
-    `zumbara-template-${seed ? 'seeded' : 'empty'}-${hash.digest('hex').slice(0, 16)}.tar.gz`,
-  );
+  return `${seed ? 'seeded' : 'empty'}-${hash.digest('hex')}`;
 }
 
-async function saveTemplate(db: PGlite, path: string): Promise<void> {
-  const dump = Buffer.from(await (await db.dumpDataDir('gzip')).arrayBuffer());
-  const partial = `${path}.${process.pid}.${Date.now()}`;
-  writeFileSync(partial, dump);
-  renameSync(partial, path);
-}
-
-/** Opens a database from a template when there is a usable one; initdb takes seconds, a load about one. */
-async function openFromTemplate(path: string, dataDir: string | null): Promise<PGlite | null> {
-  if (!existsSync(path)) return null;
+/**
+ * The template folder, made private if new. One that belongs to someone else, or is not a plain
+ * folder, is not used at all; one of ours that others could write to may hold planted files, so
+ * it is emptied.
+ */
+function privateFolder(path: string): string | null {
   try {
-    const loadDataDir = new Blob([readFileSync(path)]);
+    mkdirSync(dirname(path), { recursive: true });
+    try {
+      mkdirSync(path, { mode: 0o700 });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    const info = lstatSync(path);
+    if (!info.isDirectory() || (process.getuid && info.uid !== process.getuid())) return null;
+    if ((info.mode & 0o077) !== 0) {
+      rmSync(path, { recursive: true, force: true });
+      mkdirSync(path, { mode: 0o700 });
+    }
+    return path;
+  } catch {
+    return null;
+  }
+}
+
+interface Template {
+  folder: string;
+  key: string;
+}
+
+function templateOf(cache: string, seed: boolean): Template | null {
+  const folder = privateFolder(cache);
+  return folder === null ? null : { folder, key: templateKey(seed) };
+}
+
+/**
+ * Written whole into a temporary folder and renamed into place, so that a reader sees either no
+ * template or a complete one; older templates of the same kind go.
+ */
+async function saveTemplate(db: PGlite, template: Template | null): Promise<void> {
+  if (!template) return;
+  const dump = Buffer.from(await (await db.dumpDataDir('gzip')).arrayBuffer());
+  const partial = mkdtempSync(join(template.folder, '.partial-'));
+  try {
+    writeFileSync(join(partial, 'dump.tar.gz'), dump, { mode: 0o600 });
+    writeFileSync(join(partial, 'key'), template.key, { mode: 0o600 });
+    const kind = template.key.slice(0, template.key.indexOf('-') + 1);
+    for (const entry of readdirSync(template.folder))
+      if (entry.startsWith(kind) && entry !== template.key)
+        rmSync(join(template.folder, entry), { recursive: true, force: true });
+    renameSync(partial, join(template.folder, template.key));
+  } catch {
+    // Another start saved the same template first, or the cache cannot be written: it is only a cache.
+  } finally {
+    rmSync(partial, { recursive: true, force: true });
+  }
+}
+
+/** Opens a database from the template when there is one whose recorded key matches; initdb takes seconds, a load about one. */
+async function openFromTemplate(template: Template | null, dataDir: string | null): Promise<PGlite | null> {
+  if (!template) return null;
+  const entry = join(template.folder, template.key);
+  let dump: Uint8Array<ArrayBuffer>;
+  try {
+    if (readFileSync(join(entry, 'key'), 'utf8') !== template.key) throw new Error('another key');
+    dump = new Uint8Array(readFileSync(join(entry, 'dump.tar.gz')));
+  } catch {
+    rmSync(entry, { recursive: true, force: true });
+    return null;
+  }
+  try {
+    const loadDataDir = new Blob([dump]);
     return dataDir === null
       ? await PGlite.create({ loadDataDir })
       : await PGlite.create(dataDir, { loadDataDir });
   } catch {
-    rmSync(path, { force: true });
+    rmSync(entry, { recursive: true, force: true });
     if (dataDir !== null) rmSync(dataDir, { recursive: true, force: true });
     return null;
   }
+}
+
+/** The Postgres folder is made, and kept, the owner's alone; PGlite makes its files open to all. */
+function makePrivate(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
 }
 
 export interface OpenedDatabase {
@@ -149,19 +228,23 @@ export async function openDatabase(
   dataDirRoot: string | null,
   seed: boolean,
   log: (line: string) => void,
+  templateCache = DEFAULT_TEMPLATE_CACHE,
 ): Promise<OpenedDatabase> {
   if (dataDirRoot !== null) {
     const dataDir = postgresDir(dataDirRoot);
     const fresh = !existsSync(join(dataDir, 'PG_VERSION'));
     if (!fresh) {
+      makePrivate(dataDir);
       const db = await PGlite.create(dataDir);
       await migrate(db, log);
       return { db, fresh };
     }
     // A new data dir starts from the migrated, unseeded template; the seed is loaded now so
     // that its dates are today's.
-    const template = templatePath(false);
+    const template = templateOf(templateCache, false);
+    makePrivate(dataDir);
     let db = await openFromTemplate(template, dataDir);
+    makePrivate(dataDir);
     if (db) await migrate(db, log);
     else {
       db = await PGlite.create(dataDir);
@@ -171,7 +254,7 @@ export async function openDatabase(
     if (seed) await loadSeed(db);
     return { db, fresh };
   }
-  const template = templatePath(seed);
+  const template = templateOf(templateCache, seed);
   const loaded = await openFromTemplate(template, null);
   if (loaded) {
     await migrate(loaded, log);

@@ -7,7 +7,13 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { CORS_HEADERS } from '../supabase/functions/_shared/cors.ts';
-import { AuthService, MIN_PASSWORD_LENGTH } from './auth.ts';
+import {
+  AuthService,
+  DEFAULT_REFRESH_REUSE_INTERVAL_MS,
+  MIN_PASSWORD_LENGTH,
+  isEmailAddress,
+  passwordProblem,
+} from './auth.ts';
 import { DataDirLock, openDatabase, readCatalogue } from './database.ts';
 import { ApiError, toApiError } from './errors.ts';
 import { type FunctionHandler, functionHandlers } from './functions.ts';
@@ -36,6 +42,10 @@ export interface BackendOptions {
   extraSql?: string;
   /** Past this many unsent bytes a realtime socket is closed; default 4 MB. */
   realtimeMaxUnsentBytes?: number;
+  /** Where migrated templates are cached; default node_modules/.cache/zumbara-backend. */
+  templateCache?: string;
+  /** How long a rotated refresh token may still be used by a refresh that raced it; default 10 s. */
+  refreshReuseIntervalMs?: number;
 }
 
 export interface RunningBackend {
@@ -49,6 +59,7 @@ export interface RunningBackend {
 }
 
 export const DEFAULT_PORT = 54321;
+const METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS']);
 const DEFAULT_ADMIN_EMAIL = 'admin@zumbara.local';
 const DEFAULT_SITE_URL = 'http://localhost:5173';
 const APP_ORIGINS = [
@@ -77,7 +88,10 @@ function resolveSecret(options: BackendOptions, dataDir: string | null): string 
   if (given) return given;
   if (dataDir === null) return randomBytes(32).toString('base64url');
   const file = join(dataDir, 'jwt-secret');
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  if (existsSync(file)) {
+    chmodSync(file, 0o600);
+    return readFileSync(file, 'utf8').trim();
+  }
   const secret = randomBytes(32).toString('base64url');
   writeFileSync(file, secret, { mode: 0o600 });
   return secret;
@@ -120,9 +134,17 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const log = options.log ?? ((line: string) => console.log(line));
   // Checked before anything is opened: the administrator signs in like everyone else.
   const chosenAdminPassword = setting(options.adminPassword, process.env.ADMIN_PASSWORD);
-  if (chosenAdminPassword !== undefined && chosenAdminPassword.length < MIN_PASSWORD_LENGTH) {
-    throw new Error(`ADMIN_PASSWORD must have at least ${MIN_PASSWORD_LENGTH} characters.`);
+  if (chosenAdminPassword !== undefined && passwordProblem(chosenAdminPassword)) {
+    throw new Error(
+      chosenAdminPassword.length < MIN_PASSWORD_LENGTH
+        ? `ADMIN_PASSWORD must have at least ${MIN_PASSWORD_LENGTH} characters.`
+        : `ADMIN_PASSWORD ${passwordProblem(chosenAdminPassword)!.replace(/^Password /, '')}`,
+    );
   }
+  const adminEmail = (setting(options.adminEmail, process.env.ADMIN_EMAIL) ?? DEFAULT_ADMIN_EMAIL)
+    .trim()
+    .toLowerCase();
+  if (!isEmailAddress(adminEmail)) throw new Error(`ADMIN_EMAIL is not an e-mail address: "${adminEmail}".`);
   const dataDir =
     options.dataDir === undefined
       ? resolve('.data')
@@ -138,233 +160,282 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
 
   let db: PGlite;
   try {
-    ({ db } = await openDatabase(dataDir, options.seed ?? true, log));
+    ({ db } = await openDatabase(dataDir, options.seed ?? true, log, options.templateCache));
   } catch (error) {
     lock?.release();
     throw error;
   }
-  if (options.extraSql) await db.exec(options.extraSql);
-  const catalogue = await readCatalogue(db);
-  const jwtSecret = resolveSecret(options, dataDir);
-  const anonKey = signJwt(
-    { iss: 'supabase', role: 'anon', iat: KEY_ISSUED_AT, exp: KEY_ISSUED_AT + KEY_LIFETIME_S },
-    jwtSecret,
-  );
-  const serviceRoleKey = signJwt(
-    { iss: 'supabase', role: 'service_role', iat: KEY_ISSUED_AT, exp: KEY_ISSUED_AT + KEY_LIFETIME_S },
-    jwtSecret,
-  );
+  // A start that fails after this point leaves nothing open: no port, no database, no lock.
+  const undo: (() => unknown)[] = [() => db.close(), () => lock?.release()];
+  try {
+    if (options.extraSql) await db.exec(options.extraSql);
+    const catalogue = await readCatalogue(db);
+    const jwtSecret = resolveSecret(options, dataDir);
+    const anonKey = signJwt(
+      { iss: 'supabase', role: 'anon', iat: KEY_ISSUED_AT, exp: KEY_ISSUED_AT + KEY_LIFETIME_S },
+      jwtSecret,
+    );
+    const serviceRoleKey = signJwt(
+      { iss: 'supabase', role: 'service_role', iat: KEY_ISSUED_AT, exp: KEY_ISSUED_AT + KEY_LIFETIME_S },
+      jwtSecret,
+    );
 
-  const server = createServer();
-  // Realtime delivery shares the database with the requests and gives way to them.
-  let requestsInFlight = 0;
-  let idleWaiters: (() => void)[] = [];
-  server.on('request', (_request: IncomingMessage, response: ServerResponse) => {
-    requestsInFlight++;
-    response.once('close', () => {
-      if (--requestsInFlight > 0) return;
-      const waiters = idleWaiters;
-      idleWaiters = [];
-      for (const wake of waiters) wake();
-    });
-  });
-  const realtime = new Realtime(db, catalogue, jwtSecret, log, {
-    maxUnsentBytes: options.realtimeMaxUnsentBytes,
-    requestsIdle: () =>
-      requestsInFlight === 0 ? null : new Promise<void>((resolve) => idleWaiters.push(resolve)),
-  });
-  realtime.attach(server);
-  await db.listen(INSERT_CHANNEL, (payload) => realtime.onNotice(payload));
-
-  await new Promise<void>((resolveListen, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? DEFAULT_PORT, host, () => resolveListen());
-  });
-  const port = (server.address() as AddressInfo).port;
-  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  const siteUrl = options.siteUrl ?? DEFAULT_SITE_URL;
-
-  const auth = new AuthService(db, {
-    publicUrl: url,
-    jwtSecret,
-    emailConfirm: options.emailConfirm ?? false,
-    siteUrl,
-    allowedRedirects: options.allowedRedirects ?? [siteUrl, ...APP_ORIGINS],
-    rateLimits: {
-      signUp: options.rateLimits?.signUp ?? 100,
-      signIn: options.rateLimits?.signIn ?? 300,
-      windowMs: options.rateLimits?.windowMs ?? 5 * 60 * 1000,
-    },
-    log,
-  });
-
-  const adminEmail = (setting(options.adminEmail, process.env.ADMIN_EMAIL) ?? DEFAULT_ADMIN_EMAIL)
-    .trim()
-    .toLowerCase();
-  const generatedPassword = await auth.ensureAdmin(adminEmail, chosenAdminPassword);
-
-  /** The role and claims of a request: its bearer token, else its API key. */
-  const claimsOf = (request: IncomingMessage): Claims => {
-    const apikey = request.headers.apikey;
-    const bearer = bearerOf(request);
-    const token = bearer ?? (typeof apikey === 'string' ? apikey : null);
-    if (!token) return { role: 'anon' };
-    try {
-      if (typeof apikey === 'string' && apikey !== token) verifyJwt(apikey, jwtSecret);
-      return verifyJwt(token, jwtSecret);
-    } catch (error) {
-      const message = error instanceof JwtError ? error.message : 'Invalid JWT';
-      throw new ApiError(401, message === 'JWT expired' ? 'PGRST303' : 'PGRST301', message);
-    }
-  };
-
-  const handle = async (request: IncomingMessage, response: ServerResponse) => {
-    const requestUrl = new URL(request.url ?? '/', url);
-    const path = requestUrl.pathname;
-    const method = request.method ?? 'GET';
-    const clientAddress = request.socket.remoteAddress ?? 'unknown';
-    const isFunction = path.startsWith('/functions/v1/');
-    if (method === 'OPTIONS' && !(isFunction && functionNamed(path.slice('/functions/v1/'.length)))) {
-      response.writeHead(204, CORS_HEADERS);
-      response.end();
-      return;
-    }
-    let body: Buffer;
-    try {
-      body = await readBody(request, bodyLimit);
-    } catch (error) {
-      if (error instanceof BodyTooLarge) {
-        const message = `The request body is too large: the limit is ${Math.round(bodyLimit / 1024 / 1024)} MB`;
-        sendJson(response, 413, new ApiError(413, 'PGRST413', message).body());
-        return;
-      }
-      throw error;
-    }
-
-    if (path.startsWith('/rest/v1/')) {
-      let role = 'anon';
-      try {
-        const claims = claimsOf(request);
-        role = claims.role;
-        const reply = await handleRest(db, catalogue, {
-          method,
-          path: path.slice('/rest/v1/'.length),
-          query: requestUrl.searchParams,
-          headers: request.headers,
-          body,
-          claims,
-        });
-        response.writeHead(reply.status, { ...CORS_HEADERS, ...reply.headers });
-        response.end(reply.body ?? undefined);
-      } catch (error) {
-        const apiError = toApiError(error, role);
-        if (apiError.status >= 500)
-          log(`REST: ${method} ${path} failed: ${apiError.details ?? apiError.message}`);
-        sendJson(response, apiError.status, apiError.body());
-      }
-      return;
-    }
-
-    if (path.startsWith('/auth/v1/')) {
-      const reply = await auth.handle({
-        method,
-        path: path.slice('/auth/v1'.length),
-        query: requestUrl.searchParams,
-        body,
-        bearer: bearerOf(request),
-        clientAddress,
-      });
-      const headers: Record<string, string> = { 'X-Supabase-Api-Version': '2024-01-01' };
-      if (reply.location) headers.Location = reply.location;
-      sendJson(response, reply.status, reply.body, headers);
-      return;
-    }
-
-    if (isFunction) {
-      const name = path.slice('/functions/v1/'.length);
-      const handler = functionNamed(name);
-      if (!handler) {
-        sendJson(response, 404, { code: 'NOT_FOUND', message: `Function not found: ${name}` });
-        return;
-      }
-      // As the hosted gateway does by default: a function is called with a JWT of this project
-      // (the anon key or a user's token); only the browser's preflight comes without one.
-      if (method !== 'OPTIONS') {
-        const bearer = bearerOf(request);
-        if (!bearer) {
-          sendJson(response, 401, { code: 401, message: 'Missing authorization header' });
-          return;
-        }
-        try {
-          verifyJwt(bearer, jwtSecret);
-        } catch (error) {
-          const message = error instanceof JwtError ? error.message : 'Invalid JWT';
-          sendJson(response, 401, {
-            code: 401,
-            message: message === 'JWT expired' ? message : 'Invalid JWT',
-          });
-          return;
-        }
-      }
-      const headers = new Headers();
-      for (const [key, value] of Object.entries(request.headers)) {
-        if (typeof value === 'string') headers.set(key, value);
-        else if (Array.isArray(value)) headers.set(key, value.join(', '));
-      }
-      const fetchRequest = new Request(requestUrl, {
-        method,
-        headers,
-        body: method === 'GET' || method === 'HEAD' ? undefined : new Uint8Array(body),
-      });
-      const answer = await handler(fetchRequest, { clientAddress, env: options.functionEnv ?? process.env });
-      // Header names are case-insensitive: a function that sends its own CORS headers replaces
-      // the server's, since two copies reach a browser as "*, *", which it refuses.
-      const outHeaders: Record<string, string> = {};
-      for (const [key, value] of Object.entries(CORS_HEADERS)) outHeaders[key.toLowerCase()] = value;
-      answer.headers.forEach((value, key) => (outHeaders[key.toLowerCase()] = value));
-      response.writeHead(answer.status, outHeaders);
-      if (answer.body) for await (const chunk of answer.body) response.write(chunk);
-      response.end();
-      return;
-    }
-
-    if (path === '/' || path === '/health') {
-      sendJson(response, 200, { name: 'zumbara-local-backend', status: 'ok' });
-      return;
-    }
-    sendJson(response, 404, { code: 'NOT_FOUND', message: `No route for ${method} ${path}` });
-  };
-
-  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-    handle(request, response).catch((error: unknown) => {
-      log(`Request ${request.method} ${request.url} failed: ${(error as Error).stack ?? String(error)}`);
-      if (!response.headersSent)
-        sendJson(response, 500, { code: 'PGRST000', message: 'Internal server error' });
-      else response.end();
-    });
-  });
-
-  if (dataDir !== null) {
-    const keysFile = join(dataDir, 'keys.json');
-    writeFileSync(keysFile, JSON.stringify({ url, anonKey, serviceRoleKey }, null, 2) + '\n', {
-      mode: 0o600,
-    });
-    chmodSync(keysFile, 0o600);
-  }
-  log(`Zumbara backend listening on ${url}${dataDir ? ` (data: ${dataDir})` : ' (in memory)'}`);
-  log(`Admin: ${adminEmail}`);
-  if (generatedPassword) log(`Admin password (shown only on this start, not stored): ${generatedPassword}`);
-
-  let stopped: Promise<void> | null = null;
-  const stop = () =>
-    (stopped ??= (async () => {
-      realtime.close();
+    const server = createServer();
+    undo.unshift(() => {
       server.closeAllConnections();
-      await new Promise<void>((resolveClose) => server.close(() => resolveClose()));
-      await realtime.settled();
-      await db.close();
-      lock?.release();
-    })());
+      server.close();
+    });
+    // Realtime delivery shares the database with the requests and gives way to them.
+    let requestsInFlight = 0;
+    let idleWaiters: (() => void)[] = [];
+    server.on('request', (_request: IncomingMessage, response: ServerResponse) => {
+      requestsInFlight++;
+      response.once('close', () => {
+        if (--requestsInFlight > 0) return;
+        const waiters = idleWaiters;
+        idleWaiters = [];
+        for (const wake of waiters) wake();
+      });
+    });
+    const realtime = new Realtime(db, catalogue, jwtSecret, log, {
+      maxUnsentBytes: options.realtimeMaxUnsentBytes,
+      requestsIdle: () =>
+        requestsInFlight === 0 ? null : new Promise<void>((resolve) => idleWaiters.push(resolve)),
+    });
+    undo.unshift(() => realtime.close());
+    realtime.attach(server);
+    await db.listen(INSERT_CHANNEL, (payload) => realtime.onNotice(payload));
 
-  return { url, anonKey, serviceRoleKey, port, adminEmail, adminPassword: generatedPassword, stop };
+    await new Promise<void>((resolveListen, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? DEFAULT_PORT, host, () => resolveListen());
+    });
+    const port = (server.address() as AddressInfo).port;
+    const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+    const siteUrl = options.siteUrl ?? DEFAULT_SITE_URL;
+
+    const auth = new AuthService(db, {
+      publicUrl: url,
+      jwtSecret,
+      emailConfirm: options.emailConfirm ?? false,
+      siteUrl,
+      allowedRedirects: options.allowedRedirects ?? [siteUrl, ...APP_ORIGINS],
+      rateLimits: {
+        signUp: options.rateLimits?.signUp ?? 100,
+        signIn: options.rateLimits?.signIn ?? 300,
+        windowMs: options.rateLimits?.windowMs ?? 5 * 60 * 1000,
+      },
+      refreshReuseIntervalMs: options.refreshReuseIntervalMs ?? DEFAULT_REFRESH_REUSE_INTERVAL_MS,
+      log,
+    });
+
+    const generatedPassword = await auth.ensureAdmin(adminEmail, chosenAdminPassword);
+
+    /** The role and claims of a request: its bearer token, else its API key. */
+    const claimsOf = (request: IncomingMessage): Claims => {
+      const apikey = request.headers.apikey;
+      const bearer = bearerOf(request);
+      const token = bearer ?? (typeof apikey === 'string' ? apikey : null);
+      if (!token) return { role: 'anon' };
+      try {
+        if (typeof apikey === 'string' && apikey !== token) verifyJwt(apikey, jwtSecret);
+        return verifyJwt(token, jwtSecret);
+      } catch (error) {
+        const message = error instanceof JwtError ? error.message : 'Invalid JWT';
+        throw new ApiError(401, message === 'JWT expired' ? 'PGRST303' : 'PGRST301', message);
+      }
+    };
+
+    const handle = async (request: IncomingMessage, response: ServerResponse) => {
+      const target = request.url ?? '/';
+      let requestUrl: URL | null = null;
+      // Only a path: resolved against the server's own address, `//host/...` or `/\host` would
+      // be read as another host.
+      if (target.startsWith('/')) {
+        try {
+          requestUrl = new URL(`${url}${target}`);
+        } catch {
+          // answered below
+        }
+      }
+      if (!requestUrl) {
+        sendJson(response, 400, {
+          code: 'BAD_REQUEST',
+          message: 'The request target must be a path that begins with "/"',
+        });
+        return;
+      }
+      const path = requestUrl.pathname;
+      const method = request.method ?? 'GET';
+      if (!METHODS.has(method)) {
+        sendJson(
+          response,
+          405,
+          { code: 'METHOD_NOT_ALLOWED', message: `The method ${method} is not allowed` },
+          { Allow: [...METHODS].join(', ') },
+        );
+        return;
+      }
+      const clientAddress = request.socket.remoteAddress ?? 'unknown';
+      const isFunction = path.startsWith('/functions/v1/');
+      if (method === 'OPTIONS' && !(isFunction && functionNamed(path.slice('/functions/v1/'.length)))) {
+        response.writeHead(204, CORS_HEADERS);
+        response.end();
+        return;
+      }
+      let body: Buffer;
+      try {
+        body = await readBody(request, bodyLimit);
+      } catch (error) {
+        if (error instanceof BodyTooLarge) {
+          const message = `The request body is too large: the limit is ${Math.round(bodyLimit / 1024 / 1024)} MB`;
+          sendJson(response, 413, new ApiError(413, 'PGRST413', message).body());
+          return;
+        }
+        throw error;
+      }
+      // As the hosted gateway: every call carries the project's key, except a browser's CORS
+      // preflight and the confirmation link a mail program opens.
+      const keyless = request.headers.apikey === undefined && request.headers.authorization === undefined;
+      if (keyless && method !== 'OPTIONS' && !(method === 'GET' && path === '/auth/v1/verify')) {
+        sendJson(response, 401, {
+          message: 'No API key found in request',
+          hint: 'No `apikey` request header or url param was found.',
+        });
+        return;
+      }
+
+      if (path.startsWith('/rest/v1/')) {
+        let role = 'anon';
+        try {
+          const claims = claimsOf(request);
+          role = claims.role;
+          const reply = await handleRest(db, catalogue, {
+            method,
+            path: path.slice('/rest/v1/'.length),
+            query: requestUrl.searchParams,
+            headers: request.headers,
+            body,
+            claims,
+          });
+          response.writeHead(reply.status, { ...CORS_HEADERS, ...reply.headers });
+          response.end(reply.body ?? undefined);
+        } catch (error) {
+          const apiError = toApiError(error, role);
+          if (apiError.status >= 500)
+            log(`REST: ${method} ${path} failed: ${apiError.details ?? apiError.message}`);
+          sendJson(response, apiError.status, apiError.body());
+        }
+        return;
+      }
+
+      if (path.startsWith('/auth/v1/')) {
+        const reply = await auth.handle({
+          method,
+          path: path.slice('/auth/v1'.length),
+          query: requestUrl.searchParams,
+          body,
+          bearer: bearerOf(request),
+          clientAddress,
+        });
+        const headers: Record<string, string> = { 'X-Supabase-Api-Version': '2024-01-01' };
+        if (reply.location) headers.Location = reply.location;
+        sendJson(response, reply.status, reply.body, headers);
+        return;
+      }
+
+      if (isFunction) {
+        const name = path.slice('/functions/v1/'.length);
+        const handler = functionNamed(name);
+        if (!handler) {
+          sendJson(response, 404, { code: 'NOT_FOUND', message: `Function not found: ${name}` });
+          return;
+        }
+        // As the hosted gateway does by default: a function is called with a JWT of this project
+        // (the anon key or a user's token); only the browser's preflight comes without one.
+        if (method !== 'OPTIONS') {
+          const bearer = bearerOf(request);
+          if (!bearer) {
+            sendJson(response, 401, { code: 401, message: 'Missing authorization header' });
+            return;
+          }
+          try {
+            verifyJwt(bearer, jwtSecret);
+          } catch (error) {
+            const message = error instanceof JwtError ? error.message : 'Invalid JWT';
+            sendJson(response, 401, {
+              code: 401,
+              message: message === 'JWT expired' ? message : 'Invalid JWT',
+            });
+            return;
+          }
+        }
+        const headers = new Headers();
+        for (const [key, value] of Object.entries(request.headers)) {
+          if (typeof value === 'string') headers.set(key, value);
+          else if (Array.isArray(value)) headers.set(key, value.join(', '));
+        }
+        const fetchRequest = new Request(requestUrl, {
+          method,
+          headers,
+          body: method === 'GET' || method === 'HEAD' ? undefined : new Uint8Array(body),
+        });
+        const answer = await handler(fetchRequest, {
+          clientAddress,
+          env: options.functionEnv ?? process.env,
+        });
+        // Header names are case-insensitive: a function that sends its own CORS headers replaces
+        // the server's, since two copies reach a browser as "*, *", which it refuses.
+        const outHeaders: Record<string, string> = {};
+        for (const [key, value] of Object.entries(CORS_HEADERS)) outHeaders[key.toLowerCase()] = value;
+        answer.headers.forEach((value, key) => (outHeaders[key.toLowerCase()] = value));
+        response.writeHead(answer.status, outHeaders);
+        if (answer.body) for await (const chunk of answer.body) response.write(chunk);
+        response.end();
+        return;
+      }
+
+      if (path === '/' || path === '/health') {
+        sendJson(response, 200, { name: 'zumbara-local-backend', status: 'ok' });
+        return;
+      }
+      sendJson(response, 404, { code: 'NOT_FOUND', message: `No route for ${method} ${path}` });
+    };
+
+    server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+      handle(request, response).catch((error: unknown) => {
+        log(`Request ${request.method} ${request.url} failed: ${(error as Error).stack ?? String(error)}`);
+        if (!response.headersSent)
+          sendJson(response, 500, { code: 'PGRST000', message: 'Internal server error' });
+        else response.end();
+      });
+    });
+
+    if (dataDir !== null) {
+      const keysFile = join(dataDir, 'keys.json');
+      writeFileSync(keysFile, JSON.stringify({ url, anonKey, serviceRoleKey }, null, 2) + '\n', {
+        mode: 0o600,
+      });
+      chmodSync(keysFile, 0o600);
+    }
+    log(`Zumbara backend listening on ${url}${dataDir ? ` (data: ${dataDir})` : ' (in memory)'}`);
+    log(`Admin: ${adminEmail}`);
+    if (generatedPassword) log(`Admin password (shown only on this start, not stored): ${generatedPassword}`);
+
+    let stopped: Promise<void> | null = null;
+    const stop = () =>
+      (stopped ??= (async () => {
+        realtime.close();
+        server.closeAllConnections();
+        await new Promise<void>((resolveClose) => server.close(() => resolveClose()));
+        await realtime.settled();
+        await db.close();
+        lock?.release();
+      })());
+
+    return { url, anonKey, serviceRoleKey, port, adminEmail, adminPassword: generatedPassword, stop };
+  } catch (error) {
+    for (const step of undo) await step();
+    throw error;
+  }
 }

@@ -47,6 +47,8 @@ create table if not exists auth.refresh_tokens (
   revoked boolean not null default false,
   created_at timestamptz not null default now()
 );
+-- When a token was rotated away: a refresh racing the rotation may still use it for a while.
+alter table auth.refresh_tokens add column if not exists revoked_at timestamptz;
 
 create or replace function auth.uid() returns uuid
 language sql stable

@@ -205,6 +205,25 @@ export class QueryBuilder {
   }
 }
 
+/** How deep `and(...)` and `or(...)` may nest: each level is parsed, and turned into SQL, recursively. */
+export const MAX_LOGIC_DEPTH = 32;
+
+function nestingOf(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (quoted) {
+      if (ch === '\\') i++;
+      else if (ch === '"') quoted = false;
+    } else if (ch === '"') quoted = true;
+    else if (ch === '(') deepest = Math.max(deepest, ++depth);
+    else if (ch === ')') depth--;
+  }
+  return deepest;
+}
+
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict']);
 
 export interface ReadShape {
@@ -219,6 +238,12 @@ export function readShape(builder: QueryBuilder, query: URLSearchParams, params:
   for (const [key, value] of query) {
     if (RESERVED.has(key)) continue;
     const logic = /^(not\.)?(and|or)$/.exec(key);
+    if (logic && nestingOf(value) > MAX_LOGIC_DEPTH) {
+      throw badRequest(
+        `failed to parse logic tree (${value.slice(0, 40)}...)`,
+        `and/or may nest at most ${MAX_LOGIC_DEPTH} levels`,
+      );
+    }
     if (logic) conditions.push(builder.logicTree(logic[2] as 'and' | 'or', value, params, Boolean(logic[1])));
     else conditions.push(builder.condition(key, value, params, false));
   }

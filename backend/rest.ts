@@ -4,6 +4,7 @@ import type { PGlite, Transaction } from '@electric-sql/pglite';
 import type { IncomingHttpHeaders } from 'node:http';
 import { withClaims } from './database.ts';
 import { ApiError, badRequest } from './errors.ts';
+import { MAX_JSON_DEPTH, nestedTooDeep } from './json.ts';
 import type { Claims } from './jwt.ts';
 import {
   Params,
@@ -167,14 +168,24 @@ async function select(
   );
 }
 
+/**
+ * The body's shape, for its keys. Its values are read by Postgres from the text itself, as the
+ * hosted service does, so that numbers reach the columns with every digit they were sent with.
+ */
 function parseBody(body: Buffer): unknown {
   if (body.length === 0) return undefined;
+  const text = body.toString('utf8');
+  if (nestedTooDeep(text)) {
+    throw new ApiError(400, 'PGRST102', `The JSON body nests deeper than ${MAX_JSON_DEPTH} levels`);
+  }
   try {
-    return JSON.parse(body.toString('utf8'));
+    return JSON.parse(text);
   } catch (error) {
     throw new ApiError(400, 'PGRST102', 'Empty or invalid json', (error as Error).message);
   }
 }
+
+const bodyText = (body: Buffer) => body.toString('utf8');
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -238,7 +249,9 @@ async function insert(
     sql = `insert into ${relation} as _r default values`;
   } else {
     const list = columns.map(quoteIdent).join(', ');
-    sql = `insert into ${relation} as _r (${list}) select ${list} from json_populate_recordset(null::${relation}, ${params.add(JSON.stringify(rows))})`;
+    const body = params.add(bodyText(request.body));
+    const array = `case when json_typeof(${body}::json) = 'array' then ${body}::json else json_build_array(${body}::json) end`;
+    sql = `insert into ${relation} as _r (${list}) select ${list} from json_populate_recordset(null::${relation}, ${array})`;
   }
   if (prefer.resolution) {
     const onConflict = request.query.get('on_conflict');
@@ -268,7 +281,7 @@ async function update(
   checkColumns(builder, columns);
   if (columns.length === 0) return { body: '[]', rows: 0 };
   const params = new Params();
-  const body = params.add(JSON.stringify(payload));
+  const body = params.add(bodyText(request.body));
   const shape = readShape(builder, request.query, params);
   const assignments = columns.map((column) => `${quoteIdent(column)} = _b.${quoteIdent(column)}`).join(', ');
   const sql = `update ${relation} as _r set ${assignments} from json_populate_record(null::${relation}, ${body}) as _b${shape.where}`;
@@ -307,17 +320,24 @@ async function callFunction(
   if (!fn) throw notFound();
   const params = new Params();
   let given: Record<string, unknown> = {};
+  let body: string | null = null;
   if (request.method === 'POST') {
     const payload = parseBody(request.body) ?? {};
     if (!isRecord(payload)) throw new ApiError(400, 'PGRST102', 'The arguments must be a JSON object');
     given = payload;
+    if (request.body.length > 0) body = params.add(bodyText(request.body));
   } else {
     for (const [key, value] of request.query) if (fn.args.some((arg) => arg.name === key)) given[key] = value;
   }
   const args = Object.entries(given).map(([key, value]) => {
     const arg = fn.args.find((candidate) => candidate.name === key);
     if (!arg) throw notFound();
-    return `${quoteIdent(key)} => ${params.add(argumentText(value))}::${arg.type}`;
+    // From a body, Postgres reads each argument out of the JSON text; json arguments stay JSON.
+    const source =
+      body === null
+        ? params.add(argumentText(value))
+        : `(${body}::json ${/^jsonb?$/.test(arg.type) ? '->' : '->>'} ${params.add(key)})`;
+    return `${quoteIdent(key)} => ${source}::${arg.type}`;
   });
   const call = `public.${quoteIdent(name)}(${args.join(', ')})`;
   const rowTable = fn.rowTable ? catalogue.tables.get(fn.rowTable) : undefined;

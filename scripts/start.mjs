@@ -97,7 +97,7 @@ async function waitForKeys() {
       if (info.mtimeMs >= startedAt - 1000) {
         const keys = JSON.parse(await readFile(keysFile, 'utf8'));
         if (keys.url && keys.anonKey) {
-          await fetch(`${keys.url}/auth/v1/health`).catch(() => {
+          await fetch(`${keys.url}/auth/v1/health`, { headers: { apikey: keys.anonKey } }).catch(() => {
             throw new Error('not listening yet');
           });
           return { url: String(keys.url), anonKey: String(keys.anonKey) };
