@@ -1,0 +1,250 @@
+// Report writes that are never lost, in a real browser: a backend that stops answering, an answer
+// that is lost on its way back, a refusal, two accounts on one device, and a refused change.
+import type { BrowserContext, Page, Route } from '@playwright/test';
+import { e2e, openTab } from './helpers.ts';
+import { expectNoA11yViolations } from './support/axe.ts';
+import {
+  cards,
+  expect,
+  insertReports,
+  openMonitoring,
+  signedIn,
+  test,
+  type ReportsBackend,
+} from './support/reports.ts';
+import { composerSheet, dialogTexts, savedDialog } from './support/reportsCamera.ts';
+
+const rowsTitled = async (reports: ReportsBackend, title: string) =>
+  (await reports.admin.from('reports').select('*').eq('title', title)).data ?? [];
+
+const isReportInsert = (url: string, method: string) =>
+  method === 'POST' && new URL(url).pathname === '/rest/v1/reports';
+
+/** The backend stops answering: every request to it fails as a refused connection does. */
+async function stopBackend(context: BrowserContext) {
+  const refuse = (route: Route) => route.abort('connectionrefused');
+  await context.route(`${e2e.backendUrl}/**`, refuse);
+  return () => context.unroute(`${e2e.backendUrl}/**`, refuse);
+}
+
+/** The report's insert reaches the backend, and its answer is lost on the way back. */
+async function loseInsertAnswers(context: BrowserContext, reports: ReportsBackend) {
+  const handler = async (route: Route) => {
+    const request = route.request();
+    if (!isReportInsert(request.url(), request.method())) return route.fallback();
+    await route.fetch({ url: request.url().replace(e2e.backendUrl, reports.backend.url) });
+    return route.abort('connectionreset');
+  };
+  await context.route(`${e2e.backendUrl}/**`, handler);
+  return () => context.unroute(`${e2e.backendUrl}/**`, handler);
+}
+
+async function sendReport(page: Page, title: string) {
+  await page.getByRole('button', { name: /^(Reportar|Create report)$/ }).click();
+  await composerSheet(page).getByLabel('¿Qué observaste?').fill(title);
+  await composerSheet(page).getByRole('button', { name: 'Enviar Reporte' }).click();
+  await savedDialog(page).getByRole('button', { name: 'Entendido' }).click();
+}
+
+const card = (page: Page, title: string) => cards(page).filter({ hasText: title });
+const storedEntries = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('zumbara_pending_reports') ?? '[]') as unknown[]);
+
+// The app logs each insert that did not get through, and Chromium each request it could not make.
+test.use({
+  expectedConsoleErrors: [
+    [/^Error guardando reporte en Supabase:/, /^Error actualizando reporte en Supabase:/],
+    { scope: 'test' },
+  ],
+});
+
+test('with the backend stopped, a report waits on the device, survives a reload, and arrives once when the connection returns', async ({
+  page,
+  context,
+  reports,
+}) => {
+  const me = await signedIn(page, reports);
+  await openMonitoring(page);
+  const restart = await stopBackend(context);
+  const title = 'Escombros junto al canal';
+  await sendReport(page, title);
+  await expect(card(page, title).getByText('Pendiente de envío')).toBeVisible();
+  expect(await storedEntries(page)).toEqual([
+    expect.objectContaining({ authorId: me.id, username: me.username, state: 'waiting' }),
+  ]);
+
+  await page.reload();
+  await openTab(page, 'MONITORING');
+  await expect(card(page, title).getByText('Pendiente de envío')).toBeVisible();
+
+  await restart();
+  // The connection returns while the tab is shown.
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect(card(page, title).getByText('Pendiente de envío')).toHaveCount(0);
+  await expect.poll(async () => (await rowsTitled(reports, title)).length).toBe(1);
+  expect(await storedEntries(page)).toEqual([]);
+
+  // Shown again, the tab finds the one row and nothing left to send.
+  await openMonitoring(page);
+  await expect(card(page, title)).toHaveCount(1);
+  expect(await rowsTitled(reports, title)).toHaveLength(1);
+});
+
+test('an insert that reached the backend but lost its answer is not written twice', async ({
+  page,
+  context,
+  reports,
+}) => {
+  await signedIn(page, reports);
+  await openMonitoring(page);
+  const mend = await loseInsertAnswers(context, reports);
+  const title = 'Garza que se envió dos veces';
+  await sendReport(page, title);
+  await expect(card(page, title).getByText('Pendiente de envío')).toBeVisible();
+  expect(await rowsTitled(reports, title)).toHaveLength(1);
+
+  await mend();
+  await openMonitoring(page);
+  await expect(card(page, title)).toHaveCount(1);
+  await expect(card(page, title).getByText('Pendiente de envío')).toHaveCount(0);
+  await expect.poll(() => storedEntries(page)).toEqual([]);
+  expect(await rowsTitled(reports, title)).toHaveLength(1);
+});
+
+test('an insert answered 413 is not retried: the card says so with the message, and discarding removes it', async ({
+  page,
+  context,
+  reports,
+}) => {
+  await signedIn(page, reports);
+  const seen = dialogTexts(page);
+  await openMonitoring(page);
+  let inserts = 0;
+  await context.route(`${e2e.backendUrl}/rest/v1/reports*`, (route) => {
+    if (!isReportInsert(route.request().url(), route.request().method())) return route.fallback();
+    inserts += 1;
+    return route.fulfill({
+      status: 413,
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 'PGRST413', details: null, hint: null, message: 'Payload Too Large' }),
+    });
+  });
+  const title = 'Foto demasiado grande';
+  await sendReport(page, title);
+  const refused = card(page, title);
+  await expect(refused.getByText('No se pudo enviar')).toBeVisible();
+  await expect(refused.getByText('Payload Too Large')).toBeVisible();
+
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await page.waitForTimeout(300);
+  expect(inserts).toBe(1);
+
+  await refused.getByRole('button', { name: 'Descartar' }).click();
+  await expect(refused).toHaveCount(0);
+  expect(seen).toEqual(['¿Descartar este reporte? Esta acción no se puede deshacer.']);
+  expect(await storedEntries(page)).toEqual([]);
+  await openMonitoring(page);
+  await expect(card(page, title)).toHaveCount(0);
+});
+
+test('another account signed in on the same device neither sees nor sends the first account’s waiting report', async ({
+  page,
+  context,
+  reports,
+}) => {
+  await signedIn(page, reports);
+  await openMonitoring(page);
+  const restart = await stopBackend(context);
+  const title = 'Reporte de la primera cuenta';
+  await sendReport(page, title);
+  await expect(card(page, title).getByText('Pendiente de envío')).toBeVisible();
+  await restart();
+
+  await signedIn(page, reports);
+  let inserts = 0;
+  page.on('request', (request) => void (isReportInsert(request.url(), request.method()) && inserts++));
+  await openMonitoring(page);
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await page.waitForTimeout(300);
+  await expect(card(page, title)).toHaveCount(0);
+  expect(inserts).toBe(0);
+  expect(await rowsTitled(reports, title)).toEqual([]);
+  expect(await storedEntries(page)).toHaveLength(1);
+});
+
+test('an update refused by the access rules comes back as the backend holds it, with the alert', async ({
+  page,
+  reports,
+}) => {
+  const me = await signedIn(page, reports);
+  // Someone else's report that carries this user's name, so the card offers "Editar".
+  const [row] = await insertReports(reports, [
+    { title: 'Carrizo ajeno', reporter_username: 'otra', user_id: null },
+  ]);
+  await reports.admin.from('reports').update({ reporter_username: me.username }).eq('id', row!.id);
+  const seen = dialogTexts(page);
+  await openMonitoring(page);
+
+  await card(page, 'Carrizo ajeno').getByRole('button', { name: 'Editar', exact: true }).click();
+  await composerSheet(page).getByLabel('¿Qué observaste?').fill('Carrizo cambiado');
+  await composerSheet(page).getByRole('button', { name: 'Enviar Reporte' }).click();
+  await savedDialog(page).getByRole('button', { name: 'Entendido' }).click();
+  await expect.poll(() => seen).toEqual(['No se pudo guardar el cambio del reporte.']);
+  await expect(card(page, 'Carrizo ajeno')).toHaveCount(1);
+  await expect(card(page, 'Carrizo cambiado')).toHaveCount(0);
+  expect(await rowsTitled(reports, 'Carrizo ajeno')).toHaveLength(1);
+});
+
+test('an edit made before the insert answered reaches the row', async ({ page, context, reports }) => {
+  await signedIn(page, reports);
+  await openMonitoring(page);
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await context.route(`${e2e.backendUrl}/rest/v1/reports*`, async (route) => {
+    if (!isReportInsert(route.request().url(), route.request().method())) return route.fallback();
+    await held;
+    return route.fallback();
+  });
+  await sendReport(page, 'Tingua sin editar');
+  await card(page, 'Tingua sin editar').getByRole('button', { name: 'Editar', exact: true }).click();
+  await composerSheet(page).getByLabel('¿Qué observaste?').fill('Tingua editada');
+  await composerSheet(page).getByRole('button', { name: 'RIESGO' }).click();
+  await composerSheet(page).getByRole('button', { name: 'Enviar Reporte' }).click();
+  await savedDialog(page).getByRole('button', { name: 'Entendido' }).click();
+  release();
+  await expect
+    .poll(async () => (await rowsTitled(reports, 'Tingua editada')).map((r) => r.type))
+    .toEqual(['emergency']);
+  expect(await rowsTitled(reports, 'Tingua sin editar')).toEqual([]);
+});
+
+for (const lang of ['es', 'en'] as const) {
+  test(`a waiting and a refused card (${lang}): their texts, and no accessibility violation`, async ({
+    page,
+    context,
+    reports,
+  }) => {
+    await signedIn(page, reports, { lang });
+    await openMonitoring(page, lang);
+    const restart = await stopBackend(context);
+    await sendReport(page, 'Reporte en espera');
+    await restart();
+    await context.route(`${e2e.backendUrl}/rest/v1/reports*`, (route) =>
+      isReportInsert(route.request().url(), route.request().method())
+        ? route.fulfill({ status: 403, contentType: 'application/json', body: '{"message":"not allowed"}' })
+        : route.fallback(),
+    );
+    await sendReport(page, 'Reporte rechazado');
+    const texts = {
+      es: ['Pendiente de envío', 'No se pudo enviar', 'Descartar'],
+      en: ['Waiting to be sent', 'Could not be sent', 'Discard'],
+    }[lang];
+    await expect(card(page, 'Reporte en espera').getByText(texts[0]!, { exact: true })).toBeVisible();
+    await expect(card(page, 'Reporte rechazado').getByText(texts[1]!, { exact: true })).toBeVisible();
+    await expect(card(page, 'Reporte rechazado').getByRole('button', { name: texts[2] })).toBeVisible();
+    await expectNoA11yViolations(page, { include: '[data-testid="report-card"]', label: `cards ${lang}` });
+  });
+}
