@@ -1,5 +1,7 @@
 // The shell when something goes wrong: a screen whose file cannot be fetched or that throws while it is
 // drawn, and a sign-out without a connection.
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import {
   authHeading,
@@ -11,9 +13,15 @@ import {
   signUpAs,
   test,
   waitForShell,
+  type Tab,
 } from './helpers';
 
 const FAILED = 'No se pudo cargar esta sección.';
+const SCREEN_CHUNK: Partial<Record<Tab, string>> = {
+  CULTURE: 'CultureScreen',
+  EDUCATION: 'EducationScreen',
+  CHAT: 'ChatScreen',
+};
 
 // The worker would fetch every chunk itself at installation; these tests are about the page's own fetches.
 test.use({ serviceWorkers: 'block' });
@@ -59,20 +67,69 @@ test('a screen whose file cannot be fetched shows the card, the rest keeps worki
   // Coming back to the tab asks the network again (still failing here).
   await openTab(page, 'EDUCATION');
   await expect(failureCard(page)).toBeVisible();
-  await expect.poll(() => chunk.fetches).toBe(2);
+  await expect.poll(() => chunk.fetches).toBeGreaterThan(1);
 
   // The connection is back: the retry reaches the network although the browser holds the failed fetch.
   chunk.failing = false;
+  const before = chunk.fetches;
   await failureCard(page).getByRole('button', { name: 'Reintentar' }).click();
   await expect(screenTitle(page)).toBeVisible();
   await expect(failureCard(page)).toHaveCount(0);
-  expect(chunk.fetches).toBe(3);
+  expect(chunk.fetches).toBe(before + 1);
 
   // Loaded for good: leaving and coming back fetches nothing more.
   await openTab(page, 'HOME');
   await openTab(page, 'EDUCATION');
   await expect(screenTitle(page)).toBeVisible();
-  expect(chunk.fetches).toBe(3);
+  expect(chunk.fetches).toBe(before + 1);
+});
+
+test('when a file the screen imports failed, "Reintentar" goes on in a new page, which loads the screen', async ({
+  page,
+  context,
+}) => {
+  // The files the start fetches; a screen's import of one of the others can be made to fail.
+  const started = new Set<string>();
+  page.on('request', (request) => started.add(path.basename(new URL(request.url()).pathname)));
+  await page.goto('/');
+  await waitForShell(page);
+  const assets = await readdir(path.join(process.env.E2E_DIST!, 'assets'));
+  const imports = async (chunk: string) =>
+    [
+      ...(await readFile(path.join(process.env.E2E_DIST!, 'assets', chunk), 'utf8')).matchAll(
+        /from"\.\/([\w-]+\.js)"/g,
+      ),
+    ].map((m) => m[1]!);
+  let target: { tab: Tab; dependency: string } | undefined;
+  for (const tab of ['CULTURE', 'EDUCATION', 'CHAT'] as Tab[]) {
+    const chunk = assets.find((f) => f.startsWith(`${SCREEN_CHUNK[tab]}-`) && f.endsWith('.js'))!;
+    const dependency = (await imports(chunk)).find((f) => !started.has(f));
+    if (dependency) {
+      target = { tab, dependency };
+      break;
+    }
+  }
+  expect(target, 'a screen that imports a file the start does not fetch').toBeDefined();
+  const { tab, dependency } = target!;
+  let failing = true;
+  let fetches = 0;
+  await context.route(`**/assets/${dependency}`, (route) => {
+    fetches++;
+    return failing ? route.abort('internetdisconnected') : route.continue();
+  });
+
+  await openTab(page, tab);
+  await expect(failureCard(page)).toBeVisible();
+  failing = false;
+  // Within this page the import keeps failing, though the network is back: the press reloads the page.
+  const reloaded = page.waitForEvent('load');
+  await failureCard(page).getByRole('button', { name: 'Reintentar' }).click();
+  await reloaded;
+  await waitForShell(page);
+  await openTab(page, tab);
+  await expect(screenTitle(page)).toBeVisible();
+  await expect(failureCard(page)).toHaveCount(0);
+  expect(fetches).toBeGreaterThanOrEqual(2);
 });
 
 test('a profile panel that cannot be fetched shows the card with its close control, then loads on retry', async ({
@@ -138,8 +195,8 @@ test.describe('a screen that throws while it is drawn', () => {
 });
 
 test.describe('signing out without a connection', () => {
-  // The client logs the logout request it could not send, and Chromium each live channel's failed reconnection.
-  test.use({ expectedConsoleErrors: [/Failed to fetch/, /^WebSocket connection to .* failed/] });
+  // The client logs the logout request it could not send.
+  test.use({ expectedConsoleErrors: [/Failed to fetch/] });
 
   test('forgets the session at once, and a reload does not bring it back', async ({ page, context }) => {
     await page.goto('/');

@@ -13,6 +13,8 @@ interface Props {
 
 interface State {
   failed: boolean;
+  /** Only a new page can load the failed piece (see ScreenLoadError). */
+  needsNewPage: boolean;
   /** Bumped by every retry, so that the failed piece is drawn anew and fetches its file again. */
   attempt: number;
 }
@@ -22,7 +24,9 @@ interface State {
  * gives way to a card with a retry, and the top bar, the navigation and the other tabs keep working.
  */
 export class ScreenBoundary extends Component<Props, State> {
-  state: State = { failed: false, attempt: 0 };
+  state: State = { failed: false, needsNewPage: false, attempt: 0 };
+  /** Set by the retry button, so that a retry that cannot succeed in this page goes on in a new one. */
+  private retrying = false;
 
   constructor(props: Props) {
     super(props);
@@ -30,8 +34,8 @@ export class ScreenBoundary extends Component<Props, State> {
     retryFailedScreens();
   }
 
-  static getDerivedStateFromError(): Partial<State> {
-    return { failed: true };
+  static getDerivedStateFromError(error: unknown): Partial<State> {
+    return { failed: true, needsNewPage: error instanceof ScreenLoadError && error.needsNewPage };
   }
 
   componentDidCatch(error: unknown, _info: ErrorInfo) {
@@ -39,11 +43,18 @@ export class ScreenBoundary extends Component<Props, State> {
     // a fault of the screen.
     if (error instanceof ScreenLoadError) console.warn('No se pudo cargar la pantalla:', error.cause);
     else console.error('Error al mostrar la pantalla:', error);
+    if (this.retrying && this.state.needsNewPage) window.location.reload();
+    this.retrying = false;
   }
 
   private retry = () => {
+    if (this.state.needsNewPage) {
+      window.location.reload();
+      return;
+    }
+    this.retrying = true;
     retryFailedScreens();
-    this.setState(({ attempt }) => ({ failed: false, attempt: attempt + 1 }));
+    this.setState(({ attempt }) => ({ failed: false, needsNewPage: false, attempt: attempt + 1 }));
   };
 
   render() {

@@ -2,11 +2,18 @@ import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 
 /** A screen's file could not be fetched or run; `cause` is the import's own failure. */
 export class ScreenLoadError extends Error {
-  constructor(cause: unknown) {
+  constructor(
+    cause: unknown,
+    /** Only a new page can load the screen: a file it imports failed earlier, and the browser keeps that. */
+    readonly needsNewPage = false,
+  ) {
     super(cause instanceof Error ? cause.message : String(cause), { cause });
     this.name = 'ScreenLoadError';
   }
 }
+
+/** Thrown by a second try whose own file arrived while a file it imports is still held failed. */
+class StuckImport extends Error {}
 
 // Chromium ("Failed to fetch dynamically imported module: <url>") and Firefox ("error loading
 // dynamically imported module: <url>") name the module that could not be fetched.
@@ -30,7 +37,17 @@ async function loadAgain<M>(load: () => Promise<M>, attempt: number): Promise<M>
     if (!url) throw failure;
     const fresh = new URL(url);
     fresh.searchParams.set('retry', String(attempt));
-    return (await import(/* @vite-ignore */ fresh.href)) as M;
+    try {
+      return (await import(/* @vite-ignore */ fresh.href)) as M;
+    } catch (again) {
+      // The query reaches only the screen's own file, not the shared files it imports; if one of those
+      // failed before, the import fails however often it is tried, though the network is back.
+      const reachable = await fetch(fresh.href, { cache: 'no-store' }).then(
+        (response) => response.ok,
+        () => false,
+      );
+      throw reachable ? new StuckImport(again instanceof Error ? again.message : String(again)) : again;
+    }
   }
 }
 
@@ -69,7 +86,7 @@ export function lazyScreen<M, P extends object>(
         return { default: pick(module) };
       } catch (failure) {
         failedLoads.add(retry);
-        throw new ScreenLoadError(failure);
+        throw new ScreenLoadError(failure, failure instanceof StuckImport);
       }
     });
   }
