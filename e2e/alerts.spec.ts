@@ -2,7 +2,12 @@
 // signed in or not.
 import type { Page } from '@playwright/test';
 import { ALERT_TOPICS, insertRow, watchJoins } from './support/alerts';
-import { recordBrowserNotifications, shownNotifications } from './support/education';
+import {
+  fakeNativeBridge,
+  nativeCalls,
+  recordBrowserNotifications,
+  shownNotifications,
+} from './support/education';
 import { expect, openTab, signUpAs, test, TAB_LABELS, waitForShell, type Tab } from './helpers';
 
 const TABS = Object.keys(TAB_LABELS) as Tab[];
@@ -86,4 +91,21 @@ test('the permission is asked for at start-up', async ({ page, context }) => {
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { __prompts: number }).__prompts))
     .toBeGreaterThan(0);
+});
+
+test('on a phone a risk report is scheduled through the native plugin', async ({ page, context }) => {
+  await fakeNativeBridge(context, 'granted');
+  await startWithAlerts(page);
+  const title = `Riesgo en el teléfono ${tagOf()}`;
+  await insertRow('reports', { type: 'emergency', title });
+  await expect
+    .poll(async () =>
+      (await nativeCalls(page))
+        .filter((call) => call.method === 'schedule')
+        .map((call) => (call.options as { notifications: { title: string; body: string }[] }).notifications)
+        .flat()
+        .filter((entry) => entry.body === title)
+        .map(({ title: heading, body }) => ({ heading, body })),
+    )
+    .toEqual([{ heading: 'Nuevo reporte de riesgo', body: title }]);
 });
