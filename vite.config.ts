@@ -56,8 +56,46 @@ function precacheBuildAssets(): Plugin {
   };
 }
 
+/**
+ * Every start shows HOME, yet its screen is a chunk of its own that the entry asks for only once it
+ * has run; linking it from the host page lets the browser fetch it beside the entry instead of one
+ * round trip later. Only the screen and what it imports itself: the administrators' form stays lazy.
+ */
+function preloadFirstScreen(screen: string): Plugin {
+  let base = '/';
+  return {
+    name: 'zumbara:preload-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, chunk: entry }) {
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
+        const home = chunks.find(
+          (c) => c.facadeModuleId && path.normalize(c.facadeModuleId).endsWith(screen),
+        );
+        if (!home) return [];
+        const files = [home.fileName, ...home.imports].filter((name) => name !== entry?.fileName);
+        return files.map((name) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: base + name },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), tailwindcss(), precacheBuildAssets()],
+  plugins: [
+    react(),
+    tailwindcss(),
+    precacheBuildAssets(),
+    preloadFirstScreen(path.join('src', 'home', 'HomeScreen.tsx')),
+  ],
   // The app stores no files; see src/app/noFileStorage.ts.
   resolve: {
     alias: { '@supabase/storage-js': path.resolve(import.meta.dirname, 'src/app/noFileStorage.ts') },
