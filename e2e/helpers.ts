@@ -63,9 +63,9 @@ export const test = base.extend<Fixtures>({
         if (text.startsWith('Failed to load resource:')) return;
         // Chromium's own line for a realtime socket that cannot connect (offline, or a stopped backend).
         if (/^WebSocket connection to '[^']+' failed:/.test(text)) return;
-        // `test.use({ expectedConsoleErrors: [/one/] })` hands over the bare pattern: Playwright reads a
-        // one-element array as a fixture tuple. Several patterns go as `[[/a/, /b/], { scope: 'test' }]`.
-        if ([expectedConsoleErrors].flat().some((pattern) => pattern.test(text))) return;
+        // Several patterns go to test.use as `[[/a/, /b/], { scope: 'test' }]`: Playwright reads a bare
+        // `[/a/, /b/]` as the value /a/ with /b/ as its fixture options.
+        if (expectedConsoleErrors.some((pattern) => pattern.test(text))) return;
         errors.push(text);
       });
       page.on('pageerror', (error) => errors.push(`uncaught: ${error.message}`));
