@@ -11,7 +11,8 @@ import { PRIVATE_NOTES_SQL } from './testing/globalSetup.ts';
 import { type SpawnedBackend, spawnBackend } from './testing/spawn.ts';
 
 const jwtSecret = randomBytes(32).toString('base64url');
-const MAX_UNSENT = 1024 * 1024;
+// The default bound: a reader that keeps up, even on a busy machine, stays well within it.
+const MAX_UNSENT = 4 * 1024 * 1024;
 // In a process of its own, so that a stalled server cannot stall the test's clients too.
 let backend: SpawnedBackend;
 
@@ -156,7 +157,7 @@ describe('subscribers that stop reading', () => {
     stalled.ws.pause();
     // Each record stays under the 1 MB at which only small values travel.
     const description = 'x'.repeat(900 * 1024);
-    const rows = 24;
+    const rows = 30;
     for (let sent = 0; sent < rows; sent += 6) {
       const batch = Array.from({ length: 6 }, (_, i) => ({
         type: 'flora',

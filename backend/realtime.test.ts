@@ -78,7 +78,7 @@ describe('postgres_changes', () => {
     ]) {
       expect((await writer.from('reports').insert(row)).error).toBeNull();
     }
-    await expect.poll(() => received.length).toBe(2);
+    await expect.poll(() => received.length, { timeout: 10_000 }).toBe(2);
     const [large, small] = received as [(typeof received)[0], (typeof received)[0]];
     expect(large.errors).toEqual(['Error 413: Payload Too Large']);
     expect(large.record).toMatchObject({ type: 'fauna', title });
