@@ -1,5 +1,5 @@
 import { lazy, Suspense } from 'react';
-import { ArrowRight, Bird, ChevronRight, Megaphone, Newspaper } from 'lucide-react';
+import { ArrowRight, Bird, Megaphone } from 'lucide-react';
 import { useLanguage } from '../app/LanguageContext';
 import { TabId } from '../app/tabs';
 import { pick } from '../ui/i18n';
@@ -23,7 +23,7 @@ const BANNER_BACKGROUND = {
 export function HomeScreen({ setActiveTab }: { setActiveTab: (tab: TabId) => void }) {
   const { lang } = useLanguage();
   const { latestReading, readingError } = useWaterReading();
-  const news = useNews(lang);
+  const news = useNews();
 
   return (
     <div className="animate-fade-in-up flex flex-col gap-4 px-4 pt-4">
@@ -62,25 +62,19 @@ export function HomeScreen({ setActiveTab }: { setActiveTab: (tab: TabId) => voi
           <span className="block text-base font-bold">{pick(t.bannerTitle, lang)}</span>
           <span className="mt-0.5 block text-xs leading-snug text-green-50">{pick(t.bannerText, lang)}</span>
         </span>
-        <ChevronRight aria-hidden="true" className="h-5 w-5 shrink-0" />
+        <ArrowRight aria-hidden="true" className="h-5 w-5 shrink-0" />
       </button>
 
       <section aria-labelledby="news-heading" className="flex flex-col gap-3">
-        <h2 id="news-heading" className="flex items-center gap-2 px-1 text-lg font-bold text-forest-900">
-          <Newspaper aria-hidden="true" className="h-5 w-5 text-green-800" />
+        <h2 id="news-heading" className="px-1 text-lg font-bold text-forest-900">
           {pick(newsTexts.heading, lang)}
         </h2>
         {news.canManageNews && (
           <Suspense fallback={null}>
-            <NewsAdminForm news={news} />
+            <NewsAdminForm key={news.formKey} news={news} />
           </Suspense>
         )}
-        <NewsList
-          items={news.newsItems}
-          canManage={news.canManageNews}
-          onEdit={news.startEditing}
-          onDelete={(item) => void news.remove(item)}
-        />
+        <NewsList news={news} />
       </section>
     </div>
   );

@@ -1,10 +1,11 @@
-import { useCallback, useId, useRef, useState, type ChangeEvent } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type ChangeEvent, type FormEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { ImagePlus, Settings2, X } from 'lucide-react';
 import { useLanguage } from '../app/LanguageContext';
 import { pick } from '../ui/i18n';
 import { NewsCameraDialog } from './NewsCameraDialog';
-import { dataUrlLength, IMAGE_LIMIT_CHARS, isImageFile } from './news';
+import type { NewsItem } from './news';
+import { dataUrlLength, IMAGE_LIMIT_CHARS, isImageFile, saveNewsItem } from './newsWrites';
 import { newsTexts as t } from './texts';
 import type { NewsState } from './useNews';
 
@@ -13,15 +14,44 @@ const fieldClass =
 const sideButtonClass =
   'flex flex-1 items-center justify-center gap-1.5 rounded-2xl border border-green-800/15 bg-white/80 px-3 py-2.5 text-sm font-semibold text-forest-800 transition hover:bg-white';
 
-/** The administrators' form: publishes a new item, or saves the one being edited. */
-export function NewsAdminForm({ news }: { news: NewsState }) {
+/**
+ * The administrators' form: publishes a new item, or saves `editing`. The screen gives it a new key
+ * for every edit and after every save or cancel, so it always starts from the item (or empty).
+ */
+export function NewsAdminForm({
+  news: { client, editing, saved, stopEditing },
+}: {
+  news: Pick<NewsState, 'client' | 'editing' | 'saved' | 'stopEditing'>;
+}) {
   const { lang } = useLanguage();
-  const { form, setTitle, setSummary, setImage, cancelEditing, save } = news;
-  const fileInput = useRef<HTMLInputElement>(null);
-  const ids = useId();
-  const editing = form.editingId !== null;
+  const [title, setTitle] = useState(editing?.title ?? '');
+  const [summary, setSummary] = useState(editing?.summary ?? '');
+  const [image, setImage] = useState<string | null>(editing?.image_url ?? null);
+  const [saving, setSaving] = useState(false);
   const [cameraOn, setCameraOn] = useState(false);
   const stopCamera = useCallback(() => setCameraOn(false), []);
+  const fileInput = useRef<HTMLInputElement>(null);
+  const ids = useId();
+  // An answer that arrives after the tab was left raises no alert over another screen.
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  async function save(event: FormEvent) {
+    event.preventDefault();
+    const draft = { title: title.trim(), summary: summary.trim(), image_url: image };
+    if (!draft.title || !draft.summary || saving) return;
+    setSaving(true);
+    const written: NewsItem | null = await saveNewsItem(client, draft, editing?.id ?? null);
+    if (!alive.current) return;
+    setSaving(false);
+    if (written) saved(written);
+    else window.alert(pick(t.saveFailed, lang));
+  }
 
   function takeFile(event: ChangeEvent<HTMLInputElement>) {
     const file = event.target.files?.[0];
@@ -59,7 +89,7 @@ export function NewsAdminForm({ news }: { news: NewsState }) {
         {editing && (
           <button
             type="button"
-            onClick={cancelEditing}
+            onClick={stopEditing}
             className="flex items-center gap-1 rounded-xl bg-white/80 px-2.5 py-1.5 text-xs font-semibold text-gray-700 transition hover:bg-white"
           >
             <X aria-hidden="true" className="h-3.5 w-3.5" />
@@ -71,7 +101,7 @@ export function NewsAdminForm({ news }: { news: NewsState }) {
       <input
         type="text"
         required
-        value={form.title}
+        value={title}
         onChange={(event) => setTitle(event.target.value)}
         placeholder={pick(t.titlePlaceholder, lang)}
         aria-label={pick(t.titlePlaceholder, lang)}
@@ -80,7 +110,7 @@ export function NewsAdminForm({ news }: { news: NewsState }) {
       <textarea
         required
         rows={2}
-        value={form.summary}
+        value={summary}
         onChange={(event) => setSummary(event.target.value)}
         placeholder={pick(t.summaryPlaceholder, lang)}
         aria-label={pick(t.summaryPlaceholder, lang)}
@@ -98,7 +128,6 @@ export function NewsAdminForm({ news }: { news: NewsState }) {
         </button>
       </div>
       <input
-        key={form.resetCount}
         ref={fileInput}
         type="file"
         accept="image/*"
@@ -108,9 +137,9 @@ export function NewsAdminForm({ news }: { news: NewsState }) {
         className="hidden"
       />
 
-      {form.image && (
+      {image && (
         <img
-          src={form.image}
+          src={image}
           alt={pick(t.previewAlt, lang)}
           className="h-32 w-full rounded-2xl bg-reed-100 object-cover"
         />
@@ -118,10 +147,10 @@ export function NewsAdminForm({ news }: { news: NewsState }) {
 
       <button
         type="submit"
-        disabled={form.saving}
+        disabled={saving}
         className="btn-forest rounded-2xl px-4 py-3 text-sm font-semibold"
       >
-        {pick(form.saving ? t.saving : editing ? t.saveChanges : t.publish, lang)}
+        {pick(saving ? t.saving : editing ? t.saveChanges : t.publish, lang)}
       </button>
 
       {/* On the page itself: the cards' blur and the screen's entrance would hold a fixed layer inside them. */}

@@ -1,10 +1,15 @@
-import { Pencil, Trash2 } from 'lucide-react';
+import { lazy, Suspense } from 'react';
 import { useLanguage } from '../app/LanguageContext';
 import { pick } from '../ui/i18n';
 import type { NewsItem } from './news';
+import type { NewsState } from './useNews';
 import { defaultNewsTexts, newsTexts as t } from './texts';
 
 const FALLBACK_IMAGE = '/zumbara-wetland-bg.png';
+
+const NewsItemControls = lazy(() =>
+  import('./NewsItemControls').then((m) => ({ default: m.NewsItemControls })),
+);
 
 interface Card {
   key: string;
@@ -17,15 +22,9 @@ interface Card {
 
 /** The news cards; the built-in items stand in while the list is empty. */
 export function NewsList({
-  items,
-  canManage,
-  onEdit,
-  onDelete,
+  news: { newsItems: items, canManageNews: canManage, client, startEditing, deleted },
 }: {
-  items: readonly NewsItem[];
-  canManage: boolean;
-  onEdit: (item: NewsItem) => void;
-  onDelete: (item: NewsItem) => void;
+  news: Pick<NewsState, 'newsItems' | 'canManageNews' | 'client' | 'startEditing' | 'deleted'>;
 }) {
   const { lang } = useLanguage();
   const cards: Card[] =
@@ -70,24 +69,9 @@ export function NewsList({
             )}
           </div>
           {canManage && item && (
-            <div className="flex shrink-0 flex-col gap-1.5">
-              <button
-                type="button"
-                onClick={() => onEdit(item)}
-                className="flex items-center gap-1 rounded-xl bg-green-100 px-2.5 py-1.5 text-xs font-semibold text-green-900 transition hover:bg-green-200"
-              >
-                <Pencil aria-hidden="true" className="h-3.5 w-3.5" />
-                {pick(t.edit, lang)}
-              </button>
-              <button
-                type="button"
-                onClick={() => onDelete(item)}
-                className="flex items-center gap-1 rounded-xl bg-red-100 px-2.5 py-1.5 text-xs font-semibold text-red-800 transition hover:bg-red-200"
-              >
-                <Trash2 aria-hidden="true" className="h-3.5 w-3.5" />
-                {pick(t.delete, lang)}
-              </button>
-            </div>
+            <Suspense fallback={null}>
+              <NewsItemControls item={item} client={client} onEdit={startEditing} onDeleted={deleted} />
+            </Suspense>
           )}
         </li>
       ))}

@@ -2,7 +2,8 @@
 // The news operations against the test run's local backend, through the app's own client.
 import { describe, expect, it } from 'vitest';
 import { makeAppClient, registerAccount, serviceClient, tag } from '../app/testing/appClient';
-import { deleteNewsItem, isAdministrator, saveNewsItem } from './news';
+import { isAdministrator } from './news';
+import { deleteNewsItem, saveNewsItem } from './newsWrites';
 
 async function signedIn({ admin }: { admin: boolean }) {
   const { client } = makeAppClient();

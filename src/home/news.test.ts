@@ -1,13 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  dataUrlLength,
-  IMAGE_LIMIT_CHARS,
-  NEWS_STORAGE_KEY,
-  readStoredNews,
-  storeNews,
-  withSavedItem,
-  type NewsItem,
-} from './news';
+import { NEWS_STORAGE_KEY, readStoredNews, storeNews, withSavedItem, type NewsItem } from './news';
+import { dataUrlLength, IMAGE_LIMIT_CHARS } from './newsWrites';
 
 const makeItem = (id: number, overrides: Partial<NewsItem> = {}): NewsItem => ({
   id,

@@ -1,31 +1,19 @@
 import type { BackendClient } from '../app/backendClient';
-import type { NewsRow, RowId } from '../app/database';
+import type { NewsRow } from '../app/database';
 
 /** A news item with exactly the columns of its row. */
 export type NewsItem = Pick<NewsRow, 'id' | 'title' | 'summary' | 'image_url' | 'published_at'>;
 
 export const NEWS_STORAGE_KEY = 'zumbara_news';
 export const NEWS_SHOWN = 5;
-const NEWS_COLUMNS = 'id, title, summary, image_url, published_at';
-
-/**
- * The backend refuses an image column over this many characters. A data URL is its header plus
- * 4 characters for every 3 bytes of the file, so a file can be checked before it is even read.
- */
-export const IMAGE_LIMIT_CHARS = 10_485_760;
-
-export function dataUrlLength(file: { size: number; type: string }): number {
-  return `data:${file.type};base64,`.length + 4 * Math.ceil(file.size / 3);
-}
-
-export const isImageFile = (file: { type: string }) => file.type.startsWith('image/');
+export const NEWS_COLUMNS = 'id, title, summary, image_url, published_at';
 
 /** The saved item first, then the others without it, five at most. */
 export function withSavedItem(items: readonly NewsItem[], saved: NewsItem): NewsItem[] {
   return [saved, ...items.filter((item) => item.id !== saved.id)].slice(0, NEWS_SHOWN);
 }
 
-const toItem = (row: NewsItem): NewsItem => ({
+export const toItem = (row: NewsItem): NewsItem => ({
   id: row.id,
   title: row.title,
   summary: row.summary,
@@ -72,43 +60,6 @@ export async function loadNews(client: BackendClient): Promise<NewsItem[] | null
     return error || !data ? null : data.map(toItem);
   } catch {
     return null;
-  }
-}
-
-export interface NewsDraft {
-  title: string;
-  summary: string;
-  image_url: string | null;
-}
-
-/** Inserts (no id) or updates the item and gives the written row, or null when it was refused. */
-export async function saveNewsItem(
-  client: BackendClient,
-  draft: NewsDraft,
-  id: RowId | null,
-): Promise<NewsItem | null> {
-  try {
-    const written =
-      id === null
-        ? client.from('news').insert(draft).select(NEWS_COLUMNS).single()
-        : client.from('news').update(draft).eq('id', id).select(NEWS_COLUMNS).single();
-    const { data, error } = await written;
-    return error || !data ? null : toItem(data);
-  } catch {
-    return null;
-  }
-}
-
-/**
- * True when the row was deleted. The access rules hide a row the user may not delete instead of
- * refusing it, so a deletion that removed nothing counts as refused.
- */
-export async function deleteNewsItem(client: BackendClient, id: RowId): Promise<boolean> {
-  try {
-    const { data, error } = await client.from('news').delete().eq('id', id).select('id');
-    return !error && data.length > 0;
-  } catch {
-    return false;
   }
 }
 

@@ -1,41 +1,14 @@
-import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { backendClient, type BackendClient } from '../app/backendClient';
 import type { RowId } from '../app/database';
 import { useAuth } from '../accounts/AuthProvider';
-import { pick, type Lang } from '../ui/i18n';
-import {
-  deleteNewsItem,
-  isAdministrator,
-  loadNews,
-  readStoredNews,
-  saveNewsItem,
-  storeNews,
-  withSavedItem,
-  type NewsItem,
-} from './news';
-import { newsTexts } from './texts';
+import { isAdministrator, loadNews, readStoredNews, storeNews, withSavedItem, type NewsItem } from './news';
 
-export interface NewsForm {
-  title: string;
-  summary: string;
-  image: string | null;
-  editingId: RowId | null;
-  saving: boolean;
-  /** Changes whenever the form is emptied, so that the file picker forgets its choice. */
-  resetCount: number;
-}
-
-const EMPTY_FORM: NewsForm = {
-  title: '',
-  summary: '',
-  image: null,
-  editingId: null,
-  saving: false,
-  resetCount: 0,
-};
-
-/** The news list with its offline copy, and the administrators' form over it. */
-export function useNews(lang: Lang, client: BackendClient = backendClient) {
+/**
+ * The news list with its offline copy, whether the user administers it, and which item the form
+ * edits. The form itself, with its writes, is fetched only for administrators.
+ */
+export function useNews(client: BackendClient = backendClient) {
   const { user } = useAuth();
   // Offline at the start, the list of the last online load is shown and the backend is not asked.
   const [startedOffline] = useState(() => !navigator.onLine);
@@ -43,8 +16,10 @@ export function useNews(lang: Lang, client: BackendClient = backendClient) {
     startedOffline ? (readStoredNews() ?? []) : [],
   );
   const [canManageNews, setCanManageNews] = useState(false);
-  const [form, setForm] = useState<NewsForm>(EMPTY_FORM);
-  // Completions that arrive after the tab was left must not raise alerts over another screen.
+  const [editing, setEditing] = useState<NewsItem | null>(null);
+  // A new form for every edit and after every save or cancel: it starts from the edited item (or
+  // empty), and its file picker forgets its choice.
+  const [formKey, setFormKey] = useState(0);
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
@@ -71,66 +46,33 @@ export function useNews(lang: Lang, client: BackendClient = backendClient) {
     });
   }, [client, userId]);
 
-  const clearForm = useCallback(
-    () => setForm((current) => ({ ...EMPTY_FORM, resetCount: current.resetCount + 1 })),
-    [],
-  );
-
-  const setTitle = useCallback((title: string) => setForm((f) => ({ ...f, title })), []);
-  const setSummary = useCallback((summary: string) => setForm((f) => ({ ...f, summary })), []);
-  const setImage = useCallback((image: string) => setForm((f) => ({ ...f, image })), []);
-
   const startEditing = useCallback((item: NewsItem) => {
-    setForm((f) => ({
-      ...f,
-      editingId: item.id,
-      title: item.title,
-      summary: item.summary,
-      image: item.image_url ?? null,
-    }));
+    setEditing(item);
+    setFormKey((key) => key + 1);
   }, []);
 
-  const save = async (event?: FormEvent) => {
-    event?.preventDefault();
-    const title = form.title.trim();
-    const summary = form.summary.trim();
-    if (!canManageNews || !title || !summary || form.saving) return;
-    setForm((f) => ({ ...f, saving: true }));
-    const saved = await saveNewsItem(client, { title, summary, image_url: form.image }, form.editingId);
-    if (!alive.current) return;
-    if (saved) {
-      setNewsItems((items) => withSavedItem(items, saved));
-      clearForm();
-    } else {
-      setForm((f) => ({ ...f, saving: false }));
-      window.alert(pick(newsTexts.saveFailed, lang));
-    }
-  };
+  const stopEditing = useCallback(() => {
+    setEditing(null);
+    setFormKey((key) => key + 1);
+  }, []);
 
-  const remove = async (item: NewsItem) => {
-    if (!window.confirm(pick(newsTexts.confirmDelete, lang))) return;
-    const deleted = await deleteNewsItem(client, item.id);
-    if (!alive.current) return;
-    if (!deleted) {
-      window.alert(pick(newsTexts.deleteFailed, lang));
-      return;
-    }
-    setNewsItems((items) => items.filter((other) => other.id !== item.id));
-    setForm((f) => (f.editingId === item.id ? { ...EMPTY_FORM, resetCount: f.resetCount + 1 } : f));
-  };
+  const saved = useCallback(
+    (item: NewsItem) => {
+      setNewsItems((items) => withSavedItem(items, item));
+      stopEditing();
+    },
+    [stopEditing],
+  );
 
-  return {
-    newsItems,
-    canManageNews,
-    form,
-    setTitle,
-    setSummary,
-    setImage,
-    startEditing,
-    cancelEditing: clearForm,
-    save,
-    remove,
-  };
+  const deleted = useCallback(
+    (id: RowId) => {
+      setNewsItems((items) => items.filter((item) => item.id !== id));
+      if (editing?.id === id) stopEditing();
+    },
+    [editing, stopEditing],
+  );
+
+  return { client, newsItems, canManageNews, editing, formKey, startEditing, stopEditing, saved, deleted };
 }
 
 export type NewsState = ReturnType<typeof useNews>;

@@ -1,0 +1,61 @@
+import { useEffect, useRef } from 'react';
+import { Pencil, Trash2 } from 'lucide-react';
+import type { BackendClient } from '../app/backendClient';
+import type { RowId } from '../app/database';
+import { useLanguage } from '../app/LanguageContext';
+import { pick } from '../ui/i18n';
+import type { NewsItem } from './news';
+import { deleteNewsItem } from './newsWrites';
+import { newsTexts as t } from './texts';
+
+/** An item's edit and delete buttons; administrators alone fetch them. */
+export function NewsItemControls({
+  item,
+  client,
+  onEdit,
+  onDeleted,
+}: {
+  item: NewsItem;
+  client: BackendClient;
+  onEdit: (item: NewsItem) => void;
+  onDeleted: (id: RowId) => void;
+}) {
+  const { lang } = useLanguage();
+  // An answer that arrives after the tab was left raises no alert over another screen.
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  async function remove() {
+    if (!window.confirm(pick(t.confirmDelete, lang))) return;
+    const done = await deleteNewsItem(client, item.id);
+    if (!alive.current) return;
+    if (done) onDeleted(item.id);
+    else window.alert(pick(t.deleteFailed, lang));
+  }
+
+  return (
+    <div className="flex shrink-0 flex-col gap-1.5">
+      <button
+        type="button"
+        onClick={() => onEdit(item)}
+        className="flex items-center gap-1 rounded-xl bg-green-100 px-2.5 py-1.5 text-xs font-semibold text-green-900 transition hover:bg-green-200"
+      >
+        <Pencil aria-hidden="true" className="h-3.5 w-3.5" />
+        {pick(t.edit, lang)}
+      </button>
+      <button
+        type="button"
+        onClick={() => void remove()}
+        className="flex items-center gap-1 rounded-xl bg-red-100 px-2.5 py-1.5 text-xs font-semibold text-red-800 transition hover:bg-red-200"
+      >
+        <Trash2 aria-hidden="true" className="h-3.5 w-3.5" />
+        {pick(t.delete, lang)}
+      </button>
+    </div>
+  );
+}
