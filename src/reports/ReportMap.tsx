@@ -34,6 +34,12 @@ const reportIcon = (type: string) =>
     popupAnchor: [0, -32],
   });
 
+function markerFallbackName(type: string): string {
+  if (type === 'flora') return 'Flora';
+  if (type === 'emergency') return 'Riesgo';
+  return 'Fauna';
+}
+
 const pickIcon = L.divIcon({
   className: 'custom-div-icon',
   html: PICK_MARKER_HTML,
@@ -97,8 +103,9 @@ export const ReportMap = forwardRef<ReportMapHandle, Props>(function ReportMap(
     for (const report of reports) {
       const marker = L.marker([report.coords[0], report.coords[1]], {
         icon: reportIcon(report.type),
-        // Named by its title (an attribute, not markup) so that a keyboard or screen reader user can open it.
-        title: report.title,
+        // Named by its title (an attribute, not markup) so that a keyboard or screen reader user can open
+        // it; a report without a title still needs a name, and its type is the best there is.
+        title: report.title.trim() || markerFallbackName(report.type),
       })
         .bindPopup(popupHtml(report))
         .addTo(view);
