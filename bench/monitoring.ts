@@ -120,7 +120,25 @@ async function measure(
   return { ...run, bytes };
 }
 
-export async function run(): Promise<void> {
+export interface MonitoringBenchOptions {
+  /** The reports' photos, one per report; by default a painted 1280 × 720 frame each. */
+  photos?: (browser: Browser, count: number) => Promise<string[]>;
+  /** How the photos are described in the figures. */
+  photoLabel?: string;
+}
+
+async function paintedPhotos(browser: Browser, count: number): Promise<string[]> {
+  const painter = await browser.newPage();
+  const photos: string[] = [];
+  for (let i = 0; i < count; i++) photos.push((await painter.evaluate(MAKE_PHOTO)) as string);
+  await painter.close();
+  return photos;
+}
+
+export async function run({
+  photos: makePhotos = paintedPhotos,
+  photoLabel = '1280 × 720 JPEG data URL',
+}: MonitoringBenchOptions = {}): Promise<void> {
   const dist = await mkdtemp(path.join(tmpdir(), 'zumbara-bench-monitoring-'));
   const site = await serveStatic(dist);
   const backend = await startBackend({
@@ -150,10 +168,7 @@ export async function run(): Promise<void> {
     const host = new URL(backend.url).hostname.split('.')[0];
     const session = { key: `sb-${host}-auth-token`, value: JSON.stringify(data.session) };
 
-    const painter = await browser.newPage();
-    const photos: string[] = [];
-    for (let i = 0; i < REPORTS; i++) photos.push((await painter.evaluate(MAKE_PHOTO)) as string);
-    await painter.close();
+    const photos = await makePhotos(browser, REPORTS);
     const rows = photos.map((image_url, i) => ({
       type: ['fauna', 'flora', 'emergency'][i % 3]!,
       title: `Reporte de prueba ${i + 1}`,
@@ -175,7 +190,7 @@ export async function run(): Promise<void> {
     for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, site.url, session));
 
     console.log(
-      `${REPORTS} reports, each with a 1280 × 720 JPEG data URL (mean ${kb(photoBytes / REPORTS)}, ${kb(photoBytes)} in all)`,
+      `${REPORTS} reports, each with a ${photoLabel} (mean ${kb(photoBytes / REPORTS)}, ${kb(photoBytes)} in all)`,
     );
     console.log(`\nbytes fetched from the tab's tap (headers and bodies; first run, cold cache)`);
     const first = runs[0]!.bytes;
