@@ -67,7 +67,8 @@ for (const lang of LANGS) {
     await expect(
       panel.getByRole('button', { name: lang === 'en' ? 'Sign out' : 'Cerrar sesión' }),
     ).toBeVisible();
-    await expectNoA11yViolations(page, { label: `profile panel (${lang})` });
+    // The panel alone: the tab under it has checks of its own.
+    await expectNoA11yViolations(page, { include: '[role="dialog"]', label: `profile panel (${lang})` });
   });
 }
 
