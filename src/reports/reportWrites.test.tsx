@@ -238,6 +238,76 @@ describe('a new report the backend does not get', () => {
   });
 });
 
+describe('a report waiting on the device', () => {
+  it('takes an edit into its stored entry, and the resend carries it', async () => {
+    const device = await signedInDevice();
+    const storage = memoryStorage();
+    const queue = createPendingQueue(storage as Storage);
+    vi.mocked(console.error).mockImplementation(() => {});
+    const { result } = storeOn(device, device.account.id, queue);
+    await waitFor(() => expect(loaded(device.sent)).toBe(true));
+    device.net.mode = 'down';
+    const sent = input();
+    let id = 0;
+    act(() => {
+      id = result.current.addReport(sent, device.username, device.account.id).id;
+    });
+    await waitFor(() => expect(result.current.reports[0]?.delivery).toEqual({ state: 'pending' }));
+
+    act(() =>
+      result.current.updateReport(id, {
+        title: `${sent.title} corregido`,
+        imageUrl: placeholderImageFor('flora'),
+      }),
+    );
+    await waitFor(() => expect(result.current.reports[0]?.delivery).toEqual({ state: 'pending' }));
+    const [stored] = JSON.parse(storage.getItem(PENDING_REPORTS_KEY) as string);
+    expect(stored.content).toMatchObject({
+      title: `${sent.title} corregido`,
+      imageUrl: placeholderImageFor('flora'),
+    });
+
+    device.net.mode = 'up';
+    act(() => void window.dispatchEvent(new Event('online')));
+    await waitFor(async () =>
+      expect(await rowsTitled(sent.title)).toEqual([
+        expect.objectContaining({
+          title: `${sent.title} corregido`,
+          image_url: placeholderImageFor('flora'),
+        }),
+      ]),
+    );
+  });
+
+  it('that the full storage refused still waits in memory with its mark and is sent when the connection returns', async () => {
+    const device = await signedInDevice();
+    const full = {
+      getItem: () => null,
+      setItem: () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      },
+    };
+    const queue = createPendingQueue(full);
+    vi.mocked(console.error).mockImplementation(() => {});
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { result } = storeOn(device, device.account.id, queue);
+    await waitFor(() => expect(loaded(device.sent)).toBe(true));
+    device.net.mode = 'down';
+    const sent = input();
+    act(() => void result.current.addReport(sent, device.username, device.account.id));
+    await waitFor(() => expect(result.current.reports[0]?.delivery).toEqual({ state: 'pending' }));
+    expect(warned).toHaveBeenCalledWith(
+      'No se pudo guardar el reporte pendiente en el dispositivo; espera en memoria hasta que se envíe:',
+      expect.objectContaining({ name: 'QuotaExceededError' }),
+    );
+
+    device.net.mode = 'up';
+    act(() => void window.dispatchEvent(new Event('online')));
+    await waitFor(() => expect(result.current.reports[0]?.remoteId).toBeDefined());
+    expect(await rowsTitled(sent.title)).toHaveLength(1);
+  });
+});
+
 describe('a change made before the insert has answered', () => {
   it('waits for the row and then reaches it', async () => {
     const device = await signedInDevice();
