@@ -89,20 +89,59 @@ function preloadFirstScreen(screen: string): Plugin {
   };
 }
 
+/** A path as a glob that matches only itself. */
+const literalGlob = (text: string) => text.replace(/[\\*?[\]{}()!+@]/g, '\\$&');
+
+// The local backend's data dir holds its keys and JWT secret; `npm start` names it here, so
+// that it is refused wherever it lies.
+const backendDataDir = process.env.ZUMBARA_DATA_DIR;
+
+/**
+ * The dev server answers cross-origin requests only from the app's own origin (the backend, like
+ * the hosted one, answers every origin). The port is the one the server is started on.
+ */
+function ownOriginOnly(): Plugin {
+  return {
+    name: 'zumbara:own-origin-cors',
+    apply: 'serve',
+    config(config) {
+      const port = config.server?.port ?? 5173;
+      return {
+        server: {
+          cors: { origin: ['localhost', '127.0.0.1', '[::1]'].map((host) => `http://${host}:${port}`) },
+        },
+      };
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     tailwindcss(),
     precacheBuildAssets(),
     preloadFirstScreen(path.join('src', 'home', 'HomeScreen.tsx')),
+    ownOriginOnly(),
   ],
   // The app stores no files; see src/app/noFileStorage.ts.
   resolve: {
     alias: { '@supabase/storage-js': path.resolve(import.meta.dirname, 'src/app/noFileStorage.ts') },
   },
   server: {
-    // This list replaces Vite's own, so it repeats it. Patterns with a slash are matched against
-    // absolute paths, hence the leading **/: the local backend keeps its keys in .data/.
-    fs: { deny: ['.env', '.env.*', '*.{crt,pem}', '**/.git/**', '**/.data/**', '**/.data-*/**'] },
+    fs: {
+      // Only what the app is made of; paths are taken from the project root.
+      allow: ['src', 'public', 'node_modules', 'index.html', 'supabase/functions/_shared'],
+      // This list replaces Vite's own, so it repeats it. Patterns with a slash are matched against
+      // absolute paths, hence the leading **/: the local backend keeps its keys in .data/.
+      deny: [
+        '.env',
+        '.env.*',
+        '*.{crt,pem}',
+        '**/.git/**',
+        '**/.data/**',
+        '**/.data-*/**',
+        ...(backendDataDir ? [`${literalGlob(path.resolve(backendDataDir))}/**`] : []),
+      ],
+    },
   },
 });

@@ -130,6 +130,8 @@ try {
   if (!keys) process.exit(1);
   process.env.VITE_SUPABASE_URL = keys.url;
   process.env.VITE_SUPABASE_ANON_KEY = keys.anonKey;
+  // The dev server refuses to serve the data dir, wherever it lies (vite.config.ts).
+  process.env.ZUMBARA_DATA_DIR = dataDir;
 
   const vite = await import('vite');
   let appUrls;
