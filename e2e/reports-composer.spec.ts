@@ -155,6 +155,23 @@ for (const lang of ['es', 'en'] as const) {
       await expect(sheet.getByText(text, { exact: true })).toBeVisible();
     await expect(sheet.getByPlaceholder('Ej: Avistamiento de Tingua Azul')).toBeVisible();
     await expectNoA11yViolations(page, { label: `open sheet ${lang}` });
+    // The keyboard stays inside the sheet, both ways round.
+    for (const key of [
+      'Tab',
+      'Tab',
+      'Tab',
+      'Tab',
+      'Tab',
+      'Tab',
+      'Tab',
+      'Tab',
+      'Shift+Tab',
+      'Shift+Tab',
+      'Shift+Tab',
+    ]) {
+      await page.keyboard.press(key);
+      expect(await sheet.evaluate((dialog) => dialog.contains(document.activeElement)), key).toBe(true);
+    }
 
     await startPreview(page);
     await expect(cameraPreview(page)).toBeVisible();

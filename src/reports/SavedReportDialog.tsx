@@ -6,16 +6,18 @@ import type { SavedReport } from './useReportComposer';
 
 /** The confirmation after a send, with the sent title and picture. A tap on the backdrop does nothing. */
 export function SavedReportDialog({ saved, onClose }: { saved: SavedReport; onClose: () => void }) {
-  const confirm = useRef<HTMLButtonElement>(null);
-  useDialogFocus(confirm, onClose);
+  const dialog = useRef<HTMLElement>(null);
+  useDialogFocus(dialog, onClose);
 
   return (
     <div className="fixed inset-0 z-50 flex items-center justify-center bg-forest-950/45 p-4 backdrop-blur-sm">
       <section
+        ref={dialog}
+        tabIndex={-1}
         role="dialog"
         aria-modal="true"
         aria-labelledby="saved-report-heading"
-        className="animate-fade-in-up w-full max-w-sm overflow-hidden rounded-3xl bg-white shadow-2xl"
+        className="animate-fade-in-up w-full max-w-sm overflow-hidden rounded-3xl bg-white shadow-2xl outline-none"
       >
         <header className="flex items-center justify-between gap-3 px-5 pt-5 pb-3">
           <h2 id="saved-report-heading" className="flex items-center gap-2 text-lg font-bold text-forest-900">
@@ -42,7 +44,6 @@ export function SavedReportDialog({ saved, onClose }: { saved: SavedReport; onCl
         </div>
         <div className="p-5">
           <button
-            ref={confirm}
             type="button"
             onClick={onClose}
             className="btn-forest w-full rounded-2xl py-3 text-sm font-semibold"
