@@ -28,6 +28,8 @@ export interface PendingReport {
   state: 'waiting' | 'refused';
   /** The backend's message, for a refused entry. */
   message?: string;
+  /** Changed after it was made: a send that got through unseen may hold the content before the change. */
+  edited?: boolean;
 }
 
 type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem'>;

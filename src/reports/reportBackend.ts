@@ -48,7 +48,8 @@ export function isPassingFailure(status: number | undefined): boolean {
 }
 
 export type InsertOutcome =
-  | { kind: 'delivered'; id: RowId }
+  /** `existing`: an earlier send had made the row, with the content of that time. */
+  | { kind: 'delivered'; id: RowId; existing?: boolean }
   /** It did not get through; the same report, sent again later, may. */
   | { kind: 'retry'; error: BackendFailure }
   /** The backend turned it down; sending it again would get the same answer. */
@@ -103,7 +104,7 @@ async function reportIdByClientKey(client: BackendClient, clientKey: string): Pr
       .maybeSingle();
     if (error) return { kind: 'retry', error };
     // The row was there a moment ago; if it has gone since, the next send makes it again.
-    return data ? { kind: 'delivered', id: data.id } : { kind: 'retry', error: NO_ROW };
+    return data ? { kind: 'delivered', id: data.id, existing: true } : { kind: 'retry', error: NO_ROW };
   } catch (error) {
     return { kind: 'retry', error: failureOf(error) };
   }

@@ -156,6 +156,36 @@ describe('a new report the backend does not get', () => {
     expect(queue.entriesOf(device.account.id)).toEqual([]);
   });
 
+  it('whose answer was lost and that was edited meanwhile: the row found by its key takes the edit', async () => {
+    const device = await signedInDevice();
+    const queue = createPendingQueue(memoryStorage() as Storage);
+    vi.mocked(console.error).mockImplementation(() => {});
+    const { result } = storeOn(device, device.account.id, queue);
+    await waitFor(() => expect(loaded(device.sent)).toBe(true));
+    device.net.mode = 'lose-insert-answers';
+    const sent = input();
+    let id = 0;
+    act(() => {
+      id = result.current.addReport(sent, device.username, device.account.id).id;
+    });
+    await waitFor(() => expect(result.current.reports[0]?.delivery).toEqual({ state: 'pending' }));
+    device.net.mode = 'down';
+    act(() => result.current.updateReport(id, { title: `${sent.title} bis`, type: 'emergency' }));
+    await waitFor(() => expect(device.sent.filter((line) => line.startsWith('POST')).length).toBe(2));
+
+    device.net.mode = 'up';
+    act(() => void window.dispatchEvent(new Event('online')));
+    await waitFor(async () =>
+      expect((await rowsTitled(sent.title)).map((row) => [row.title, row.type])).toEqual([
+        [`${sent.title} bis`, 'emergency'],
+      ]),
+    );
+    expect(result.current.reports.filter((r) => r.title.startsWith(sent.title))).toEqual([
+      expect.objectContaining({ id, title: `${sent.title} bis`, remoteId: expect.any(Number) }),
+    ]);
+    expect(queue.entriesOf(device.account.id)).toEqual([]);
+  });
+
   it('that the next showing finds already loaded is shown once and no longer waits', async () => {
     const device = await signedInDevice();
     const queue = createPendingQueue(memoryStorage() as Storage);

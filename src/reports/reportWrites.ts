@@ -164,11 +164,13 @@ export function createReportWrites(context: WriteContext) {
     });
   };
 
+  /** `edited`: the row was made by an earlier send, before this content; it is brought up to date. */
   const delivered = (
     clientKey: string,
     remoteId: RowId,
     sent: PendingContent,
     later: AfterInsert | undefined,
+    edited?: PendingContent,
   ) => {
     const id = localIdOf(clientKey);
     forgetEntry(clientKey);
@@ -178,11 +180,16 @@ export function createReportWrites(context: WriteContext) {
     }
     if (id === undefined) return;
     // The load may already show the row (an earlier send got through): one card for one row.
-    if (context.current().some((report) => report.remoteId === remoteId && report.id !== id)) {
-      replace(id, () => null);
+    const loaded = context.current().find((report) => report.remoteId === remoteId && report.id !== id);
+    if (loaded) replace(id, () => null);
+    else replace(id, (report) => withDelivery({ ...report, remoteId }, undefined));
+    if (edited) {
+      const target = loaded?.id ?? id;
+      replace(target, (report) => ({ ...report, ...edited }));
+      sendUpdate(target, remoteId, { ...edited }, null);
       return;
     }
-    replace(id, (report) => withDelivery({ ...report, remoteId }, undefined));
+    if (loaded) return;
     const now = context.current().find((report) => report.id === id);
     if (now && later && Object.keys(later.changes).length > 0) {
       // Should the change not get through, the record goes back to what the insert wrote.
@@ -200,7 +207,9 @@ export function createReportWrites(context: WriteContext) {
       const later = afterInsert.get(key);
       afterInsert.delete(key);
       if (outcome.kind === 'delivered') {
-        delivered(key, outcome.id, entry.content, later);
+        const latest = entries.get(key);
+        const edited = outcome.existing && latest?.edited ? latest.content : undefined;
+        delivered(key, outcome.id, entry.content, later, edited);
         return;
       }
       console.error(WRITE_LOG.insertFailed, outcome.error.message);
@@ -242,7 +251,10 @@ export function createReportWrites(context: WriteContext) {
      * rows, except those a loaded row already carries by its key, which have arrived.
      */
     mergeLoaded(loaded: Report[], keysLoaded: Set<string>): Report[] {
-      for (const key of keysLoaded) if (entries.has(key) && !inFlight.has(key)) forgetEntry(key);
+      // An entry changed since it was made stays: its resend finds the row and brings it up to date.
+      for (const key of keysLoaded) {
+        if (entries.has(key) && !inFlight.has(key) && !entries.get(key)!.edited) forgetEntry(key);
+      }
       const waiting = context
         .current()
         .filter((report) => report.remoteId === undefined && keyOf.has(report.id));
@@ -304,7 +316,7 @@ export function createReportWrites(context: WriteContext) {
       // The waiting entry takes the change, so that any later send carries it; an edit may also mend
       // what the backend refused, so a refused report is tried again.
       const { message: _refusal, ...rest } = entry;
-      keepEntry({ ...rest, content: contentWith(entry.content, changes), state: 'waiting' });
+      keepEntry({ ...rest, content: contentWith(entry.content, changes), state: 'waiting', edited: true });
       if (inFlight.has(key)) {
         const later = afterInsert.get(key) ?? { changes: {} };
         afterInsert.set(key, { ...later, changes: { ...later.changes, ...definedOnly(changes) } });
