@@ -1,6 +1,7 @@
 // The local backend under load: REST read and write throughput and latency at 1, 50 and 200
 // concurrent clients, insert → realtime delivery to 1, 100 and 500 subscribers, and a REST
-// read's latency while a fan-out runs.
+// read's latency while a fan-out runs. Subscribers and that reader stand for other devices and
+// run on worker threads of their own; the backend and the REST load share the main thread.
 // PGlite runs one transaction at a time, so concurrency can only keep it busy, not parallel.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { Agent, request } from 'node:http';
@@ -10,6 +11,7 @@ import WebSocket from 'ws';
 import { startBackend, type RunningBackend } from '../backend/index.ts';
 import { makeClient } from '../backend/testing/clients.ts';
 import { PRIVATE_NOTES_SQL } from '../backend/testing/globalSetup.ts';
+import type { Read, ReaderSetup } from './reader.ts';
 import type { SubscriberSetup, WorkerMessage } from './subscribers.ts';
 
 const LEVELS = [1, 50, 200];
@@ -143,28 +145,32 @@ const now = () => performance.timeOrigin + performance.now();
 const read50 = (c: SupabaseClient) =>
   c.from('reports').select(REPORT_COLUMNS).order('created_at', { ascending: false }).limit(50);
 
-/** Back-to-back reads by one client until `stop` resolves: when each began, and how long it took. */
-async function readUntil(
-  reader: SupabaseClient,
-  stop: Promise<unknown>,
-): Promise<{ start: number; latency: number }[]> {
-  let stopped = false;
-  void stop.then(() => (stopped = true));
-  const reads: { start: number; latency: number }[] = [];
-  while (!stopped) {
-    const start = now();
-    const { error } = await read50(reader);
-    if (error) throw new Error(`read failed: ${error.message}`);
-    reads.push({ start, latency: now() - start });
-  }
-  return reads;
+/** Loads a module of this folder into a worker thread, which does not inherit the TypeScript loader. */
+const workerOf = (file: string, workerData: unknown) =>
+  new Worker(
+    `import('tsx/esm/api').then(({ tsImport }) => tsImport(${JSON.stringify(
+      new URL(file, import.meta.url).href,
+    )}, ${JSON.stringify(import.meta.url)}))`,
+    { eval: true, workerData },
+  );
+
+/** One client on a thread of its own that reads back to back from `start` to `stop`. */
+function startReader(backend: RunningBackend) {
+  const setup: ReaderSetup = { url: backend.url, anonKey: backend.anonKey, columns: REPORT_COLUMNS };
+  const worker = workerOf('./reader.ts', setup);
+  return {
+    start: () => worker.postMessage({ type: 'start' }),
+    stop: () =>
+      new Promise<Read[]>((resolve) => {
+        worker.once('message', (reads: Read[]) => resolve(reads));
+        worker.postMessage({ type: 'stop' });
+      }),
+    close: () => worker.terminate(),
+  };
 }
+type Reader = ReturnType<typeof startReader>;
 
 const SUBSCRIBER_THREADS = 8;
-// A worker thread does not inherit the TypeScript loader; it loads its module through tsx's own.
-const SUBSCRIBER_WORKER = `import('tsx/esm/api').then(({ tsImport }) => tsImport(${JSON.stringify(
-  new URL('./subscribers.ts', import.meta.url).href,
-)}, ${JSON.stringify(import.meta.url)}))`;
 
 /** Starts the subscribers, split over worker threads; resolves once every one has joined. */
 async function startSubscribers(
@@ -187,7 +193,7 @@ async function startSubscribers(
       prefix: `bench-${w}`,
     };
     return {
-      worker: new Worker(SUBSCRIBER_WORKER, { eval: true, workerData: setup }),
+      worker: workerOf('./subscribers.ts', setup),
       setup,
     };
   });
@@ -225,14 +231,14 @@ async function startSubscribers(
 /**
  * Inserts one row at a time and measures, per subscriber that may read it, the time from the
  * insert call to the event. With `reader`, one client reads back to back meanwhile; the reads
- * that began while a fan-out was under way are returned.
+ * that were under way at some time during a fan-out are returned.
  */
 async function delivery(
   backend: RunningBackend,
   writer: { id: string; token: string },
   tokens: string[],
   target: Target,
-  reader?: SupabaseClient,
+  reader?: Reader,
 ): Promise<{ delivered: Figures; reads: number[] }> {
   // On the owner's table only the writer's own subscribers get the row.
   const mayRead = (token: string) => target !== OWNER_NOTES || token === writer.token;
@@ -245,9 +251,7 @@ async function delivery(
     if (--wait.left === 0) wait.done();
   });
   const author = client(backend, writer.token);
-  let finish = () => {};
-  const finished = new Promise<void>((resolve) => (finish = resolve));
-  const reads = reader ? readUntil(reader, finished) : Promise.resolve([]);
+  reader?.start();
   // From each insert's acknowledgement to the row's arrival at its last subscriber.
   const fanOuts: [number, number][] = [];
   const started = performance.now();
@@ -264,9 +268,8 @@ async function delivery(
     pending.delete(key);
   }
   const seconds = (performance.now() - started) / 1000;
-  finish();
-  const duringFanOut = (await reads)
-    .filter(({ start }) => fanOuts.some(([from, to]) => start >= from && start < to))
+  const duringFanOut = (reader ? await reader.stop() : [])
+    .filter(({ start, latency }) => fanOuts.some(([from, to]) => start < to && start + latency > from))
     .map(({ latency }) => latency);
   await subscribers.close();
   const missing = DELIVERY_INSERTS * subscribers.receivers - latencies.length;
@@ -344,7 +347,7 @@ export async function run(): Promise<void> {
     const distinct = await users(backend, 500);
     const shared = (count: number) => Array.from({ length: count }, (_, i) => writers[i % 10]!.token);
     const realtime: Record<string, string | number>[] = [];
-    const reader = client(backend);
+    const reader = startReader(backend);
     let duringFanOut: number[] = [];
     for (const [label, tokens, target] of [
       ['1 subscriber', shared(1), REPORTS],
@@ -374,13 +377,11 @@ export async function run(): Promise<void> {
     );
     console.table(realtime);
 
-    // The same reader with nothing else going on, for as many reads as it made during the fan-out.
-    const idle: number[] = [];
-    for (let i = 0; i < Math.max(duringFanOut.length, 200); i++) {
-      const t0 = performance.now();
-      await read50(reader);
-      idle.push(performance.now() - t0);
-    }
+    // The same reader with nothing else going on.
+    reader.start();
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const idle = (await reader.stop()).map((read) => read.latency);
+    await reader.close();
     const idleFigures = figures(idle, 0, 1);
     const busyFigures = figures(duringFanOut, 0, 1);
     console.log('\nA 50-row REST read, idle and during the fan-out to 500 distinct users');
