@@ -50,19 +50,21 @@ describe('postgres_changes', () => {
   it('sends a record over 1 MB with only its small values and the 413 error', async () => {
     const client = visitor();
     const author = await signUpUser(visitor());
+    const title = `Grande ${randomUUID()}`;
     const received: { record: Record<string, unknown>; errors: unknown }[] = [];
     const channel = client.channel('large-records');
     await new Promise<void>((resolve, reject) => {
       channel
-        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'reports' }, (payload) =>
-          received.push({ record: payload.new as Record<string, unknown>, errors: payload.errors }),
-        )
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'reports' }, (payload) => {
+          // Other test files write reports into the same backend meanwhile.
+          if (!String(payload.new.title).startsWith(title)) return;
+          received.push({ record: payload.new as Record<string, unknown>, errors: payload.errors });
+        })
         .subscribe((status) => {
           if (status === 'SUBSCRIBED') resolve();
           else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(new Error(status));
         });
     });
-    const title = `Grande ${randomUUID()}`;
     const long = 'd'.repeat(65);
     const image = `data:image/jpeg;base64,${'A'.repeat(1024 * 1024)}`;
     const writer = makeClient(backendUrl, anonKey);

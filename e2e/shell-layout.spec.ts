@@ -106,20 +106,24 @@ test.describe('a long chat of a signed-in user', () => {
         await expect(chatLog(page).locator('[data-role="bot"]')).toHaveCount(i + 1);
       }
 
-      const layout = await page.evaluate(() => {
-        const log = document.querySelector('[role="log"]') as HTMLElement;
-        const column = document.querySelector('main')!.parentElement as HTMLElement;
-        const bar = document.querySelector('header')!.getBoundingClientRect();
-        const card = document.querySelector('#chat-title')!.closest('header')!.getBoundingClientRect();
-        return {
-          logScrolls: log.scrollHeight > log.clientHeight,
-          columnScrolls: column.scrollHeight > column.clientHeight + 1,
-          logTop: log.getBoundingClientRect().top,
-          barBottom: bar.bottom,
-          cardTop: card.top,
-          cardBottom: card.bottom,
-        };
-      });
+      const measure = () =>
+        page.evaluate(() => {
+          const log = document.querySelector('[role="log"]') as HTMLElement;
+          const column = document.querySelector('main')!.parentElement as HTMLElement;
+          const bar = document.querySelector('header')!.getBoundingClientRect();
+          const card = document.querySelector('#chat-title')!.closest('header')!.getBoundingClientRect();
+          return {
+            logScrolls: log.scrollHeight > log.clientHeight,
+            columnScrolls: column.scrollHeight > column.clientHeight + 1,
+            logTop: log.getBoundingClientRect().top,
+            barBottom: bar.bottom,
+            cardTop: card.top,
+            cardBottom: card.bottom,
+          };
+        });
+      // A bubble's entrance animation starts 10 px low, which briefly reaches past the column's end.
+      await expect.poll(async () => (await measure()).columnScrolls).toBe(false);
+      const layout = await measure();
       // The conversation outgrew the screen, and it is the list that scrolls, not the column.
       expect(layout.logScrolls).toBe(true);
       expect(layout.columnScrolls).toBe(false);

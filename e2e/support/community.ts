@@ -180,8 +180,13 @@ export async function ownBackend(): Promise<RunningBackend> {
 export async function useBackend(context: BrowserContext, backend: RunningBackend): Promise<void> {
   await context.route(`${e2e.backendUrl}/**`, async (route: Route) => {
     const original = new URL(route.request().url());
-    const response = await route.fetch({ url: backend.url + original.pathname + original.search });
-    await route.fulfill({ response });
+    try {
+      const response = await route.fetch({ url: backend.url + original.pathname + original.search });
+      await route.fulfill({ response });
+    } catch (error) {
+      // A request still under way when its test ends has nobody left to answer.
+      if (!/disposed|Test ended|closed/i.test(String(error))) throw error;
+    }
   });
 }
 
