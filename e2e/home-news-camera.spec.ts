@@ -3,7 +3,8 @@
 import { expectNoA11yViolations } from './support/axe.ts';
 import { CHROME_ARGS, chromePath } from './support/chromePath.ts';
 import { animationsDone, ownBackend, signInOn, startInLanguage, type OwnBackend } from './support/home.ts';
-import { expect, test, waitForShell } from './helpers';
+import { bottomNav, expect, test, waitForShell } from './helpers';
+import { trackStates, watchCamera } from './support/reportsCamera.ts';
 import type { Page } from '@playwright/test';
 
 test.use({
@@ -125,6 +126,23 @@ test('opening the camera keeps the current image until a capture replaces it; cl
   await previewPlaying(page);
   await dialog(page).getByRole('button', { name: 'Capturar foto' }).click();
   await expect(preview).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+});
+
+test('the camera stops when the dialog closes and when the tab is left with it open', async ({ page }) => {
+  await watchCamera(page);
+  await openAsAdmin(page);
+  await form(page).getByRole('button', { name: 'Tomar foto' }).click();
+  await previewPlaying(page);
+  await dialog(page).getByRole('button', { name: 'Cancelar', exact: true }).click();
+  await expect.poll(() => trackStates(page)).toEqual(['ended']);
+
+  await form(page).getByRole('button', { name: 'Tomar foto' }).click();
+  await previewPlaying(page);
+  expect(await trackStates(page)).toEqual(['ended', 'live']);
+  // The dialog covers the tab bar; the tab changes under it, as it would from outside the screen.
+  await bottomNav(page).getByRole('button', { name: 'Cultura', exact: true }).dispatchEvent('click');
+  await expect(dialog(page)).toHaveCount(0);
+  await expect.poll(() => trackStates(page)).toEqual(['ended', 'ended']);
 });
 
 for (const lang of ['es', 'en'] as const) {
