@@ -149,6 +149,7 @@ export async function readReadRules(db: PGlite): Promise<Map<string, Map<string,
 }
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+const FRAME_END = Buffer.from('}]');
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 interface Group {
@@ -265,7 +266,7 @@ export class Realtime {
    * stops reading would otherwise make the server keep every frame for it. Such a socket is
    * closed, and its buffers go with it.
    */
-  private send(socket: WebSocket, frame: Frame | string): void {
+  private send(socket: WebSocket, frame: Frame | string | Buffer): void {
     if (socket.readyState !== socket.OPEN) return;
     if (socket.bufferedAmount > this.maxUnsentBytes) {
       this.log('Realtime: closed a socket that stopped reading its frames');
@@ -275,7 +276,8 @@ export class Realtime {
       socket.terminate();
       return;
     }
-    socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+    if (Buffer.isBuffer(frame)) socket.send(frame, { binary: false });
+    else socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
   }
 
   private verify(token: string): Claims | null {
@@ -472,6 +474,8 @@ export class Realtime {
   }
 
   private async fanOut(channels: Channel[], table: string, record: string, data: string): Promise<void> {
+    // The record is encoded once; each frame adds only its own few bytes around it.
+    const body = Buffer.from(data);
     let parsed: Record<string, unknown> | null = null;
     let sliceStart = performance.now();
     for (const channel of channels) {
@@ -494,10 +498,8 @@ export class Realtime {
         })
         .map((b) => b.id);
       if (ids.length === 0) continue;
-      this.send(
-        channel.socket,
-        `[${JSON.stringify(channel.joinRef)},null,${JSON.stringify(channel.topic)},"postgres_changes",{"ids":${JSON.stringify(ids)},"data":${data}}]`,
-      );
+      const head = `[${JSON.stringify(channel.joinRef)},null,${JSON.stringify(channel.topic)},"postgres_changes",{"ids":${JSON.stringify(ids)},"data":`;
+      this.send(channel.socket, Buffer.concat([Buffer.from(head), body, FRAME_END]));
     }
   }
 
