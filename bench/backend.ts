@@ -348,6 +348,11 @@ export async function run(): Promise<void> {
     const shared = (count: number) => Array.from({ length: count }, (_, i) => writers[i % 10]!.token);
     const realtime: Record<string, string | number>[] = [];
     const reader = startReader(backend);
+    // Warm-up: a new thread's first reads run before its code is compiled, and would be counted
+    // against the fan-out.
+    reader.start();
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await reader.stop();
     let duringFanOut: number[] = [];
     for (const [label, tokens, target] of [
       ['1 subscriber', shared(1), REPORTS],
