@@ -10,9 +10,9 @@ import {
   ownBackend,
   service,
   texts,
-  useBackend,
   writeQuestions,
 } from './support/community';
+import { forwardTo } from './support/ownBackend.ts';
 
 let backend: RunningBackend;
 let admin: SupabaseClient;
@@ -33,7 +33,7 @@ test.afterAll(async () => {
 test.beforeEach(async ({ context }) => {
   const { error } = await admin.from('community_queries').delete().gte('id', 0);
   if (error) throw new Error(error.message);
-  await useBackend(context, backend);
+  await forwardTo(context, backend);
 });
 
 /** A new account, with a profile row only when a username is given. */

@@ -1,9 +1,8 @@
 // The biodiversity guide and the screen's fixed texts: each sheet's entries, closing by a press
 // outside only, the texts in Spanish in both interface languages, and the accessibility check.
 import type { Page } from '@playwright/test';
-import { expect, openTab, test, waitForShell } from './helpers';
+import { animationsDone, expect, openTab, test, waitForShell } from './helpers';
 import { expectNoA11yViolations } from './support/axe.ts';
-import { animationsDone } from './support/education.ts';
 
 const CARDS = [
   {

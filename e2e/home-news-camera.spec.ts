@@ -2,8 +2,9 @@
 // capture replaces it, and the dialog's accessibility in both languages.
 import { expectNoA11yViolations } from './support/axe.ts';
 import { CHROME_ARGS, chromePath } from './support/chromePath.ts';
-import { animationsDone, ownBackend, signInOn, startInLanguage, type OwnBackend } from './support/home.ts';
-import { bottomNav, expect, test, waitForShell } from './helpers';
+import { signInOn, startInLanguage } from './support/home.ts';
+import { ownBackend, type OwnBackend } from './support/ownBackend.ts';
+import { animationsDone, bottomNav, expect, test, waitForShell } from './helpers';
 import { trackStates, watchCamera } from './support/reportsCamera.ts';
 import type { Page } from '@playwright/test';
 

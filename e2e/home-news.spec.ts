@@ -2,8 +2,9 @@
 // the offline copy, and the administrators' publishing, editing and deleting with every alert.
 import type { Page } from '@playwright/test';
 import { expectNoA11yViolations } from './support/axe.ts';
-import { animationsDone, ownBackend, signInOn, startInLanguage, type OwnBackend } from './support/home.ts';
-import { expect, openTab, test, waitForShell } from './helpers';
+import { signInOn, startInLanguage } from './support/home.ts';
+import { ownBackend, type OwnBackend } from './support/ownBackend.ts';
+import { animationsDone, expect, openTab, test, waitForShell } from './helpers';
 
 let own: OwnBackend;
 test.beforeEach(async ({ context }) => {

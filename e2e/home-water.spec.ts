@@ -6,8 +6,18 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expectNoA11yViolations } from './support/axe.ts';
 import { repoRoot } from './support/buildApp.ts';
-import { animationsDone, ownBackend, signInOn, startInLanguage, type OwnBackend } from './support/home.ts';
-import { authHeading, bottomNav, expect, openTab, profileButton, test, waitForShell } from './helpers';
+import { signInOn, startInLanguage } from './support/home.ts';
+import { ownBackend, type OwnBackend } from './support/ownBackend.ts';
+import {
+  animationsDone,
+  authHeading,
+  bottomNav,
+  expect,
+  openTab,
+  profileButton,
+  test,
+  waitForShell,
+} from './helpers';
 
 let own: OwnBackend;
 test.beforeEach(async ({ context }) => {

@@ -2,8 +2,8 @@
 // browser, a backend of one test file's own (for tests that count every question in the feed), and
 // questions written behind the app's back.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, BrowserContext, Page, Route } from '@playwright/test';
-import { startBackend, type RunningBackend } from '../../backend/index.ts';
+import type { Browser, Page } from '@playwright/test';
+import type { RunningBackend } from '../../backend/index.ts';
 import {
   answerOutsideImages,
   e2e,
@@ -14,6 +14,7 @@ import {
   signUpAs,
   waitForShell,
 } from '../helpers.ts';
+import { startTestBackend } from './ownBackend.ts';
 
 export const texts = {
   es: {
@@ -161,32 +162,11 @@ export async function writeQuestions(
   return (data as { id: number }[]).map((row) => row.id);
 }
 
-/** A backend of this file's own, on the run's signing secret so that the app's anon key opens it. */
-export async function ownBackend(): Promise<RunningBackend> {
-  return startBackend({
-    port: 0,
-    dataDir: null,
-    seed: false,
-    jwtSecret: e2e.jwtSecret,
-    siteUrl: e2e.appUrl,
+/** A backend of this file's own; its sign-ups and sign-ins are not rate-limited, for a feed of many accounts. */
+export function ownBackend(): Promise<RunningBackend> {
+  return startTestBackend({
     allowedRedirects: [e2e.appUrl],
     rateLimits: { signUp: 100_000, signIn: 100_000 },
-    functionEnv: {},
-    log: () => {},
-  });
-}
-
-/** Sends every backend request of this browser to `backend` instead of the run's shared one. */
-export async function useBackend(context: BrowserContext, backend: RunningBackend): Promise<void> {
-  await context.route(`${e2e.backendUrl}/**`, async (route: Route) => {
-    const original = new URL(route.request().url());
-    try {
-      const response = await route.fetch({ url: backend.url + original.pathname + original.search });
-      await route.fulfill({ response });
-    } catch (error) {
-      // A request still under way when its test ends has nobody left to answer.
-      if (!/disposed|Test ended|closed/i.test(String(error))) throw error;
-    }
   });
 }
 

@@ -162,11 +162,6 @@ export function nativeCalls(page: Page): Promise<NativeCall[]> {
   return page.evaluate(() => (window as unknown as { __nativeCalls: NativeCall[] }).__nativeCalls);
 }
 
-/** Waits until the page's display animations (a sheet's fade-in) have finished. */
-export async function animationsDone(page: Page): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
-}
-
 export const eventsSection = (page: Page) =>
   page.getByRole('region', { name: 'Eventos de Educación Ambiental' });
 export const upcomingList = (page: Page) => page.getByRole('list', { name: 'Próximos eventos' });

@@ -1,22 +1,16 @@
 // The monitoring tab's browser tests: each worker gets a backend of its own, with an empty reports
 // table, because the store shows the 50 newest reports of everyone and tests in parallel would see
-// each other's. The app's backend requests are forwarded to it; sessions are signed with the suite's
-// shared secret, so the app's anon key opens it too.
+// each other's.
 import type { Page } from '@playwright/test';
-import { startBackend, type RunningBackend } from '../../backend/index.ts';
+import type { RunningBackend } from '../../backend/index.ts';
 import { makeClient } from '../../backend/testing/clients.ts';
-import { e2e, expect, newIdentity, openTab, profileButton, test as base, waitForShell } from '../helpers.ts';
+import { expect, openTab, profileButton, test as base, waitForShell } from '../helpers.ts';
+import { forwardTo, signedInOn, startTestBackend, type Account } from './ownBackend.ts';
 
 export interface ReportsBackend {
   backend: RunningBackend;
   /** The service role's client: it writes fixtures and checks what the app wrote. */
   admin: ReturnType<typeof makeClient>;
-}
-
-export interface Account {
-  id: string;
-  username: string;
-  email: string;
 }
 
 export interface ReportFixture {
@@ -35,15 +29,7 @@ export const test = base.extend<{ reports: ReportsBackend }, { reportsWorker: Re
   reportsWorker: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
     async ({}, use) => {
-      const backend = await startBackend({
-        port: 0,
-        dataDir: null,
-        seed: false,
-        jwtSecret: e2e.jwtSecret,
-        siteUrl: e2e.appUrl,
-        functionEnv: {},
-        log: () => {},
-      });
+      const backend = await startTestBackend();
       await use({ backend, admin: makeClient(backend.url, backend.serviceRoleKey) });
       await backend.stop();
     },
@@ -53,9 +39,7 @@ export const test = base.extend<{ reports: ReportsBackend }, { reportsWorker: Re
     async ({ reportsWorker, context }, use) => {
       const { error } = await reportsWorker.admin.from('reports').delete().gte('id', 0);
       if (error) throw new Error(`clearing reports failed: ${error.message}`);
-      await context.route(`${e2e.backendUrl}/**`, (route) =>
-        route.continue({ url: route.request().url().replace(e2e.backendUrl, reportsWorker.backend.url) }),
-      );
+      await forwardTo(context, reportsWorker.backend);
       await use(reportsWorker);
     },
     { auto: true },
@@ -91,32 +75,7 @@ export async function signedIn(
   reports: ReportsBackend,
   { admin = false, lang = 'es' }: { admin?: boolean; lang?: 'es' | 'en' } = {},
 ): Promise<Account> {
-  const who = newIdentity('monitor');
-  const client = makeClient(reports.backend.url, reports.backend.anonKey);
-  const { data, error } = await client.auth.signUp({
-    email: who.email,
-    password: who.password,
-    options: { data: { username: who.username } },
-  });
-  if (error || !data.session || !data.user)
-    throw new Error(`sign-up failed: ${error?.message ?? 'no session'}`);
-  const profile = await reports.admin.from('profiles').upsert({
-    id: data.user.id,
-    username: who.username,
-    display_name: who.username,
-    role: admin ? 'admin' : null,
-  });
-  if (profile.error) throw new Error(`profile failed: ${profile.error.message}`);
-  // The app keeps its session under a key named after the backend's host, which stays the suite's own.
-  const storageKey = `sb-${new URL(e2e.backendUrl).hostname.split('.')[0]}-auth-token`;
-  await page.addInitScript(
-    ([key, session, language]) => {
-      localStorage.setItem(key, session);
-      localStorage.setItem('zumbara_lang', language);
-    },
-    [storageKey, JSON.stringify(data.session), lang] as const,
-  );
-  return { id: data.user.id, username: who.username, email: who.email };
+  return signedInOn(page, reports.backend, { admin, lang, prefix: 'monitor' });
 }
 
 /** Opens the app and its MONITORING tab, and waits for the store's load to have answered. */

@@ -48,3 +48,21 @@ export function newIdentity(prefix = 'e2e') {
 export function nodeClient(url: string = e2e.backendUrl, key: string = e2e.serviceKey): SupabaseClient {
   return makeClient(url, key);
 }
+
+/** Where supabase-js keeps the session of an app built for `backendUrl`: a key named after its host. */
+export function sessionKey(backendUrl: string): string {
+  return `sb-${new URL(backendUrl).hostname.split('.')[0]}-auth-token`;
+}
+
+/** Signs a fresh identity up on a backend behind the app's back, with its username in the metadata. */
+export async function signUpSession(backendUrl: string, anonKey: string, prefix = 'e2e') {
+  const who = newIdentity(prefix);
+  const { data, error } = await nodeClient(backendUrl, anonKey).auth.signUp({
+    email: who.email,
+    password: who.password,
+    options: { data: { username: who.username } },
+  });
+  if (error || !data.session || !data.user)
+    throw new Error(`sign-up failed: ${error?.message ?? 'no session'}`);
+  return { who, user: data.user, session: data.session };
+}

@@ -5,7 +5,8 @@ import { readFile, stat } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-const TYPES: Record<string, string> = {
+/** The Content-Type of a served file by its ending; anything else goes as application/octet-stream. */
+export const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
@@ -53,7 +54,7 @@ export async function serveStatic(dir: string, port = 0, host = '127.0.0.1'): Pr
         if (!(await stat(file)).isFile()) throw new Error('not a file');
         const body = await readFile(file);
         response.writeHead(200, {
-          'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+          'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
           'Content-Length': body.length,
           'Cache-Control': 'no-cache',
         });
