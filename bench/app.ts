@@ -2,16 +2,13 @@
 // aside), and how long headless Chromium takes from navigation to the first screen.
 // HOME's budget is 140 KB gzip of JS and CSS: the map and every other screen must load
 // only with their own tab.
-import { readFile, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from '@playwright/test';
-import { startBackend } from '../backend/index.ts';
+import type { Browser, Page } from '@playwright/test';
 import { buildApp } from '../e2e/support/buildApp.ts';
-import { CHROME_ARGS, chromePath } from '../e2e/support/chromePath.ts';
-import { serveStatic } from '../e2e/support/staticServer.ts';
-import { newIdentity, nodeClient, TAB_LABELS, type Tab } from '../e2e/support/shared.ts';
+import { TAB_LABELS, type Tab } from '../e2e/support/shared.ts';
+import { benchSession, launchChromium, plantSession, startBenchSite, type BenchSession } from './benchSite.ts';
 
 const HOME_BUDGET_GZIP = 140 * 1024;
 const LOAD_RUNS = 7;
@@ -50,19 +47,15 @@ async function sizesOf(dist: string, files: Set<string>): Promise<Sizes> {
 async function codeLoadedFor(
   browser: Browser,
   appUrl: string,
-  steps: (page: import('@playwright/test').Page) => Promise<void>,
-  session?: { key: string; value: string },
+  steps: (page: Page) => Promise<void>,
+  session?: BenchSession,
 ): Promise<Set<string>> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     serviceWorkers: 'block',
     locale: 'es-CO',
   });
-  if (session) {
-    await context.addInitScript({
-      content: `localStorage.setItem(${JSON.stringify(session.key)}, ${JSON.stringify(session.value)});`,
-    });
-  }
+  if (session) await plantSession(context, session);
   const page = await context.newPage();
   const files = new Set<string>();
   page.on('response', (response) => {
@@ -103,9 +96,7 @@ async function timeToFirstScreen(browser: Browser, appUrl: string): Promise<numb
 }
 
 export async function run(): Promise<void> {
-  const dist = await mkdtemp(path.join(tmpdir(), 'zumbara-bench-dist-'));
-  const site = await serveStatic(dist);
-  const backend = await startBackend({ port: 0, dataDir: null, siteUrl: site.url, log: () => {} });
+  const { dist, site, backend, close } = await startBenchSite('bench-dist');
   let browser: Browser | undefined;
   try {
     const buildStarted = performance.now();
@@ -113,22 +104,9 @@ export async function run(): Promise<void> {
     const buildSeconds = (performance.now() - buildStarted) / 1000;
 
     // A signed-in session for the two tabs that visitors cannot open.
-    const who = newIdentity('bench');
-    const accounts = nodeClient(backend.url, backend.anonKey);
-    const { data, error } = await accounts.auth.signUp({
-      email: who.email,
-      password: who.password,
-      options: { data: { username: who.username } },
-    });
-    if (error || !data.session) throw new Error(`bench sign-up failed: ${error?.message ?? 'no session'}`);
-    const host = new URL(backend.url).hostname.split('.')[0];
-    const session = { key: `sb-${host}-auth-token`, value: JSON.stringify(data.session) };
+    const session = await benchSession(backend);
 
-    browser = await chromium.launch({
-      executablePath: await chromePath(),
-      args: CHROME_ARGS,
-      headless: true,
-    });
+    browser = await launchChromium();
     const rows: Array<{ tab: Tab; js: Sizes; css: Sizes }> = [];
     for (const tab of Object.keys(TAB_LABELS) as Tab[]) {
       const needsAccount = tab === 'MONITORING' || tab === 'PARTICIPATION';
@@ -176,8 +154,6 @@ export async function run(): Promise<void> {
     );
   } finally {
     await browser?.close();
-    await site.close();
-    await backend.stop();
-    await rm(dist, { recursive: true, force: true });
+    await close();
   }
 }

@@ -2,15 +2,10 @@
 // browser fetches for the tab, and the time from the tab's tap to the first card and to all 50
 // markers, in headless Chromium against the local backend on loopback. Target: the first card
 // within 1 s.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { chromium, type Browser } from '@playwright/test';
-import { startBackend } from '../backend/index.ts';
+import type { Browser } from '@playwright/test';
 import { buildApp } from '../e2e/support/buildApp.ts';
-import { CHROME_ARGS, chromePath } from '../e2e/support/chromePath.ts';
-import { serveStatic } from '../e2e/support/staticServer.ts';
-import { newIdentity, nodeClient } from '../e2e/support/shared.ts';
+import { nodeClient } from '../e2e/support/shared.ts';
+import { benchSession, launchChromium, plantSession, startBenchSite, type BenchSession } from './benchSite.ts';
 
 const REPORTS = 50;
 const RUNS = 5;
@@ -69,7 +64,7 @@ interface Run {
 async function measure(
   browser: Browser,
   appUrl: string,
-  session: { key: string; value: string },
+  session: BenchSession,
 ): Promise<Run> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -79,9 +74,7 @@ async function measure(
   await context.route('https://tile.openstreetmap.org/**', (route) =>
     route.fulfill({ status: 200, contentType: 'image/png', body: TILE_PNG }),
   );
-  await context.addInitScript({
-    content: `localStorage.setItem(${JSON.stringify(session.key)}, ${JSON.stringify(session.value)});`,
-  });
+  await plantSession(context, session);
   const page = await context.newPage();
   await page.goto(appUrl);
   await page.getByRole('button', { name: 'Abrir menú de perfil' }).waitFor();
@@ -139,41 +132,19 @@ export async function run({
   photos: makePhotos = paintedPhotos,
   photoLabel = '1280 × 720 JPEG data URL',
 }: MonitoringBenchOptions = {}): Promise<void> {
-  const dist = await mkdtemp(path.join(tmpdir(), 'zumbara-bench-monitoring-'));
-  const site = await serveStatic(dist);
-  const backend = await startBackend({
-    port: 0,
-    dataDir: null,
-    seed: false,
-    siteUrl: site.url,
-    log: () => {},
-  });
+  const { dist, site, backend, close } = await startBenchSite('bench-monitoring', { seed: false });
   let browser: Browser | undefined;
   try {
     await buildApp(dist, backend);
-    browser = await chromium.launch({
-      executablePath: await chromePath(),
-      args: CHROME_ARGS,
-      headless: true,
-    });
+    browser = await launchChromium();
 
-    const who = newIdentity('bench');
-    const accounts = nodeClient(backend.url, backend.anonKey);
-    const { data, error } = await accounts.auth.signUp({
-      email: who.email,
-      password: who.password,
-      options: { data: { username: who.username } },
-    });
-    if (error || !data.session) throw new Error(`bench sign-up failed: ${error?.message ?? 'no session'}`);
-    const host = new URL(backend.url).hostname.split('.')[0];
-    const session = { key: `sb-${host}-auth-token`, value: JSON.stringify(data.session) };
-
+    const session = await benchSession(backend);
     const photos = await makePhotos(browser, REPORTS);
     const rows = photos.map((image_url, i) => ({
       type: ['fauna', 'flora', 'emergency'][i % 3]!,
       title: `Reporte de prueba ${i + 1}`,
       description: 'Observación con foto de la cámara.',
-      reporter_username: who.username,
+      reporter_username: session.username,
       lat: 4.639 + (i % 10) * 0.0007,
       lng: -74.152 + Math.floor(i / 10) * 0.0012,
       image_url,
@@ -209,8 +180,6 @@ export async function run({
     console.log(`first card target ${FIRST_CARD_TARGET_MS} ms: ${verdict}`);
   } finally {
     await browser?.close();
-    await site.close();
-    await backend.stop();
-    await rm(dist, { recursive: true, force: true });
+    await close();
   }
 }

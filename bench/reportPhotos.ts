@@ -4,15 +4,12 @@
 // beside the same frame kept at the camera's own size. Then the monitoring benchmark runs with
 // these photos in its 50 reports.
 import { existsSync, writeFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { startBackend } from '../backend/index.ts';
+import type { Browser, Page } from '@playwright/test';
 import { buildApp } from '../e2e/support/buildApp.ts';
-import { CHROME_ARGS, chromePath } from '../e2e/support/chromePath.ts';
-import { newIdentity, nodeClient } from '../e2e/support/shared.ts';
-import { serveStatic } from '../e2e/support/staticServer.ts';
+import { nodeClient } from '../e2e/support/shared.ts';
+import { benchSession, launchChromium, plantSession, startBenchSite } from './benchSite.ts';
 import { run as runMonitoring } from './monitoring.ts';
 
 const WIDTH = 3840;
@@ -100,35 +97,15 @@ async function fullSizeFrame(page: Page): Promise<number> {
 }
 
 async function capturedPhotos(): Promise<string[]> {
-  const dist = await mkdtemp(path.join(tmpdir(), 'zumbara-bench-photos-'));
-  const site = await serveStatic(dist);
-  const backend = await startBackend({
-    port: 0,
-    dataDir: null,
-    seed: false,
-    siteUrl: site.url,
-    log: () => {},
-  });
+  const { dist, site, backend, close } = await startBenchSite('bench-photos', { seed: false });
   let browser: Browser | undefined;
   try {
     await buildApp(dist, backend);
-    browser = await chromium.launch({
-      executablePath: await chromePath(),
-      args: [
-        ...CHROME_ARGS,
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${photoLikeVideo()}`,
-      ],
-      headless: true,
-    });
-    const who = newIdentity('bench');
-    const { data, error } = await nodeClient(backend.url, backend.anonKey).auth.signUp({
-      email: who.email,
-      password: who.password,
-      options: { data: { username: who.username } },
-    });
-    if (error || !data.session) throw new Error(`bench sign-up failed: ${error?.message ?? 'no session'}`);
-    const key = `sb-${new URL(backend.url).hostname.split('.')[0]}-auth-token`;
+    browser = await launchChromium([
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${photoLikeVideo()}`,
+    ]);
+    const session = await benchSession(backend);
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       permissions: ['camera'],
@@ -136,9 +113,7 @@ async function capturedPhotos(): Promise<string[]> {
       locale: 'es-CO',
     });
     await context.route('https://tile.openstreetmap.org/**', (route) => route.abort());
-    await context.addInitScript({
-      content: `localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(JSON.stringify(data.session))});`,
-    });
+    await plantSession(context, session);
     const page = await context.newPage();
     await page.goto(site.url);
     await page.getByRole('button', { name: 'Abrir menú de perfil' }).waitFor();
@@ -191,9 +166,7 @@ async function capturedPhotos(): Promise<string[]> {
     return photos;
   } finally {
     await browser?.close();
-    await site.close();
-    await backend.stop();
-    await rm(dist, { recursive: true, force: true });
+    await close();
   }
 }
 
