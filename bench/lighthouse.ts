@@ -2,17 +2,17 @@
 // mobile settings (a mid-range phone on a slow 4G link, simulated) in the test Chromium; the median
 // of each score is printed. The build is served as a static host serves it, compressed, with the
 // hashed files cached for good.
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { startBackend } from '../backend/index.ts';
 import { buildApp } from '../e2e/support/buildApp.ts';
 import { CHROME_ARGS, chromePath } from '../e2e/support/chromePath.ts';
+import { CONTENT_TYPES } from '../e2e/support/staticServer.ts';
+import { startBenchSite } from './benchSite.ts';
 
 const RUNS = 3;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
@@ -23,20 +23,6 @@ const METRICS = [
   'cumulative-layout-shift',
   'speed-index',
 ] as const;
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.txt': 'text/plain; charset=utf-8',
-};
 
 /** The built site with gzip for text and a year's caching for the hashed assets. */
 async function serveCompressed(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
@@ -50,7 +36,7 @@ async function serveCompressed(dir: string): Promise<{ url: string; close: () =>
         response.writeHead(404).end();
         return;
       }
-      const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+      const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
       let body = await readFile(file);
       const headers: Record<string, string> = {
         'Content-Type': type,
@@ -78,9 +64,7 @@ async function serveCompressed(dir: string): Promise<{ url: string; close: () =>
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 export async function run(): Promise<void> {
-  const dist = await mkdtemp(path.join(tmpdir(), 'zumbara-lighthouse-dist-'));
-  const site = await serveCompressed(dist);
-  const backend = await startBackend({ port: 0, dataDir: null, siteUrl: site.url, log: () => {} });
+  const { dist, site, backend, close } = await startBenchSite('lighthouse-dist', { serve: serveCompressed });
   const chrome = await chromeLauncher.launch({
     chromePath: await chromePath(),
     chromeFlags: ['--headless=new', '--no-sandbox', ...CHROME_ARGS],
@@ -134,8 +118,6 @@ export async function run(): Promise<void> {
     }
   } finally {
     chrome.kill();
-    await site.close();
-    await backend.stop();
-    await rm(dist, { recursive: true, force: true });
+    await close();
   }
 }
