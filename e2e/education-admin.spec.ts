@@ -1,7 +1,7 @@
 // The administrators' events form against the local backend: the required fields, a refused save,
 // publishing with an image, editing and deleting.
 import type { Dialog, Page } from '@playwright/test';
-import { expect, nodeClient, openTab, test, waitForShell } from './helpers';
+import { expect, nodeClient, openTab, PIXEL, PIXEL_DATA_URL, test, waitForShell } from './helpers';
 import { expectNoA11yViolations } from './support/axe.ts';
 import {
   calendarDate,
@@ -11,11 +11,6 @@ import {
   uniqueTag,
   upcomingList,
 } from './support/education.ts';
-
-const PIXEL = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 const form = (page: Page) => page.getByRole('form', { name: 'Crear nuevo evento (solo administradores)' });
 
@@ -138,7 +133,7 @@ test('publishing, editing and deleting an event', async ({ page }) => {
     description: 'Siembra en la ronda',
     event_date: day,
     event_time: '06:30:00',
-    image_url: `data:image/png;base64,${PIXEL.toString('base64')}`,
+    image_url: PIXEL_DATA_URL,
   });
   await expect(form(page).getByRole('textbox', { name: 'Título del evento' })).toHaveValue('');
   await expect(form(page).getByText('Sin imagen seleccionada')).toBeVisible();

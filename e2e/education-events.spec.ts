@@ -3,7 +3,7 @@
 // Tests that need a date of their own run on a fake clock in a far year, so no other test's events
 // can come between theirs.
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, openTab, test, waitForShell } from './helpers';
+import { expect, openTab, PIXEL_DATA_URL, test, waitForShell } from './helpers';
 import { expectNoA11yViolations } from './support/axe.ts';
 import {
   calendarDate,
@@ -216,10 +216,8 @@ test.describe('live inserts with notifications allowed', () => {
     const realtime = await watchRealtime(page);
     await openEducation(page, realtime);
 
-    const pixel =
-      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
     // A valid PNG followed by 1.2 MB of padding that the decoder ignores.
-    const image = `data:image/png;base64,${pixel}${'A'.repeat(1_200_000)}`;
+    const image = `${PIXEL_DATA_URL}${'A'.repeat(1_200_000)}`;
     const description = `Una descripción larga de la jornada ${tag}`;
     const row = await insertEvent({
       title: `Grande ${tag}`,

@@ -7,10 +7,11 @@ import { e2e, newIdentity, TAB_LABELS, type Tab } from './support/shared.ts';
 export { e2e, newIdentity, nodeClient, TAB_LABELS, type Tab } from './support/shared.ts';
 
 // A 1×1 transparent PNG stands in for map tiles and photos; avatars are SVG.
-const PIXEL = Buffer.from(
+export const PIXEL = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
   'base64',
 );
+export const PIXEL_DATA_URL = `data:image/png;base64,${PIXEL.toString('base64')}`;
 const AVATAR =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><circle cx="5" cy="5" r="5" fill="#2f6b4f"/></svg>';
 

@@ -4,7 +4,7 @@ import { expectNoA11yViolations } from './support/axe.ts';
 import { CHROME_ARGS, chromePath } from './support/chromePath.ts';
 import { signInOn, startInLanguage } from './support/home.ts';
 import { ownBackend, type OwnBackend } from './support/ownBackend.ts';
-import { animationsDone, bottomNav, expect, test, waitForShell } from './helpers';
+import { animationsDone, bottomNav, expect, PIXEL, PIXEL_DATA_URL, test, waitForShell } from './helpers';
 import { trackStates, watchCamera } from './support/reportsCamera.ts';
 import type { Page } from '@playwright/test';
 
@@ -23,12 +23,6 @@ test.beforeEach(async ({ context }) => {
 test.afterEach(async () => {
   await own.stop();
 });
-
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
-const PNG_DATA_URL = `data:image/png;base64,${PNG.toString('base64')}`;
 
 const form = (page: Page) =>
   page.getByRole('form', { name: /^(Gestionar noticias \(admins\)|Manage news \(admins\))$/ });
@@ -107,18 +101,18 @@ test('opening the camera keeps the current image until a capture replaces it; cl
   await openAsAdmin(page);
   await form(page)
     .locator('input[type=file]')
-    .setInputFiles({ name: 'foto.png', mimeType: 'image/png', buffer: PNG });
+    .setInputFiles({ name: 'foto.png', mimeType: 'image/png', buffer: PIXEL });
   const preview = form(page).getByRole('img', { name: 'Previsualización noticia' });
-  await expect(preview).toHaveAttribute('src', PNG_DATA_URL);
+  await expect(preview).toHaveAttribute('src', PIXEL_DATA_URL);
 
   for (const close of ['Cancelar', 'Cerrar cámara', 'Escape'] as const) {
     await form(page).getByRole('button', { name: 'Tomar foto' }).click();
     await previewPlaying(page);
-    await expect(preview).toHaveAttribute('src', PNG_DATA_URL);
+    await expect(preview).toHaveAttribute('src', PIXEL_DATA_URL);
     if (close === 'Escape') await page.keyboard.press('Escape');
     else await dialog(page).getByRole('button', { name: close, exact: true }).click();
     await expect(dialog(page)).toHaveCount(0);
-    await expect(preview).toHaveAttribute('src', PNG_DATA_URL);
+    await expect(preview).toHaveAttribute('src', PIXEL_DATA_URL);
   }
   // The keyboard is back on the control that opened the camera.
   await expect(form(page).getByRole('button', { name: 'Tomar foto' })).toBeFocused();

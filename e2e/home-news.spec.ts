@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { expectNoA11yViolations } from './support/axe.ts';
 import { signInOn, startInLanguage } from './support/home.ts';
 import { ownBackend, type OwnBackend } from './support/ownBackend.ts';
-import { animationsDone, expect, openTab, test, waitForShell } from './helpers';
+import { animationsDone, expect, openTab, PIXEL, PIXEL_DATA_URL, test, waitForShell } from './helpers';
 
 let own: OwnBackend;
 test.beforeEach(async ({ context }) => {
@@ -13,12 +13,6 @@ test.beforeEach(async ({ context }) => {
 test.afterEach(async () => {
   await own.stop();
 });
-
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
-const PNG_DATA_URL = `data:image/png;base64,${PNG.toString('base64')}`;
 
 interface Row {
   id: number;
@@ -33,7 +27,7 @@ async function insertNews(count: number, extra: Partial<Row> = {}): Promise<Row[
   const rows = Array.from({ length: count }, (_, i) => ({
     title: `Noticia ${count - i}`,
     summary: `Resumen de la noticia ${count - i}`,
-    image_url: i % 2 === 0 ? PNG_DATA_URL : null,
+    image_url: i % 2 === 0 ? PIXEL_DATA_URL : null,
     published_at: new Date(Date.UTC(2026, 10, 1 + i, 15)).toISOString(),
     ...extra,
   }));
@@ -90,7 +84,7 @@ test('the five newest items in order, with their dates in the device locale, kep
   );
   for (const [i, date] of dates.entries()) await expect(cards(page).nth(i).locator('time')).toHaveText(date);
   // An item without an image shows the wetland.
-  await expect(cards(page).nth(0).getByRole('img', { name: 'News' })).toHaveAttribute('src', PNG_DATA_URL);
+  await expect(cards(page).nth(0).getByRole('img', { name: 'News' })).toHaveAttribute('src', PIXEL_DATA_URL);
   await expect(cards(page).nth(1).getByRole('img', { name: 'News' })).toHaveAttribute(
     'src',
     '/zumbara-wetland-bg.png',
@@ -218,16 +212,16 @@ test('an administrator publishes, edits and deletes; the list follows each writt
   await form(page).getByPlaceholder('Resumen de la noticia').fill('Con foto');
   const chooser = page.waitForEvent('filechooser');
   await form(page).getByRole('button', { name: 'Subir imagen' }).click();
-  await (await chooser).setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: PNG });
+  await (await chooser).setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: PIXEL });
   await expect(form(page).getByRole('img', { name: 'Previsualización noticia' })).toHaveAttribute(
     'src',
-    PNG_DATA_URL,
+    PIXEL_DATA_URL,
   );
   await form(page).getByRole('button', { name: 'Publicar noticia' }).click();
   await expect(cards(page).first().getByRole('heading')).toHaveText('Sexta noticia');
   await expect(cards(page)).toHaveCount(5);
   expect(await titles(page)).toEqual(['Sexta noticia', 'Noticia 1', 'Noticia 2', 'Noticia 3', 'Noticia 4']);
-  await expect(cards(page).first().getByRole('img', { name: 'News' })).toHaveAttribute('src', PNG_DATA_URL);
+  await expect(cards(page).first().getByRole('img', { name: 'News' })).toHaveAttribute('src', PIXEL_DATA_URL);
   await expect(form(page).getByPlaceholder('Título de la noticia')).toHaveValue('');
   await expect(form(page).getByRole('img', { name: 'Previsualización noticia' })).toHaveCount(0);
 
@@ -327,13 +321,13 @@ test('the file picker refuses a file that is no image, and an oversized image be
   const dialogs = answerDialogs(page);
   await openHome(page);
   const picker = form(page).locator('input[type=file]');
-  await picker.setInputFiles({ name: 'foto.png', mimeType: 'image/png', buffer: PNG });
+  await picker.setInputFiles({ name: 'foto.png', mimeType: 'image/png', buffer: PIXEL });
   const preview = form(page).getByRole('img', { name: 'Previsualización noticia' });
-  await expect(preview).toHaveAttribute('src', PNG_DATA_URL);
+  await expect(preview).toHaveAttribute('src', PIXEL_DATA_URL);
 
   await picker.setInputFiles({ name: 'notas.txt', mimeType: 'text/plain', buffer: Buffer.from('hola') });
   await expect.poll(() => dialogs).toEqual(['Por favor selecciona una imagen válida para la noticia.']);
-  await expect(preview).toHaveAttribute('src', PNG_DATA_URL);
+  await expect(preview).toHaveAttribute('src', PIXEL_DATA_URL);
 
   // One byte more than the backend's image check would take once written as a data URL.
   const header = 'data:image/jpeg;base64,'.length;
@@ -345,7 +339,7 @@ test('the file picker refuses a file that is no image, and an oversized image be
     buffer: Buffer.alloc(tooLarge, 1),
   });
   await expect.poll(() => dialogs.at(-1)).toBe('La imagen es demasiado grande (máximo 10 MB).');
-  await expect(preview).toHaveAttribute('src', PNG_DATA_URL);
+  await expect(preview).toHaveAttribute('src', PIXEL_DATA_URL);
   expect(own.restRequests.slice(requestsBefore)).toEqual([]);
 });
 
