@@ -8,7 +8,13 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from '@playwright/test';
 import { buildApp } from '../e2e/support/buildApp.ts';
 import { TAB_LABELS, type Tab } from '../e2e/support/shared.ts';
-import { benchSession, launchChromium, plantSession, startBenchSite, type BenchSession } from './benchSite.ts';
+import {
+  benchSession,
+  launchChromium,
+  plantSession,
+  startBenchSite,
+  type BenchSession,
+} from './benchSite.ts';
 
 const HOME_BUDGET_GZIP = 140 * 1024;
 const LOAD_RUNS = 7;

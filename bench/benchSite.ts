@@ -64,5 +64,9 @@ export async function plantSession(context: BrowserContext, session: BenchSessio
 
 /** The test Chromium, headless, with `args` beside the suite's own. */
 export async function launchChromium(args: string[] = []): Promise<Browser> {
-  return chromium.launch({ executablePath: await chromePath(), args: [...CHROME_ARGS, ...args], headless: true });
+  return chromium.launch({
+    executablePath: await chromePath(),
+    args: [...CHROME_ARGS, ...args],
+    headless: true,
+  });
 }

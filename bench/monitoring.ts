@@ -5,7 +5,13 @@
 import type { Browser } from '@playwright/test';
 import { buildApp } from '../e2e/support/buildApp.ts';
 import { nodeClient } from '../e2e/support/shared.ts';
-import { benchSession, launchChromium, plantSession, startBenchSite, type BenchSession } from './benchSite.ts';
+import {
+  benchSession,
+  launchChromium,
+  plantSession,
+  startBenchSite,
+  type BenchSession,
+} from './benchSite.ts';
 
 const REPORTS = 50;
 const RUNS = 5;
@@ -61,11 +67,7 @@ interface Run {
   bytes: Record<string, number>;
 }
 
-async function measure(
-  browser: Browser,
-  appUrl: string,
-  session: BenchSession,
-): Promise<Run> {
+async function measure(browser: Browser, appUrl: string, session: BenchSession): Promise<Run> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     serviceWorkers: 'block',
