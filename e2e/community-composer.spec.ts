@@ -1,7 +1,7 @@
 // The community composer and the writes behind it: posting, editing, deleting, the offline rules and what
 // a failed write leaves on screen. Against the shared local backend; failures are routed.
 import type { Page } from '@playwright/test';
-import { e2e, expect, test } from './helpers';
+import { answerDialogs, e2e, expect, test } from './helpers';
 import {
   card,
   composer,
@@ -104,11 +104,7 @@ test.describe('a refused deletion', () => {
     await openCommunityAs(page);
     await postQuestion(page, text);
     await failQuestionWrites(page, 'DELETE');
-    const dialogs: string[] = [];
-    page.on('dialog', (dialog) => {
-      dialogs.push(dialog.message());
-      void dialog.accept();
-    });
+    const dialogs = answerDialogs(page);
     await card(page, text).getByRole('button', { name: texts.es.delete }).click();
     await expect.poll(() => dialogs).toEqual([texts.confirmDelete, texts.deleteRefused]);
     await expect(card(page, text)).toBeVisible();
@@ -139,11 +135,7 @@ test.describe('offline', () => {
     await expect(button(page, texts.cancel)).toBeEnabled();
     await button(page, texts.cancel).click();
 
-    const dialogs: string[] = [];
-    page.on('dialog', (dialog) => {
-      dialogs.push(dialog.message());
-      void dialog.accept();
-    });
+    const dialogs = answerDialogs(page);
     await card(page, text).getByRole('button', { name: texts.es.delete }).click();
     await expect.poll(() => dialogs).toEqual([texts.confirmDelete, texts.deleteRefused]);
     await expect(card(page, text)).toBeVisible();
@@ -222,11 +214,7 @@ test.describe('an edit the backend refuses', () => {
             })
           : route.fallback(),
       );
-      const dialogs: string[] = [];
-      page.on('dialog', (dialog) => {
-        dialogs.push(dialog.message());
-        void dialog.accept();
-      });
+      const dialogs = answerDialogs(page);
 
       await card(page, text).getByRole('button', { name: texts.es.edit }).click();
       await composer(page).fill(`${text} cambiado`);

@@ -161,3 +161,23 @@ export async function animationsDone(page: Page): Promise<void> {
       .every((animation) => animation.playState !== 'running'),
   );
 }
+
+/**
+ * Answers the page's alerts, and its confirms as `confirm` says (a list is used up one confirm at a
+ * time, then they are accepted), and notes every text in the order shown.
+ */
+export function answerDialogs(page: Page, confirm: boolean | boolean[] | (() => boolean) = true): string[] {
+  const accepts =
+    typeof confirm === 'function'
+      ? confirm
+      : Array.isArray(confirm)
+        ? () => confirm.shift() !== false
+        : () => confirm;
+  const seen: string[] = [];
+  page.on('dialog', async (dialog) => {
+    seen.push(dialog.message());
+    if (dialog.type() === 'confirm' && !accepts()) await dialog.dismiss();
+    else await dialog.accept();
+  });
+  return seen;
+}

@@ -4,7 +4,16 @@ import type { Page } from '@playwright/test';
 import { expectNoA11yViolations } from './support/axe.ts';
 import { signInOn, startInLanguage } from './support/home.ts';
 import { ownBackend, type OwnBackend } from './support/ownBackend.ts';
-import { animationsDone, expect, openTab, PIXEL, PIXEL_DATA_URL, test, waitForShell } from './helpers';
+import {
+  animationsDone,
+  answerDialogs,
+  expect,
+  openTab,
+  PIXEL,
+  PIXEL_DATA_URL,
+  test,
+  waitForShell,
+} from './helpers';
 
 let own: OwnBackend;
 test.beforeEach(async ({ context }) => {
@@ -50,16 +59,6 @@ async function titles(page: Page): Promise<string[]> {
 }
 function form(page: Page) {
   return page.getByRole('form', { name: /^(Gestionar noticias \(admins\)|Manage news \(admins\))$/ });
-}
-
-/** Answers every alert and confirm (accepting the confirms) and keeps their texts. */
-function answerDialogs(page: Page, { confirm = true } = {}): string[] {
-  const messages: string[] = [];
-  page.on('dialog', (dialog) => {
-    messages.push(dialog.message());
-    void (dialog.type() === 'confirm' && !confirm ? dialog.dismiss() : dialog.accept());
-  });
-  return messages;
 }
 
 const newsWrites = () => own.restRequests.filter((r) => /^(POST|PATCH|DELETE) \/rest\/v1\/news/.test(r));
@@ -283,11 +282,7 @@ test('a declined confirm deletes nothing; refused writes keep the form and the l
   await insertNews(2);
   const admin = await signInOn(page, own, { admin: true });
   let confirm = false;
-  const dialogs: string[] = [];
-  page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message());
-    void (dialog.type() === 'confirm' && !confirm ? dialog.dismiss() : dialog.accept());
-  });
+  const dialogs = answerDialogs(page, () => confirm);
   await openHome(page);
   await expect(form(page)).toBeVisible();
   await cards(page).first().getByRole('button', { name: 'Eliminar' }).click();

@@ -1,6 +1,6 @@
 // The MONITORING tab in a real browser against a backend of the worker's own (see support/reports.ts).
 import type { Page } from '@playwright/test';
-import { e2e, openTab } from './helpers.ts';
+import { answerDialogs, e2e, openTab } from './helpers.ts';
 import { expectNoA11yViolations } from './support/axe.ts';
 import {
   cards,
@@ -42,17 +42,6 @@ const pickInMap = (page: Page) =>
       y: Math.round(pick.y + pick.height / 2 - map.y),
     };
   });
-
-/** Answers the next alert or confirm dialogs in turn, and notes their texts. */
-function dialogs(page: Page, answers: boolean[] = []) {
-  const seen: string[] = [];
-  page.on('dialog', async (dialog) => {
-    seen.push(dialog.message());
-    if (dialog.type() === 'confirm' && answers.shift() === false) await dialog.dismiss();
-    else await dialog.accept();
-  });
-  return seen;
-}
 
 const decodedImage = async (page: Page, title: string) => {
   await cards(page).filter({ hasText: title }).locator('button').first().click();
@@ -301,7 +290,7 @@ test.describe('the map', () => {
     reports,
   }) => {
     await signedIn(page, reports);
-    const seen = dialogs(page);
+    const seen = answerDialogs(page);
     await openMonitoring(page);
     const locate = button(page, 'Mostrar mi ubicación');
     await locate.click();
@@ -430,7 +419,7 @@ test.describe('the cards', () => {
       { title: 'Se queda', created_at: timeAgo(1) },
       { title: 'Se va', created_at: timeAgo(2) },
     ]);
-    const seen = dialogs(page, [false, true]);
+    const seen = answerDialogs(page, [false, true]);
     await openMonitoring(page);
     const deleteOf = (title: string) =>
       cards(page).filter({ hasText: title }).getByRole('button', { name: 'Eliminar' });
@@ -565,7 +554,7 @@ for (const lang of ['es', 'en'] as const) {
       { title: 'Junco', type: 'flora', created_at: timeAgo(2) },
       { title: 'Quema', type: 'emergency', created_at: timeAgo(3) },
     ]);
-    const seen = dialogs(page);
+    const seen = answerDialogs(page);
     await openMonitoring(page, lang);
 
     await expect(page.getByRole('group').getByRole('button')).toHaveText([...text.chips]);

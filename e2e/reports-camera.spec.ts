@@ -1,5 +1,5 @@
 // The report composer with Chromium's fake camera, against a backend of the worker's own.
-import { e2e, openTab, waitForShell } from './helpers.ts';
+import { answerDialogs, e2e, openTab, waitForShell } from './helpers.ts';
 import {
   cards,
   expect,
@@ -15,7 +15,6 @@ import {
   cameraPreview,
   cameraRequests,
   composerSheet,
-  dialogTexts,
   fakeCameraLaunch,
   holdCamera,
   imageSize,
@@ -101,7 +100,7 @@ test('offline, the send alerts and the sheet keeps its photo and title', async (
   reports,
 }) => {
   await signedIn(page, reports);
-  const seen = dialogTexts(page);
+  const seen = answerDialogs(page);
   await openMonitoring(page);
   await page.getByRole('button', { name: 'Reportar', exact: true }).click();
   const photo = await takePhoto(page);
@@ -125,7 +124,7 @@ test.describe('the camera', () => {
       reports,
     }) => {
       await signedIn(page, reports);
-      const seen = dialogTexts(page);
+      const seen = answerDialogs(page);
       const logged: string[] = [];
       page.on('console', (message) => void (message.type() === 'error' && logged.push(message.text())));
       await openMonitoring(page);
@@ -187,7 +186,7 @@ test.describe('the camera', () => {
   }) => {
     await signedIn(page, reports);
     await watchCamera(page);
-    const seen = dialogTexts(page);
+    const seen = answerDialogs(page);
     const app = new URL(e2e.appUrl);
     await page.goto(`http://${PLAIN_HOST}:${app.port}/`);
     await waitForShell(page);

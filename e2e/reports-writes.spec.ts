@@ -1,7 +1,7 @@
 // Report writes that are never lost, in a real browser: a backend that stops answering, an answer
 // that is lost on its way back, a refusal, two accounts on one device, and a refused change.
 import type { BrowserContext, Page, Route } from '@playwright/test';
-import { e2e, openTab } from './helpers.ts';
+import { answerDialogs, e2e, openTab } from './helpers.ts';
 import { expectNoA11yViolations } from './support/axe.ts';
 import {
   cards,
@@ -12,7 +12,7 @@ import {
   test,
   type ReportsBackend,
 } from './support/reports.ts';
-import { composerSheet, dialogTexts, savedDialog } from './support/reportsCamera.ts';
+import { composerSheet, savedDialog } from './support/reportsCamera.ts';
 
 const rowsTitled = async (reports: ReportsBackend, title: string) =>
   (await reports.admin.from('reports').select('*').eq('title', title)).data ?? [];
@@ -118,7 +118,7 @@ test('an insert answered 413 is not retried: the card says so with the message, 
   reports,
 }) => {
   await signedIn(page, reports);
-  const seen = dialogTexts(page);
+  const seen = answerDialogs(page);
   await openMonitoring(page);
   let inserts = 0;
   await context.route(`${e2e.backendUrl}/rest/v1/reports*`, (route) => {
@@ -185,7 +185,7 @@ test('an update refused by the access rules comes back as the backend holds it, 
     { title: 'Carrizo ajeno', reporter_username: 'otra', user_id: null },
   ]);
   await reports.admin.from('reports').update({ reporter_username: me.username }).eq('id', row!.id);
-  const seen = dialogTexts(page);
+  const seen = answerDialogs(page);
   await openMonitoring(page);
 
   await card(page, 'Carrizo ajeno').getByRole('button', { name: 'Editar', exact: true }).click();

@@ -120,13 +120,3 @@ export async function takePhoto(page: Page): Promise<string> {
   await expect(photo).toBeVisible();
   return (await photo.getAttribute('src')) ?? '';
 }
-
-/** Answers every alert and confirm (accepting), and notes their texts. */
-export function dialogTexts(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', async (dialog) => {
-    seen.push(dialog.message());
-    await dialog.accept();
-  });
-  return seen;
-}
