@@ -5,11 +5,11 @@ import {
   expect,
   mapArea,
   openMonitoring,
+  rowsTitled,
   pickMarkers,
   reportMarkers,
   signedIn,
   test,
-  type ReportsBackend,
 } from './support/reports.ts';
 import {
   cameraPreview,
@@ -29,9 +29,6 @@ import {
 import { cameraTexts } from '../src/reports/cameraCapture.ts';
 
 test.use({ launchOptions: await fakeCameraLaunch(), permissions: ['camera'] });
-
-const rowsTitled = async (reports: ReportsBackend, title: string) =>
-  (await reports.admin.from('reports').select('*').eq('title', title)).data ?? [];
 
 test('a report from a map tap: the point, a photo, the send, the saved dialog and the row', async ({
   page,

@@ -7,6 +7,7 @@ import {
   expect,
   insertReports,
   openMonitoring,
+  rowsTitled,
   signedIn,
   test,
   type ReportsBackend,
@@ -22,8 +23,7 @@ import {
 
 test.use({ launchOptions: await fakeCameraLaunch(), permissions: ['camera'] });
 
-const rowTitled = async (reports: ReportsBackend, title: string) =>
-  (await reports.admin.from('reports').select('*').eq('title', title)).data?.[0];
+const rowTitled = async (reports: ReportsBackend, title: string) => (await rowsTitled(reports, title))[0];
 
 /** The generated picture of a type, as the row stores it: its label and colour are in the SVG. */
 function isPlaceholderOf(type: 'flora' | 'emergency', imageUrl: string | null | undefined): boolean {

@@ -8,14 +8,12 @@ import {
   expect,
   insertReports,
   openMonitoring,
+  rowsTitled,
   signedIn,
   test,
   type ReportsBackend,
 } from './support/reports.ts';
 import { composerSheet, savedDialog } from './support/reportsCamera.ts';
-
-const rowsTitled = async (reports: ReportsBackend, title: string) =>
-  (await reports.admin.from('reports').select('*').eq('title', title)).data ?? [];
 
 const isReportInsert = (url: string, method: string) =>
   method === 'POST' && new URL(url).pathname === '/rest/v1/reports';

@@ -69,6 +69,11 @@ export async function insertReports(reports: ReportsBackend, rows: ReportFixture
   return data as { id: number; title: string }[];
 }
 
+/** The rows of the worker's backend with this title, as the service role reads them. */
+export async function rowsTitled(reports: ReportsBackend, title: string) {
+  return (await reports.admin.from('reports').select('*').eq('title', title)).data ?? [];
+}
+
 /** An account with a profile row on the worker's backend, signed in on the page at the next load. */
 export async function signedIn(
   page: Page,
