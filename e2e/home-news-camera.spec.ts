@@ -2,8 +2,7 @@
 // capture replaces it, and the dialog's accessibility in both languages.
 import { expectNoA11yViolations } from './support/axe.ts';
 import { CHROME_ARGS, chromePath } from './support/chromePath.ts';
-import { signInOn, startInLanguage } from './support/home.ts';
-import { ownBackend, type OwnBackend } from './support/ownBackend.ts';
+import { ownBackendForEachTest, signInOn, startInLanguage } from './support/home.ts';
 import { animationsDone, bottomNav, expect, PIXEL, PIXEL_DATA_URL, test, waitForShell } from './helpers';
 import { trackStates, watchCamera } from './support/reportsCamera.ts';
 import type { Page } from '@playwright/test';
@@ -16,13 +15,7 @@ test.use({
   permissions: ['camera'],
 });
 
-let own: OwnBackend;
-test.beforeEach(async ({ context }) => {
-  own = await ownBackend(context);
-});
-test.afterEach(async () => {
-  await own.stop();
-});
+const own = ownBackendForEachTest();
 
 const form = (page: Page) =>
   page.getByRole('form', { name: /^(Gestionar noticias \(admins\)|Manage news \(admins\))$/ });

@@ -2,8 +2,7 @@
 // the offline copy, and the administrators' publishing, editing and deleting with every alert.
 import type { Page } from '@playwright/test';
 import { expectNoA11yViolations } from './support/axe.ts';
-import { signInOn, startInLanguage } from './support/home.ts';
-import { ownBackend, type OwnBackend } from './support/ownBackend.ts';
+import { ownBackendForEachTest, signInOn, startInLanguage } from './support/home.ts';
 import {
   animationsDone,
   answerDialogs,
@@ -15,13 +14,7 @@ import {
   waitForShell,
 } from './helpers';
 
-let own: OwnBackend;
-test.beforeEach(async ({ context }) => {
-  own = await ownBackend(context);
-});
-test.afterEach(async () => {
-  await own.stop();
-});
+const own = ownBackendForEachTest();
 
 interface Row {
   id: number;

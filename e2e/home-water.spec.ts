@@ -6,8 +6,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expectNoA11yViolations } from './support/axe.ts';
 import { repoRoot } from './support/buildApp.ts';
-import { signInOn, startInLanguage } from './support/home.ts';
-import { ownBackend, type OwnBackend } from './support/ownBackend.ts';
+import { ownBackendForEachTest, signInOn, startInLanguage } from './support/home.ts';
 import {
   animationsDone,
   authHeading,
@@ -19,13 +18,7 @@ import {
   waitForShell,
 } from './helpers';
 
-let own: OwnBackend;
-test.beforeEach(async ({ context }) => {
-  own = await ownBackend(context);
-});
-test.afterEach(async () => {
-  await own.stop();
-});
+const own = ownBackendForEachTest();
 
 function waterCard(page: Page) {
   return page.getByRole('region', { name: /^(Humedal de Quebrel|Quebrel Wetland)$/ });
