@@ -131,8 +131,14 @@ test('offline at the start, the stored list is shown without asking the backend;
   await expect(cards(page)).toHaveCount(2);
   // The tab to step away to, fetched while online.
   await openTab(page, 'CULTURE');
+  const reloaded = page.waitForResponse((response) => response.url().includes('/rest/v1/news'));
   await openTab(page, 'HOME');
   await expect(cards(page)).toHaveCount(2);
+  // That showing's load stores the list once it answers; it must not land on the list planted below.
+  await reloaded;
+  await expect
+    .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('zumbara_news') ?? '[]').length))
+    .toBe(2);
 
   await context.setOffline(true);
   const asked: string[] = [];
