@@ -17,6 +17,7 @@ import {
   uniqueTag,
   upcomingList,
   watchRealtime,
+  permissionRequestsSettled,
 } from './support/education.ts';
 
 const ZONE_OFFSET_HOURS = { 'America/Bogota': -5, 'Asia/Tokyo': 9 } as const;
@@ -136,6 +137,7 @@ test.describe('reminders', () => {
       );
 
       // Allowed only now: the screen still holds the start-up's "default", so its button offers "Activar".
+      await permissionRequestsSettled(page);
       await context.grantPermissions(['notifications']);
       const enable = page.getByRole('button', { name: 'Activar' });
       await enable.click();

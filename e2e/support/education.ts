@@ -97,9 +97,14 @@ export async function signUpAdministrator(page: Page) {
  */
 export async function recordBrowserNotifications(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
-    const record = window as unknown as { __shown: { title: string; body: string }[]; __prompts: number };
+    const record = window as unknown as {
+      __shown: { title: string; body: string }[];
+      __prompts: number;
+      __answered: number;
+    };
     record.__shown = [];
     record.__prompts = 0;
+    record.__answered = 0;
     if (!('Notification' in window)) return;
     const Real = window.Notification;
     class Recorded extends Real {
@@ -111,11 +116,31 @@ export async function recordBrowserNotifications(context: BrowserContext): Promi
     Object.defineProperty(Recorded, 'requestPermission', {
       value: (...args: Parameters<typeof Notification.requestPermission>) => {
         record.__prompts += 1;
-        return Real.requestPermission(...args);
+        const answer = Real.requestPermission(...args);
+        const settle = () => {
+          record.__answered += 1;
+        };
+        void answer.then(settle, settle);
+        return answer;
       },
     });
     window.Notification = Recorded as typeof Notification;
   });
+}
+
+/**
+ * Waits until every permission request the page has made so far has been answered: one still open
+ * when a test grants the permission would be answered "granted" by that grant.
+ */
+export async function permissionRequestsSettled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const record = window as unknown as { __prompts: number; __answered: number };
+        return record.__prompts > 0 && record.__answered === record.__prompts;
+      }),
+    )
+    .toBe(true);
 }
 
 export function shownNotifications(page: Page): Promise<{ title: string; body: string }[]> {
