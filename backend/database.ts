@@ -275,12 +275,17 @@ export async function withClaims<T>(
 ): Promise<T> {
   if (!API_ROLES.has(claims.role)) throw new Error(`refused role ${claims.role}`);
   return db.transaction(async (tx) => {
-    await tx.query("select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)", [
-      claims.role,
-      JSON.stringify(claims),
-    ]);
+    await assumeClaims(tx, claims);
     return work(tx);
   });
+}
+
+/** Takes on a role and its claims for the rest of the transaction; the caller checks the role. */
+export async function assumeClaims(tx: Transaction, claims: Claims): Promise<void> {
+  await tx.query("select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)", [
+    claims.role,
+    JSON.stringify(claims),
+  ]);
 }
 
 export async function readCatalogue(db: PGlite): Promise<Catalogue> {

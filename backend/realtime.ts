@@ -7,6 +7,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { assumeClaims } from './database.ts';
 import { API_ROLES, type Claims, verifyJwt } from './jwt.ts';
 import { type Catalogue, quoteIdent, splitTopLevel, unquote } from './postgrest.ts';
 
@@ -519,10 +520,7 @@ async function readAs(
   id: unknown,
 ): Promise<{ record: string; too_large: boolean } | undefined> {
   if (!API_ROLES.has(claims.role)) return undefined;
-  await tx.query("select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)", [
-    claims.role,
-    JSON.stringify(claims),
-  ]);
+  await assumeClaims(tx, claims);
   const { rows } = await tx.query<{ record: string; too_large: boolean }>(sql, [id]);
   return rows[0];
 }
