@@ -172,9 +172,8 @@ async function select(
  * The body's shape, for its keys. Its values are read by Postgres from the text itself, as the
  * hosted service does, so that numbers reach the columns with every digit they were sent with.
  */
-function parseBody(body: Buffer): unknown {
-  if (body.length === 0) return undefined;
-  const text = body.toString('utf8');
+function parseBody(text: string): unknown {
+  if (text.length === 0) return undefined;
   if (nestedTooDeep(text)) {
     throw new ApiError(400, 'PGRST102', `The JSON body nests deeper than ${MAX_JSON_DEPTH} levels`);
   }
@@ -185,6 +184,7 @@ function parseBody(body: Buffer): unknown {
   }
 }
 
+/** The body decoded once: its shape is read from the same text that Postgres is given. */
 const bodyText = (body: Buffer) => body.toString('utf8');
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -232,7 +232,8 @@ async function insert(
   request: RestRequest,
   prefer: Preferences,
 ): Promise<Result> {
-  const payload = parseBody(request.body);
+  const text = bodyText(request.body);
+  const payload = parseBody(text);
   const rows = Array.isArray(payload) ? payload : [payload];
   if (rows.length === 0) return { body: '[]', rows: 0 };
   if (!rows.every(isRecord))
@@ -249,7 +250,7 @@ async function insert(
     sql = `insert into ${relation} as _r default values`;
   } else {
     const list = columns.map(quoteIdent).join(', ');
-    const body = params.add(bodyText(request.body));
+    const body = params.add(text);
     const array = `case when json_typeof(${body}::json) = 'array' then ${body}::json else json_build_array(${body}::json) end`;
     sql = `insert into ${relation} as _r (${list}) select ${list} from json_populate_recordset(null::${relation}, ${array})`;
   }
@@ -275,13 +276,14 @@ async function update(
   request: RestRequest,
   prefer: Preferences,
 ) {
-  const payload = parseBody(request.body);
+  const text = bodyText(request.body);
+  const payload = parseBody(text);
   if (!isRecord(payload)) throw new ApiError(400, 'PGRST102', 'The body of an update must be a JSON object');
   const columns = Object.keys(payload);
   checkColumns(builder, columns);
   if (columns.length === 0) return { body: '[]', rows: 0 };
   const params = new Params();
-  const body = params.add(bodyText(request.body));
+  const body = params.add(text);
   const shape = readShape(builder, request.query, params);
   const assignments = columns.map((column) => `${quoteIdent(column)} = _b.${quoteIdent(column)}`).join(', ');
   const sql = `update ${relation} as _r set ${assignments} from json_populate_record(null::${relation}, ${body}) as _b${shape.where}`;
@@ -322,10 +324,11 @@ async function callFunction(
   let given: Record<string, unknown> = {};
   let body: string | null = null;
   if (request.method === 'POST') {
-    const payload = parseBody(request.body) ?? {};
+    const text = bodyText(request.body);
+    const payload = parseBody(text) ?? {};
     if (!isRecord(payload)) throw new ApiError(400, 'PGRST102', 'The arguments must be a JSON object');
     given = payload;
-    if (request.body.length > 0) body = params.add(bodyText(request.body));
+    if (text.length > 0) body = params.add(text);
   } else {
     for (const [key, value] of request.query) if (fn.args.some((arg) => arg.name === key)) given[key] = value;
   }
