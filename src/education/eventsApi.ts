@@ -36,15 +36,6 @@ export async function readEducationEvent(client: BackendClient, id: RowId): Prom
   }
 }
 
-export async function isAdministrator(client: BackendClient, userId: string): Promise<boolean> {
-  try {
-    const { data, error } = await client.from('profiles').select('role').eq('id', userId).single();
-    return !error && data?.role === 'admin';
-  } catch {
-    return false;
-  }
-}
-
 export interface EventDraft {
   title: string;
   description: string;

@@ -4,10 +4,10 @@ import { backendClient, type BackendClient } from '../app/backendClient';
 import type { EducationEventRow, RowId } from '../app/database';
 import { useLiveInserts, type LiveInsertInfo } from '../app/useLiveInserts';
 import { useNotifications } from '../notifications/NotificationProvider';
+import { isAdministrator } from '../home/news';
 import { liveEventBody, toEducationEvent, withEvent, type EducationEvent } from './educationEvents';
 import {
   deleteEducationEvent,
-  isAdministrator,
   loadEducationEvents,
   readEducationEvent,
   readStoredEvents,
