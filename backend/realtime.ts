@@ -121,21 +121,23 @@ export async function readReadRules(db: PGlite): Promise<Map<string, Map<string,
         when not has_table_privilege(r.oid, c.oid, 'SELECT') then 'none'
         when c.relkind not in ('r', 'p') then 'per-claims'
         when not c.relrowsecurity or r.rolbypassrls then 'shared'
-        when not exists (select 1 from pg_policy p where p.polrelid = c.oid and p.polpermissive
-                           and p.polcmd in ('r', '*')
-                           and (0 = any (p.polroles) or exists (select 1 from unnest(p.polroles) pr
-                                                               where pr <> 0 and pg_has_role(r.oid, pr, 'USAGE'))))
-          then 'none'
-        when exists (select 1 from pg_policy p where p.polrelid = c.oid and p.polcmd in ('r', '*')
-                       and (0 = any (p.polroles) or exists (select 1 from unnest(p.polroles) pr
-                                                           where pr <> 0 and pg_has_role(r.oid, pr, 'USAGE')))
-                       and coalesce(pg_get_expr(p.polqual, p.polrelid), 'true') <> 'true')
-          then 'per-claims'
+        when not coalesce(applied.permissive, false) then 'none'
+        when coalesce(applied.conditional, false) then 'per-claims'
         else 'shared'
       end as rule
     from pg_class c
     join pg_namespace n on n.oid = c.relnamespace
     cross join pg_roles r
+    -- The select policies that apply to the role: whether one lets rows through, and whether one
+    -- asks anything of them.
+    left join lateral (
+      select bool_or(p.polpermissive) as permissive,
+             bool_or(coalesce(pg_get_expr(p.polqual, p.polrelid), 'true') <> 'true') as conditional
+      from pg_policy p
+      where p.polrelid = c.oid and p.polcmd in ('r', '*')
+        and (0 = any (p.polroles) or exists (select 1 from unnest(p.polroles) pr
+                                            where pr <> 0 and pg_has_role(r.oid, pr, 'USAGE')))
+    ) applied on true
     where n.nspname = 'public' and c.relkind in ('r', 'p', 'v', 'm', 'f')
       and r.rolname = any ($1)`,
     [[...API_ROLES]],
