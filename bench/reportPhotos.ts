@@ -54,8 +54,8 @@ function photoLikeVideo(): string {
   return file;
 }
 
-/** One report through the composer with a photo from the camera; returns when its row exists. */
-async function sendPhotoReport(page: Page, title: string): Promise<void> {
+/** Opens the composer and its camera, and waits until the preview plays the full-size video. */
+async function openCameraPreview(page: Page) {
   const sheet = page.getByRole('dialog', { name: 'Nuevo Reporte' });
   await page.getByRole('button', { name: 'Reportar', exact: true }).click();
   await sheet.getByRole('button', { name: 'Tomar Foto' }).click();
@@ -64,6 +64,12 @@ async function sendPhotoReport(page: Page, title: string): Promise<void> {
     (video) => (video as HTMLVideoElement | null)?.videoWidth === 3840,
     await preview.elementHandle(),
   );
+  return { sheet, preview };
+}
+
+/** One report through the composer with a photo from the camera; returns when its row exists. */
+async function sendPhotoReport(page: Page, title: string): Promise<void> {
+  const { sheet } = await openCameraPreview(page);
   await sheet.getByRole('button', { name: 'Capturar foto' }).click();
   await sheet.getByRole('img', { name: 'Captura' }).waitFor();
   await sheet.getByLabel('¿Qué observaste?').fill(title);
@@ -76,14 +82,7 @@ async function sendPhotoReport(page: Page, title: string): Promise<void> {
 
 /** The same frame encoded at the camera's own size, as it would be stored without the limit. */
 async function fullSizeFrame(page: Page): Promise<number> {
-  await page.getByRole('button', { name: 'Reportar', exact: true }).click();
-  const sheet = page.getByRole('dialog', { name: 'Nuevo Reporte' });
-  await sheet.getByRole('button', { name: 'Tomar Foto' }).click();
-  const preview = sheet.getByLabel('Vista previa de la cámara');
-  await page.waitForFunction(
-    (video) => (video as HTMLVideoElement | null)?.videoWidth === 3840,
-    await preview.elementHandle(),
-  );
+  const { sheet, preview } = await openCameraPreview(page);
   const length = await preview.evaluate((video: HTMLVideoElement) => {
     const canvas = document.createElement('canvas');
     canvas.width = video.videoWidth;
