@@ -110,13 +110,20 @@ export function MonitoringScreen({ client = backendClient }: Props) {
 
   const { openComposer, openComposerAtPoint, openComposerForEdit } = composer;
 
+  const showUserAt = useCallback(
+    (position: LatLng) => {
+      setUserCoords(position);
+      map.current?.showAt(position);
+    },
+    [setUserCoords],
+  );
+
   const onMapCreated = useCallback(() => {
     void findUserPosition().then((position) => {
       if (!position || !alive.current) return;
-      setUserCoords(position);
-      map.current?.showAt(position);
+      showUserAt(position);
     });
-  }, [setUserCoords]);
+  }, [showUserAt]);
 
   const onMapTap = useCallback((point: LatLng) => {
     setPendingPoint(point);
@@ -130,8 +137,7 @@ export function MonitoringScreen({ client = backendClient }: Props) {
         window.alert(textFor(t.locationUnavailable, lang));
         return;
       }
-      setUserCoords(position);
-      map.current?.showAt(position);
+      showUserAt(position);
     });
   };
 
