@@ -2,6 +2,7 @@ import { useId, useState, type FormEvent } from 'react';
 import { Eye, EyeOff, Leaf, LogIn, UserPlus } from 'lucide-react';
 import { useLanguage } from '../app/LanguageContext';
 import { pick } from '../ui/i18n';
+import { messageOf } from '../ui/messageOf';
 import { describeAuthError, type AuthMode } from './authMessages';
 import { useAuth } from './AuthProvider';
 import { authTexts as t } from './texts';
@@ -39,7 +40,7 @@ export function AuthScreen() {
       }
     } catch (failure) {
       // A call that fails outright (no network at all) ends like a refusal: with its message.
-      setError(describeAuthError(failure instanceof Error ? failure.message : String(failure), mode, lang));
+      setError(describeAuthError(messageOf(failure), mode, lang));
     } finally {
       setSubmitting(false);
     }

@@ -1,4 +1,5 @@
 import type { BackendClient } from '../app/backendClient';
+import { messageOf } from '../ui/messageOf';
 import { USERNAME_REQUIRED, USERNAME_TAKEN, type AccountResult } from './accountService';
 import { defaultUsernameFor, type AccountUser } from './defaultUsername';
 
@@ -26,8 +27,6 @@ export interface BackendRefusal {
   message: string;
   code?: string;
 }
-
-const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
 
 /** The user's own name and role; a row that cannot be read leaves the account's own name and no administration. */
 export async function loadPanelProfile(client: BackendClient, user: AccountUser): Promise<PanelProfile> {

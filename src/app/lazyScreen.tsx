@@ -1,4 +1,5 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { messageOf } from '../ui/messageOf';
 
 /** A screen's file could not be fetched or run; `cause` is the import's own failure. */
 export class ScreenLoadError extends Error {
@@ -7,7 +8,7 @@ export class ScreenLoadError extends Error {
     /** Only a new page can load the screen: a file it imports failed earlier, and the browser keeps that. */
     readonly needsNewPage = false,
   ) {
-    super(cause instanceof Error ? cause.message : String(cause), { cause });
+    super(messageOf(cause), { cause });
     this.name = 'ScreenLoadError';
   }
 }
@@ -20,8 +21,7 @@ class StuckImport extends Error {}
 const FAILED_MODULE = /dynamically imported module:?\s+(https?:\/\/\S+?\.m?js)(?=$|[\s?#])/i;
 
 export function failedModuleUrl(failure: unknown): string | null {
-  const message = failure instanceof Error ? failure.message : String(failure);
-  return FAILED_MODULE.exec(message)?.[1] ?? null;
+  return FAILED_MODULE.exec(messageOf(failure))?.[1] ?? null;
 }
 
 /**
@@ -46,7 +46,7 @@ async function loadAgain<M>(load: () => Promise<M>, attempt: number): Promise<M>
         (response) => response.ok,
         () => false,
       );
-      throw reachable ? new StuckImport(again instanceof Error ? again.message : String(again)) : again;
+      throw reachable ? new StuckImport(messageOf(again)) : again;
     }
   }
 }

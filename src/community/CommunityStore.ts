@@ -7,6 +7,7 @@ import { backendClient, type BackendClient } from '../app/backendClient';
 import { useLanguage } from '../app/LanguageContext';
 import { settings } from '../app/settings';
 import { pick } from '../ui/i18n';
+import { messageOf } from '../ui/messageOf';
 import {
   deleteLike,
   deleteQuestion,
@@ -93,10 +94,6 @@ const UNIQUE_VIOLATION = '23505';
 interface Authorship {
   authorName: string;
   authorUsername: string | null;
-}
-
-function messageOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
 }
 
 export function useCommunityStore({
