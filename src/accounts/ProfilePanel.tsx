@@ -3,6 +3,7 @@ import { AtSign, Languages, LogOut, Mail, UserRound, X } from 'lucide-react';
 import { backendClient, type BackendClient } from '../app/backendClient';
 import { useLanguage } from '../app/LanguageContext';
 import { pick } from '../ui/i18n';
+import { useEscapeKey } from '../ui/useEscapeKey';
 import { useAuth } from './AuthProvider';
 import { usernameErrorText } from './profileMessages';
 import { changeUsername, loadPanelProfile } from './profileOperations';
@@ -59,13 +60,7 @@ export function ProfilePanel({
     };
   }, [client, userId]);
 
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onClose]);
+  useEscapeKey(onClose);
 
   if (!user) return null;
   const account = user;

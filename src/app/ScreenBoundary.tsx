@@ -1,6 +1,7 @@
-import { Component, Fragment, useEffect, useId, type ErrorInfo, type ReactNode } from 'react';
+import { Component, Fragment, useId, type ErrorInfo, type ReactNode } from 'react';
 import { CloudOff, RotateCw, X } from 'lucide-react';
 import { pick } from '../ui/i18n';
+import { useEscapeKey } from '../ui/useEscapeKey';
 import { useLanguage } from './LanguageContext';
 import { retryFailedScreens, ScreenLoadError } from './lazyScreen';
 import { shellTexts as t } from './texts';
@@ -69,14 +70,7 @@ function SectionFailure({ onRetry, onClose }: { onRetry: () => void; onClose?: (
   const { lang } = useLanguage();
   const id = useId();
   // Over the frame, the card closes with Escape like the panel it stands in for.
-  useEffect(() => {
-    if (!onClose) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onClose]);
+  useEscapeKey(onClose);
   const card = (
     <div
       role={onClose ? 'dialog' : 'alert'}
