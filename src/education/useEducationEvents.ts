@@ -4,7 +4,7 @@ import { backendClient, type BackendClient } from '../app/backendClient';
 import type { EducationEventRow, RowId } from '../app/database';
 import { useLiveInserts, type LiveInsertInfo } from '../app/useLiveInserts';
 import { useNotifications } from '../notifications/NotificationProvider';
-import { isAdministrator } from '../home/news';
+import { isAdministrator } from '../accounts/profileRole';
 import { liveEventBody, toEducationEvent, withEvent, type EducationEvent } from './educationEvents';
 import {
   deleteEducationEvent,

@@ -2,7 +2,7 @@
 // The news operations against the test run's local backend, through the app's own client.
 import { describe, expect, it } from 'vitest';
 import { makeAppClient, registerAccount, serviceClient, tag } from '../app/testing/appClient';
-import { isAdministrator } from './news';
+import { isAdministrator } from '../accounts/profileRole';
 import { deleteNewsItem, saveNewsItem } from './newsWrites';
 
 async function signedIn({ admin }: { admin: boolean }) {

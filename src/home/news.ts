@@ -62,13 +62,3 @@ export async function loadNews(client: BackendClient): Promise<NewsItem[] | null
     return null;
   }
 }
-
-/** True when the user's profile row says "admin"; any failure counts as not. */
-export async function isAdministrator(client: BackendClient, userId: string): Promise<boolean> {
-  try {
-    const { data, error } = await client.from('profiles').select('role').eq('id', userId).single();
-    return !error && data?.role === 'admin';
-  } catch {
-    return false;
-  }
-}

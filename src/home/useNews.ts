@@ -2,7 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { backendClient, type BackendClient } from '../app/backendClient';
 import type { RowId } from '../app/database';
 import { useAuth } from '../accounts/AuthProvider';
-import { isAdministrator, loadNews, readStoredNews, storeNews, withSavedItem, type NewsItem } from './news';
+import { isAdministrator } from '../accounts/profileRole';
+import { loadNews, readStoredNews, storeNews, withSavedItem, type NewsItem } from './news';
 
 /**
  * The news list with its offline copy, whether the user administers it, and which item the form
