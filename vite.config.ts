@@ -123,9 +123,9 @@ export default defineConfig({
     preloadFirstScreen(path.join('src', 'home', 'HomeScreen.tsx')),
     ownOriginOnly(),
   ],
-  // The app stores no files; see src/app/noFileStorage.ts.
+  // The app stores no files; see src/platform/noFileStorage.ts.
   resolve: {
-    alias: { '@supabase/storage-js': path.resolve(import.meta.dirname, 'src/app/noFileStorage.ts') },
+    alias: { '@supabase/storage-js': path.resolve(import.meta.dirname, 'src/platform/noFileStorage.ts') },
   },
   server: {
     fs: {

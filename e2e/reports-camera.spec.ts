@@ -26,7 +26,7 @@ import {
   trackStates,
   watchCamera,
 } from './support/reportsCamera.ts';
-import { cameraTexts } from '../src/reports/cameraCapture.ts';
+import { cameraTexts } from '../src/ui/camera/cameraCapture.ts';
 
 test.use({ launchOptions: await fakeCameraLaunch(), permissions: ['camera'] });
 

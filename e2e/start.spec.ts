@@ -84,7 +84,7 @@ test('npm start wires the backend to the dev server and Ctrl-C stops both', asyn
       });
       await page.goto(first.appUrl);
       await waitForShell(page);
-      const served = await page.evaluate(async () => (await fetch('/src/app/settings.ts')).text());
+      const served = await page.evaluate(async () => (await fetch('/src/platform/settings.ts')).text());
       expect(served).toContain(backendUrl);
 
       // The app got the public key, never the service key.

@@ -1,6 +1,6 @@
 import './app/styles.css';
-import { backendClient } from './app/backendClient';
-import './app/nativePlugins';
+import { backendClient } from './platform/backendClient';
+import './platform/nativePlugins';
 import { startApp } from './app/startApp';
 
 startApp(document, backendClient);

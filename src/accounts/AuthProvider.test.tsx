@@ -3,8 +3,8 @@ import { act, cleanup, render, renderHook, screen, waitFor } from '@testing-libr
 import { createClient } from '@supabase/supabase-js';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
-import type { BackendClient } from '../app/backendClient';
-import type { Database } from '../app/database';
+import type { BackendClient } from '../platform/backendClient';
+import type { Database } from '../platform/database';
 import {
   guardConsoleError,
   makeAppClient,
@@ -14,7 +14,7 @@ import {
   serviceClient,
   tag,
   TEST_PASSWORD as PASSWORD,
-} from '../app/testing/appClient';
+} from '../test/appClient';
 import { ensureProfileRow, signUpAccount } from './accountService';
 import { AuthProvider, useAuth } from './AuthProvider';
 

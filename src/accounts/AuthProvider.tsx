@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { backendClient, type BackendClient } from '../app/backendClient';
+import { backendClient, type BackendClient } from '../platform/backendClient';
 import {
   ensureProfileRow,
   signInAccount,

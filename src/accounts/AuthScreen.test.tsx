@@ -2,15 +2,9 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BackendClient } from '../app/backendClient';
-import { LanguageProvider } from '../app/LanguageContext';
-import {
-  guardConsoleError,
-  makeAppClient,
-  registerAccount,
-  tag,
-  TEST_PASSWORD,
-} from '../app/testing/appClient';
+import type { BackendClient } from '../platform/backendClient';
+import { LanguageProvider } from '../platform/LanguageContext';
+import { guardConsoleError, makeAppClient, registerAccount, tag, TEST_PASSWORD } from '../test/appClient';
 import type { Lang } from '../ui/i18n';
 import { ensureProfileRow } from './accountService';
 import { AuthProvider } from './AuthProvider';

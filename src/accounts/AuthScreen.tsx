@@ -1,6 +1,6 @@
 import { useId, useState, type FormEvent } from 'react';
 import { Eye, EyeOff, Leaf, LogIn, UserPlus } from 'lucide-react';
-import { useLanguage } from '../app/LanguageContext';
+import { useLanguage } from '../platform/LanguageContext';
 import { pick } from '../ui/i18n';
 import { messageOf } from '../ui/messageOf';
 import { describeAuthError, type AuthMode } from './authMessages';

@@ -2,15 +2,9 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BackendClient } from '../app/backendClient';
-import { LanguageProvider } from '../app/LanguageContext';
-import {
-  guardConsoleError,
-  makeAppClient,
-  memoryStorage,
-  registerAccount,
-  tag,
-} from '../app/testing/appClient';
+import type { BackendClient } from '../platform/backendClient';
+import { LanguageProvider } from '../platform/LanguageContext';
+import { guardConsoleError, makeAppClient, memoryStorage, registerAccount, tag } from '../test/appClient';
 import type { Lang } from '../ui/i18n';
 import { AuthProvider, useAuth } from './AuthProvider';
 import { ProfilePanel } from './ProfilePanel';

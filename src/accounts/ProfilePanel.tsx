@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { AtSign, Languages, LogOut, Mail, UserRound, X } from 'lucide-react';
-import { backendClient, type BackendClient } from '../app/backendClient';
-import { useLanguage } from '../app/LanguageContext';
+import { backendClient, type BackendClient } from '../platform/backendClient';
+import { useLanguage } from '../platform/LanguageContext';
 import { pick } from '../ui/i18n';
 import { useEscapeKey } from '../ui/useEscapeKey';
 import { useAuth } from './AuthProvider';

@@ -1,7 +1,7 @@
 import { useId, useState, type FormEvent } from 'react';
 import { Search, UserCog } from 'lucide-react';
-import type { BackendClient } from '../app/backendClient';
-import { useLanguage } from '../app/LanguageContext';
+import type { BackendClient } from '../platform/backendClient';
+import { useLanguage } from '../platform/LanguageContext';
 import { pick } from '../ui/i18n';
 import { roleSaveErrorText } from './profileMessages';
 import { saveUserRole, searchProfiles, type ManagedUser } from './profileOperations';

@@ -1,5 +1,5 @@
 import type { User } from '@supabase/supabase-js';
-import type { BackendClient } from '../app/backendClient';
+import type { BackendClient } from '../platform/backendClient';
 import { defaultUsernameFor, type AccountUser } from './defaultUsername';
 
 /** Result of an account operation: an app code in capitals, the service's own message, or nothing on success. */

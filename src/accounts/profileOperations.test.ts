@@ -3,8 +3,8 @@
 import { createClient } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inject } from 'vitest';
-import type { BackendClient } from '../app/backendClient';
-import type { Database } from '../app/database';
+import type { BackendClient } from '../platform/backendClient';
+import type { Database } from '../platform/database';
 import {
   guardConsoleError,
   makeAppClient,
@@ -12,7 +12,7 @@ import {
   registerAccount,
   serviceClient,
   tag,
-} from '../app/testing/appClient';
+} from '../test/appClient';
 import {
   changeUsername,
   isAccessRefusal,

@@ -1,4 +1,4 @@
-import type { BackendClient } from '../app/backendClient';
+import type { BackendClient } from '../platform/backendClient';
 import { messageOf } from '../ui/messageOf';
 import { USERNAME_REQUIRED, USERNAME_TAKEN, type AccountResult } from './accountService';
 import { defaultUsernameFor, type AccountUser } from './defaultUsername';

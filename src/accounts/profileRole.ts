@@ -1,4 +1,4 @@
-import type { BackendClient } from '../app/backendClient';
+import type { BackendClient } from '../platform/backendClient';
 
 /**
  * Whether the user's profile row names them an administrator. Screens that offer administration ask

@@ -6,8 +6,8 @@ import { AuthProvider } from '../accounts/AuthProvider';
 import { NotificationProvider } from '../notifications/NotificationProvider';
 import type { Lang } from '../ui/i18n';
 import { AppShell } from './AppShell';
-import type { BackendClient } from './backendClient';
-import { LanguageProvider } from './LanguageContext';
+import type { BackendClient } from '../platform/backendClient';
+import { LanguageProvider } from '../platform/LanguageContext';
 import {
   guardConsoleError,
   makeAppClient,
@@ -17,7 +17,7 @@ import {
   serviceClient,
   tag,
   TEST_PASSWORD,
-} from './testing/appClient';
+} from '../test/appClient';
 
 function renderShell(client: BackendClient, lang: Lang = 'es') {
   localStorage.setItem('zumbara_lang', lang);

@@ -2,7 +2,7 @@ import { Suspense, useCallback, useState, type CSSProperties, type ReactNode } f
 import { UserRound } from 'lucide-react';
 import { useAuth } from '../accounts/AuthProvider';
 import { pick } from '../ui/i18n';
-import { useLanguage } from './LanguageContext';
+import { useLanguage } from '../platform/LanguageContext';
 import { BottomNav } from './BottomNav';
 import {
   AuthScreen,
@@ -14,9 +14,10 @@ import {
   MonitoringScreen,
   ProfilePanel,
 } from './screens';
-import { BOTTOM_RESERVE, SCREEN_AREA_VAR, TOP_BAR_HEIGHT, TOP_INSET } from './layout';
+import { BOTTOM_RESERVE, SCREEN_AREA_VAR, TOP_BAR_HEIGHT, TOP_INSET } from '../platform/layout';
 import { ScreenBoundary } from './ScreenBoundary';
-import { routeFor, TabId, type Route } from './tabs';
+import { TabId } from '../platform/tabs';
+import { routeFor, type Route } from './tabs';
 import { shellTexts } from './texts';
 
 const BACKGROUND: CSSProperties = {

@@ -1,7 +1,8 @@
 import { BookOpen, House, Landmark, MapPinned, MessageCircle, Users, type LucideIcon } from 'lucide-react';
 import { pick } from '../ui/i18n';
-import { useLanguage } from './LanguageContext';
-import { TAB_ORDER, type TabId } from './tabs';
+import { useLanguage } from '../platform/LanguageContext';
+import type { TabId } from '../platform/tabs';
+import { TAB_ORDER } from './tabs';
 import { shellTexts, tabLabels } from './texts';
 
 const icons: Record<TabId, LucideIcon> = {

@@ -2,7 +2,7 @@ import { Component, Fragment, useId, type ErrorInfo, type ReactNode } from 'reac
 import { CloudOff, RotateCw, X } from 'lucide-react';
 import { pick } from '../ui/i18n';
 import { useEscapeKey } from '../ui/useEscapeKey';
-import { useLanguage } from './LanguageContext';
+import { useLanguage } from '../platform/LanguageContext';
 import { retryFailedScreens, ScreenLoadError } from './lazyScreen';
 import { shellTexts as t } from './texts';
 

@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startApp } from './startApp';
-import { guardConsoleError, makeAppClient } from './testing/appClient';
+import { guardConsoleError, makeAppClient } from '../test/appClient';
 
 // jsdom has no service-worker facility; this stands in for the browser's registration call only.
 function fakeServiceWorkers(register: (url: string) => Promise<unknown>) {

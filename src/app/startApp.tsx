@@ -4,8 +4,8 @@ import { AuthProvider } from '../accounts/AuthProvider';
 import { GlobalChangeAlerts } from '../notifications/GlobalChangeAlerts';
 import { NotificationProvider } from '../notifications/NotificationProvider';
 import { AppShell } from './AppShell';
-import type { BackendClient } from './backendClient';
-import { LanguageProvider } from './LanguageContext';
+import type { BackendClient } from '../platform/backendClient';
+import { LanguageProvider } from '../platform/LanguageContext';
 
 /**
  * Mounts the app into the page's "root" element, then registers the offline worker once the page has

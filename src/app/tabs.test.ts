@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { routeFor, TabId, type Route } from './tabs';
+import { TabId } from '../platform/tabs';
+import { routeFor, type Route } from './tabs';
 
 describe('routeFor', () => {
   it.each<[unknown, boolean, Route]>([

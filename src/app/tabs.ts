@@ -1,13 +1,4 @@
-export const TabId = {
-  HOME: 'HOME',
-  MONITORING: 'MONITORING',
-  EDUCATION: 'EDUCATION',
-  PARTICIPATION: 'PARTICIPATION',
-  CULTURE: 'CULTURE',
-  CHAT: 'CHAT',
-} as const;
-
-export type TabId = (typeof TabId)[keyof typeof TabId];
+import { TabId } from '../platform/tabs';
 
 /** The bottom navigation's order. */
 export const TAB_ORDER: readonly TabId[] = [

@@ -1,5 +1,5 @@
 import type { Bilingual } from '../ui/i18n';
-import type { TabId } from './tabs';
+import type { TabId } from '../platform/tabs';
 
 export const tabLabels: Record<TabId, Bilingual> = {
   HOME: { es: 'Inicio', en: 'Home' },

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { Bot, Loader2, SendHorizontal, Sparkles, UserRound } from 'lucide-react';
-import { SELF_SCROLLING_SCREEN } from '../app/layout';
-import { useLanguage } from '../app/LanguageContext';
+import { SELF_SCROLLING_SCREEN } from '../platform/layout';
+import { useLanguage } from '../platform/LanguageContext';
 import { pick } from '../ui/i18n';
 import { MAX_QUESTION_CHARS } from '../../supabase/functions/_shared/aiMessages';
 import { askAssistant } from './aiClient';

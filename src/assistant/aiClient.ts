@@ -3,7 +3,7 @@
 // status and body back unchanged; so the app carries no key, and the answers read exactly
 // as the service wrote them.
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
-import { settings } from '../app/settings';
+import { settings } from '../platform/settings';
 import { pick } from '../ui/i18n';
 import {
   ASSISTANT_TEMPERATURE,
@@ -13,6 +13,7 @@ import {
   userText,
 } from '../../supabase/functions/_shared/aiMessages';
 import { aiTexts } from './texts';
+import type { WeatherEstimate } from '../platform/weather';
 
 export interface ChatCompletionRequest {
   model: string;
@@ -25,9 +26,6 @@ export interface AiHttpResult {
   status: number;
   text: string;
 }
-
-/** Whatever JSON value the service gave for the weather; its keys are not checked. */
-export type WeatherEstimate = unknown;
 
 /**
  * The model named in requests. The relay sends its own configured model whatever this

@@ -13,9 +13,9 @@ import {
   X,
 } from 'lucide-react';
 import { useAuth } from '../accounts/AuthProvider';
-import { useLanguage } from '../app/LanguageContext';
-import { settings } from '../app/settings';
-import { useOnlineStatus } from '../app/useOnlineStatus';
+import { useLanguage } from '../platform/LanguageContext';
+import { settings } from '../platform/settings';
+import { useOnlineStatus } from '../platform/useOnlineStatus';
 import { pick, type Lang } from '../ui/i18n';
 import {
   clampPage,

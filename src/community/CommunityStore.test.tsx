@@ -6,9 +6,9 @@ import { createClient } from '@supabase/supabase-js';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { AuthProvider } from '../accounts/AuthProvider';
-import type { BackendClient } from '../app/backendClient';
-import type { Database } from '../app/database';
-import { LanguageProvider } from '../app/LanguageContext';
+import type { BackendClient } from '../platform/backendClient';
+import type { Database } from '../platform/database';
+import { LanguageProvider } from '../platform/LanguageContext';
 import {
   guardConsoleError,
   memoryStorage,
@@ -16,7 +16,7 @@ import {
   serviceClient,
   tag,
   TEST_PASSWORD,
-} from '../app/testing/appClient';
+} from '../test/appClient';
 import { useCommunityStore } from './CommunityStore';
 
 interface Sent {

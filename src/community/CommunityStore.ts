@@ -3,9 +3,9 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useAuth } from '../accounts/AuthProvider';
 import { defaultUsernameFor, type AccountUser } from '../accounts/defaultUsername';
-import { backendClient, type BackendClient } from '../app/backendClient';
-import { useLanguage } from '../app/LanguageContext';
-import { settings } from '../app/settings';
+import { backendClient, type BackendClient } from '../platform/backendClient';
+import { useLanguage } from '../platform/LanguageContext';
+import { settings } from '../platform/settings';
 import { pick } from '../ui/i18n';
 import { messageOf } from '../ui/messageOf';
 import {

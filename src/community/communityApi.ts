@@ -1,7 +1,7 @@
 // The community's backend operations. Each gives its data or the backend's error; a call that fails outright
 // (a thrown error) reaches the caller as it is, which tells the two apart in its log.
-import type { BackendClient } from '../app/backendClient';
-import type { CommunityQueryRow, ProfileRow, RowId } from '../app/database';
+import type { BackendClient } from '../platform/backendClient';
+import type { CommunityQueryRow, ProfileRow, RowId } from '../platform/database';
 import type { PostId } from './communityRules';
 
 export interface BackendError {

@@ -1,6 +1,6 @@
 // The community's plain rules: records from rows, handles, avatars, sorting, paging, like steps and the
 // profile figures. No React and no backend here.
-import type { CommunityQueryRow, RowId } from '../app/database';
+import type { CommunityQueryRow, RowId } from '../platform/database';
 
 /** A question's key: the row's id, or "local-<ms>" until the backend has acknowledged it. */
 export type PostId = RowId | string;

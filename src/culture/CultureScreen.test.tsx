@@ -3,7 +3,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Sun } from 'lucide-react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LanguageProvider } from '../app/LanguageContext';
+import { LanguageProvider } from '../platform/LanguageContext';
 import type { Lang } from '../ui/i18n';
 import { TimelineSheet } from './CultureScreen';
 import { cultureTimeline, type TimelineEntry } from './timeline';

@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { History, Landmark, X } from 'lucide-react';
-import { useLanguage } from '../app/LanguageContext';
+import { useLanguage } from '../platform/LanguageContext';
 import { pick } from '../ui/i18n';
 import { cultureTexts as t } from './texts';
 import { cultureTimeline, type TimelineEntry } from './timeline';

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { BellRing, Bird, WifiOff } from 'lucide-react';
-import type { RowId } from '../app/database';
-import { useOnlineStatus } from '../app/useOnlineStatus';
+import type { RowId } from '../platform/database';
+import { useOnlineStatus } from '../platform/useOnlineStatus';
 import { useNotifications } from '../notifications/NotificationProvider';
 import { BIODIVERSITY_CATEGORIES, type CategoryId } from './biodiversity';
 import { CategoryGrid, GuideSheet } from './BiodiversityGuide';

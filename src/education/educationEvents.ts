@@ -1,4 +1,4 @@
-import type { EducationEventRow, RowId } from '../app/database';
+import type { EducationEventRow, RowId } from '../platform/database';
 
 /** An education event as the screen keeps it (and as the device stores it, key for key). */
 export interface EducationEvent {

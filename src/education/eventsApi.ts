@@ -1,6 +1,6 @@
 // The education screen's backend operations and its device copy; the screen itself never builds a query.
-import type { BackendClient } from '../app/backendClient';
-import type { RowId } from '../app/database';
+import type { BackendClient } from '../platform/backendClient';
+import type { RowId } from '../platform/database';
 import { parseStoredEvents, serializeEvents, toEducationEvent, type EducationEvent } from './educationEvents';
 
 const EVENT_COLUMNS = 'id, title, description, image_url, event_date, event_time, published_at';

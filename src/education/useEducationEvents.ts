@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAuth } from '../accounts/AuthProvider';
-import { backendClient, type BackendClient } from '../app/backendClient';
-import type { EducationEventRow, RowId } from '../app/database';
-import { useLiveInserts, type LiveInsertInfo } from '../app/useLiveInserts';
+import { backendClient, type BackendClient } from '../platform/backendClient';
+import type { EducationEventRow, RowId } from '../platform/database';
+import { useLiveInserts, type LiveInsertInfo } from '../platform/useLiveInserts';
 import { useNotifications } from '../notifications/NotificationProvider';
 import { isAdministrator } from '../accounts/profileRole';
 import { liveEventBody, toEducationEvent, withEvent, type EducationEvent } from './educationEvents';

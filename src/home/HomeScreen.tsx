@@ -1,7 +1,7 @@
 import { lazy, Suspense } from 'react';
 import { ArrowRight, Bird, Megaphone } from 'lucide-react';
-import { useLanguage } from '../app/LanguageContext';
-import { TabId } from '../app/tabs';
+import { useLanguage } from '../platform/LanguageContext';
+import { TabId } from '../platform/tabs';
 import { pick } from '../ui/i18n';
 import { NewsList } from './NewsList';
 import { homeTexts as t, newsTexts } from './texts';

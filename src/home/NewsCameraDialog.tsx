@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Camera, X } from 'lucide-react';
-import { useLanguage } from '../app/LanguageContext';
-import { CameraCapture, NEWS_CAMERA, type CameraHandle } from '../reports/CameraCapture';
+import { useLanguage } from '../platform/LanguageContext';
+import { CameraCapture, NEWS_CAMERA, type CameraHandle } from '../ui/camera/CameraCapture';
 import { newsTexts as t } from './texts';
 
 /**

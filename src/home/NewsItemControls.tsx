@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { Pencil, Trash2 } from 'lucide-react';
-import type { BackendClient } from '../app/backendClient';
-import type { RowId } from '../app/database';
-import { useLanguage } from '../app/LanguageContext';
+import type { BackendClient } from '../platform/backendClient';
+import type { RowId } from '../platform/database';
+import { useLanguage } from '../platform/LanguageContext';
 import { pick } from '../ui/i18n';
 import type { NewsItem } from './news';
 import { deleteNewsItem } from './newsWrites';

@@ -1,5 +1,5 @@
 import { lazy, Suspense } from 'react';
-import { useLanguage } from '../app/LanguageContext';
+import { useLanguage } from '../platform/LanguageContext';
 import { pick } from '../ui/i18n';
 import type { NewsItem } from './news';
 import type { NewsState } from './useNews';

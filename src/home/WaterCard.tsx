@@ -7,7 +7,7 @@ import {
   Waves,
   type LucideIcon,
 } from 'lucide-react';
-import { useLanguage } from '../app/LanguageContext';
+import { useLanguage } from '../platform/LanguageContext';
 import { pick } from '../ui/i18n';
 import { formatMeasurement, formatQuality, type ClimateReading } from './climateReadings';
 import { homeTexts as t } from './texts';

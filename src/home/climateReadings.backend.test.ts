@@ -3,10 +3,10 @@
 // of a backend that refuses, read from real Response objects.
 import { createClient } from '@supabase/supabase-js';
 import { describe, expect, inject, it } from 'vitest';
-import type { BackendClient } from '../app/backendClient';
-import type { Database } from '../app/database';
+import type { BackendClient } from '../platform/backendClient';
+import type { Database } from '../platform/database';
 import { makeClient } from '../../backend/testing/clients';
-import { tag } from '../app/testing/appClient';
+import { tag } from '../test/appClient';
 import { loadLatestReading } from './climateReadings';
 
 function answeredBy(answer: () => Response | Promise<Response>): BackendClient {

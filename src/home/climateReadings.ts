@@ -1,5 +1,5 @@
-import type { BackendClient } from '../app/backendClient';
-import type { ClimateReadingRow } from '../app/database';
+import type { BackendClient } from '../platform/backendClient';
+import type { ClimateReadingRow } from '../platform/database';
 import { homeTexts } from './texts';
 
 /** A water reading as the card shows it; every measurement may be missing. */

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The news operations against the test run's local backend, through the app's own client.
 import { describe, expect, it } from 'vitest';
-import { makeAppClient, registerAccount, serviceClient, tag } from '../app/testing/appClient';
+import { makeAppClient, registerAccount, serviceClient, tag } from '../test/appClient';
 import { isAdministrator } from '../accounts/profileRole';
 import { deleteNewsItem, saveNewsItem } from './newsWrites';
 

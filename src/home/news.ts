@@ -1,5 +1,5 @@
-import type { BackendClient } from '../app/backendClient';
-import type { NewsRow } from '../app/database';
+import type { BackendClient } from '../platform/backendClient';
+import type { NewsRow } from '../platform/database';
 
 /** A news item with exactly the columns of its row. */
 export type NewsItem = Pick<NewsRow, 'id' | 'title' | 'summary' | 'image_url' | 'published_at'>;

@@ -1,7 +1,7 @@
 // The administrators' writes to `news` and the check of a picked image; only the lazily loaded
 // administration imports this.
-import type { BackendClient } from '../app/backendClient';
-import type { RowId } from '../app/database';
+import type { BackendClient } from '../platform/backendClient';
+import type { RowId } from '../platform/database';
 import { NEWS_COLUMNS, toItem, type NewsItem } from './news';
 
 /**

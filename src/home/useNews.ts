@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { backendClient, type BackendClient } from '../app/backendClient';
-import type { RowId } from '../app/database';
+import { backendClient, type BackendClient } from '../platform/backendClient';
+import type { RowId } from '../platform/database';
 import { useAuth } from '../accounts/AuthProvider';
 import { isAdministrator } from '../accounts/profileRole';
 import { loadNews, readStoredNews, storeNews, withSavedItem, type NewsItem } from './news';

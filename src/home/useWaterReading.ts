@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
-import { backendClient, type BackendClient } from '../app/backendClient';
-import { useLiveInserts } from '../app/useLiveInserts';
+import { backendClient, type BackendClient } from '../platform/backendClient';
+import { useLiveInserts } from '../platform/useLiveInserts';
 import { loadLatestReading, readingFromLiveRow, type ClimateReading } from './climateReadings';
 
 export const CLIMATE_CHANNEL = 'dashboard-climate-readings';

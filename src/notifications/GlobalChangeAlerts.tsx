@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { backendClient, type BackendClient } from '../app/backendClient';
-import { useLiveInserts } from '../app/useLiveInserts';
+import { backendClient, type BackendClient } from '../platform/backendClient';
+import { useLiveInserts } from '../platform/useLiveInserts';
 import { alertFor, createAnnouncedIds, type Alert } from './globalAlerts';
 import { useNotifications } from './NotificationProvider';
 

@@ -2,7 +2,7 @@
 import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { guardConsoleError } from '../app/testing/appClient';
+import { guardConsoleError } from '../test/appClient';
 import { NotificationProvider, useNotifications, type NotificationValue } from './NotificationProvider';
 
 // The phone's side of the native bridge, as Capacitor finds it when the web view starts: the plugin

@@ -9,7 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { Capacitor } from '@capacitor/core';
-import { LocalNotifications } from '../app/nativePlugins';
+import { LocalNotifications } from '../platform/nativePlugins';
 
 export interface NotifyOptions {
   body?: string;

@@ -1,4 +1,4 @@
-import type { EducationEventRow, NewsRow, ReportRow } from '../app/database';
+import type { EducationEventRow, NewsRow, ReportRow } from '../platform/database';
 
 /** The tables whose new rows raise an app-wide alert. Texts are Spanish in both languages. */
 export type AlertTable = 'news' | 'reports' | 'education_events';

@@ -4,8 +4,8 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthProvider } from '../accounts/AuthProvider';
-import { LanguageProvider } from '../app/LanguageContext';
-import { guardConsoleError, makeAppClient, registerAccount, tag } from '../app/testing/appClient';
+import { LanguageProvider } from '../platform/LanguageContext';
+import { guardConsoleError, makeAppClient, registerAccount, tag } from '../test/appClient';
 import { MonitoringScreen } from './MonitoringScreen';
 import { WETLAND_CENTRE } from './reportModel';
 

@@ -16,9 +16,9 @@ import {
 } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAuth } from '../accounts/AuthProvider';
-import { backendClient, type BackendClient } from '../app/backendClient';
-import { useLanguage } from '../app/LanguageContext';
-import { useOnlineStatus } from '../app/useOnlineStatus';
+import { backendClient, type BackendClient } from '../platform/backendClient';
+import { useLanguage } from '../platform/LanguageContext';
+import { useOnlineStatus } from '../platform/useOnlineStatus';
 import { deliveryTexts } from './composerTexts';
 import { DeliveryNotice } from './DeliveryNotice';
 import './monitoring.css';

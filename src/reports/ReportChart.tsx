@@ -2,7 +2,7 @@
 // list, so the type filter leaves it alone.
 import { Bird, ChartPie, ChevronDown, Leaf, TriangleAlert, type LucideIcon } from 'lucide-react';
 import { useMemo } from 'react';
-import { useLanguage } from '../app/LanguageContext';
+import { useLanguage } from '../platform/LanguageContext';
 import { chartRows, ringTicks, type ChartKey } from './reportChart';
 import type { ReportStats } from './reportModel';
 import { chartTexts, textFor } from './texts';

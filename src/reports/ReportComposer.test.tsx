@@ -5,14 +5,8 @@ import { cleanup, render, screen, waitFor, within } from '@testing-library/react
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BackendClient } from '../app/backendClient';
-import {
-  guardConsoleError,
-  makeAppClient,
-  registerAccount,
-  serviceClient,
-  tag,
-} from '../app/testing/appClient';
+import type { BackendClient } from '../platform/backendClient';
+import { guardConsoleError, makeAppClient, registerAccount, serviceClient, tag } from '../test/appClient';
 import type { Lang } from '../ui/i18n';
 import { composerTexts } from './composerTexts';
 import { createPendingQueue } from './pendingReports';

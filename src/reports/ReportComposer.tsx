@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Bird, Camera, Check, Leaf, MapPin, Send, Trash2, TriangleAlert, X } from 'lucide-react';
 import type { Lang } from '../ui/i18n';
-import { CameraCapture, REPORT_CAMERA, type CameraHandle } from './CameraCapture';
+import { CameraCapture, REPORT_CAMERA, type CameraHandle } from '../ui/camera/CameraCapture';
 import { formatPosition, shownPosition } from './composerRules';
 import { composerTexts as t } from './composerTexts';
 import { useDialogFocus } from './dialogFocus';

@@ -1,7 +1,7 @@
 // A report's detail over a dimmed backdrop: a tap outside the dialog closes it, one inside does not.
 import { X } from 'lucide-react';
 import { useEffect, useRef } from 'react';
-import { useLanguage } from '../app/LanguageContext';
+import { useLanguage } from '../platform/LanguageContext';
 import type { Report } from './reportModel';
 import { monitoringTexts as t, textFor } from './texts';
 

@@ -1,7 +1,7 @@
 // The Leaflet map of the monitoring screen: report pins, the pulsing pick marker, and taps.
 import L from 'leaflet';
 import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
-import { settings } from '../app/settings';
+import { settings } from '../platform/settings';
 import { PICK_MARKER_HTML, popupHtml, reportMarkerHtml } from './mapMarkers';
 import { WETLAND_CENTRE, type LatLng, type Report } from './reportModel';
 

@@ -3,9 +3,9 @@
 import { createClient } from '@supabase/supabase-js';
 import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
-import type { BackendClient } from '../app/backendClient';
-import type { Database } from '../app/database';
-import { guardConsoleError, makeAppClient, serviceClient, tag } from '../app/testing/appClient';
+import type { BackendClient } from '../platform/backendClient';
+import type { Database } from '../platform/database';
+import { guardConsoleError, makeAppClient, serviceClient, tag } from '../test/appClient';
 import { LOG, useReportStore } from './ReportStore';
 import { placeholderImageFor, type ReportInput } from './reportModel';
 

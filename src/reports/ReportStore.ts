@@ -2,8 +2,8 @@
 // sent to the backend afterwards; the screen never waits. How a write that did not land is kept or
 // put back is reportWrites.ts's.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { backendClient, type BackendClient } from '../app/backendClient';
-import type { WeatherEstimate } from '../assistant/aiClient';
+import { backendClient, type BackendClient } from '../platform/backendClient';
+import type { WeatherEstimate } from '../platform/weather';
 import { pick, type Lang } from '../ui/i18n';
 import { pendingReports, type PendingQueue } from './pendingReports';
 import { loadReportRows } from './reportBackend';

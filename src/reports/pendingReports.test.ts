@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { guardConsoleError } from '../app/testing/appClient';
+import { guardConsoleError } from '../test/appClient';
 import { createPendingQueue, newClientKey, PENDING_REPORTS_KEY, type PendingReport } from './pendingReports';
 
 function makeEntry(overrides: Partial<PendingReport> = {}): PendingReport {

@@ -1,7 +1,7 @@
 // The monitoring screen's backend operations. Every read and write of `reports` and the screen's
 // profile read go through here; callers get records and plain results, never query builders.
-import type { BackendClient } from '../app/backendClient';
-import type { Database, ReportRow, RowId } from '../app/database';
+import type { BackendClient } from '../platform/backendClient';
+import type { Database, ReportRow, RowId } from '../platform/database';
 import type { PendingContent } from './pendingReports';
 import { REPORT_COLUMNS, type ReportChanges } from './reportModel';
 

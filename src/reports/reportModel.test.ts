@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import type { ReportRow } from '../app/database';
+import type { ReportRow } from '../platform/database';
 import {
   getDistance,
   isOwnedBy,

@@ -1,6 +1,6 @@
 // The report vocabulary and the rules that turn backend rows into the records the screen shows.
-import type { ReportRow, RowId } from '../app/database';
-import { settings } from '../app/settings';
+import type { ReportRow, RowId } from '../platform/database';
+import { settings } from '../platform/settings';
 
 export type ReportType = 'fauna' | 'flora' | 'emergency';
 

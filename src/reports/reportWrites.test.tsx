@@ -4,14 +4,8 @@
 import { createClient } from '@supabase/supabase-js';
 import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
-import type { Database } from '../app/database';
-import {
-  guardConsoleError,
-  memoryStorage,
-  registerAccount,
-  serviceClient,
-  tag,
-} from '../app/testing/appClient';
+import type { Database } from '../platform/database';
+import { guardConsoleError, memoryStorage, registerAccount, serviceClient, tag } from '../test/appClient';
 import { createPendingQueue, PENDING_REPORTS_KEY, type PendingQueue } from './pendingReports';
 import { LOG, storeTexts, useReportStore } from './ReportStore';
 import { placeholderImageFor, type ReportInput } from './reportModel';

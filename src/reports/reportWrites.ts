@@ -4,8 +4,8 @@
 // - a report the backend turns down for good is marked so, with the backend's message, until discarded;
 // - a change or removal the backend did not take is put back as it was, or as the backend holds it;
 // - a change or removal of a report whose insert has not answered yet waits for the row's id.
-import type { BackendClient } from '../app/backendClient';
-import type { RowId } from '../app/database';
+import type { BackendClient } from '../platform/backendClient';
+import type { RowId } from '../platform/database';
 import {
   deleteReportRow,
   insertReportRow,

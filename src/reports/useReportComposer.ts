@@ -2,7 +2,7 @@
 // the photo, the report being edited and the saved dialog.
 import { useState } from 'react';
 import { pick, type Lang } from '../ui/i18n';
-import { REPORT_CAMERA } from './cameraCapture';
+import { REPORT_CAMERA } from '../ui/camera/cameraCapture';
 import { imageToSend, positionToSend } from './composerRules';
 import { composerTexts } from './composerTexts';
 import type { ReportStore } from './ReportStore';

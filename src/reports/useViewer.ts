@@ -1,7 +1,7 @@
 // Who is looking at the monitoring screen: their username (for authorship) and whether their
 // profile makes them an administrator.
 import { useEffect, useState } from 'react';
-import type { BackendClient } from '../app/backendClient';
+import type { BackendClient } from '../platform/backendClient';
 import { defaultUsernameFor, type AccountUser } from '../accounts/defaultUsername';
 import { loadViewerProfile } from './reportBackend';
 

@@ -1,5 +1,5 @@
 import { useEffect, useEffectEvent, useImperativeHandle, useRef, type Ref } from 'react';
-import { pick, type Lang } from '../ui/i18n';
+import { pick, type Lang } from '../i18n';
 import {
   alertForCameraFailure,
   CAMERA_REQUEST,

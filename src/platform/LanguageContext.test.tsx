@@ -3,7 +3,7 @@ import { act, cleanup, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initialLanguage, LanguageProvider, useLanguage } from './LanguageContext';
-import { guardConsoleError } from './testing/appClient';
+import { guardConsoleError } from '../test/appClient';
 
 function deviceLanguage(language: string) {
   vi.spyOn(window.navigator, 'language', 'get').mockReturnValue(language);

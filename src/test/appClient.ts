@@ -1,8 +1,8 @@
 // Test support: the app's real client against the test run's local backend (see vitest's globalSetup).
 import { createClient, type SupportedStorage } from '@supabase/supabase-js';
 import { inject, vi } from 'vitest';
-import type { BackendClient } from '../backendClient';
-import type { Database } from '../database';
+import type { BackendClient } from '../platform/backendClient';
+import type { Database } from '../platform/database';
 
 // What the test run's globalSetup provides (declared here too, for the app's own type check).
 declare module 'vitest' {

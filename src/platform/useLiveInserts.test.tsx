@@ -6,7 +6,7 @@ import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { StrictMode, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BackendClient } from './backendClient';
-import { guardConsoleError, makeAppClient, registerAccount, tag } from './testing/appClient';
+import { guardConsoleError, makeAppClient, registerAccount, tag } from '../test/appClient';
 import { useLiveInserts, type LiveInsertInfo, type LiveTable } from './useLiveInserts';
 
 // A table of the test backend that only its owner reads, announced like the app's live tables; no other

@@ -6,8 +6,7 @@ export const settings = {
   supabaseAnonKey: (import.meta.env.VITE_SUPABASE_ANON_KEY as string | undefined) ?? '',
   tileUrl:
     (import.meta.env.VITE_TILE_URL as string | undefined) || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-  avatarServiceBase:
-    (import.meta.env.VITE_AVATAR_BASE as string | undefined) || 'https://api.dicebear.com',
+  avatarServiceBase: (import.meta.env.VITE_AVATAR_BASE as string | undefined) || 'https://api.dicebear.com',
   placeholderImageBase:
     (import.meta.env.VITE_PLACEHOLDER_IMAGE_BASE as string | undefined) || 'https://picsum.photos',
 } as const;

@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode, useRef, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { guardConsoleError } from '../app/testing/appClient';
+import { guardConsoleError } from '../../test/appClient';
 import {
   CameraCapture,
   NEWS_CAMERA,
