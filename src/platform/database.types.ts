@@ -1,0 +1,227 @@
+// Made by `npm run types` from supabase/migrations: do not edit. A migration that changes
+// columns is followed by `npm run types`; src/platform/database.test.ts fails until it is.
+
+export type Json = string | number | boolean | null | { [key: string]: Json | undefined } | Json[];
+
+export type Database = {
+  public: {
+    Tables: {
+      climate_readings: {
+        Row: {
+          created_at: string;
+          id: number;
+          ntu: number | null;
+          ph: number | null;
+          quality: string | null;
+          tds: number | null;
+          temperature: number | null;
+        };
+        Insert: {
+          created_at?: string;
+          id?: never;
+          ntu?: number | null;
+          ph?: number | null;
+          quality?: string | null;
+          tds?: number | null;
+          temperature?: number | null;
+        };
+        Update: {
+          created_at?: string;
+          id?: never;
+          ntu?: number | null;
+          ph?: number | null;
+          quality?: string | null;
+          tds?: number | null;
+          temperature?: number | null;
+        };
+        Relationships: [];
+      };
+      community_queries: {
+        Row: {
+          author_name: string | null;
+          author_username: string | null;
+          created_at: string;
+          id: number;
+          likes_count: number;
+          text: string;
+          user_id: string;
+        };
+        Insert: {
+          author_name?: string | null;
+          author_username?: string | null;
+          created_at?: string;
+          id?: never;
+          likes_count?: number;
+          text: string;
+          user_id?: string;
+        };
+        Update: {
+          author_name?: string | null;
+          author_username?: string | null;
+          created_at?: string;
+          id?: never;
+          likes_count?: number;
+          text?: string;
+          user_id?: string;
+        };
+        Relationships: [];
+      };
+      community_query_likes: {
+        Row: { created_at: string; id: number; query_id: number; user_id: string };
+        Insert: { created_at?: string; id?: never; query_id: number; user_id?: string };
+        Update: { created_at?: string; id?: never; query_id?: number; user_id?: string };
+        Relationships: [
+          {
+            foreignKeyName: 'community_query_likes_query_id_fkey';
+            columns: ['query_id'];
+            isOneToOne: false;
+            referencedRelation: 'community_queries';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      education_events: {
+        Row: {
+          created_by: string | null;
+          description: string;
+          event_date: string;
+          event_time: string | null;
+          id: number;
+          image_url: string | null;
+          published_at: string;
+          title: string;
+        };
+        Insert: {
+          created_by?: string | null;
+          description: string;
+          event_date: string;
+          event_time?: string | null;
+          id?: never;
+          image_url?: string | null;
+          published_at?: string;
+          title: string;
+        };
+        Update: {
+          created_by?: string | null;
+          description?: string;
+          event_date?: string;
+          event_time?: string | null;
+          id?: never;
+          image_url?: string | null;
+          published_at?: string;
+          title?: string;
+        };
+        Relationships: [];
+      };
+      news: {
+        Row: { id: number; image_url: string | null; published_at: string; summary: string; title: string };
+        Insert: {
+          id?: never;
+          image_url?: string | null;
+          published_at?: string;
+          summary: string;
+          title: string;
+        };
+        Update: {
+          id?: never;
+          image_url?: string | null;
+          published_at?: string;
+          summary?: string;
+          title?: string;
+        };
+        Relationships: [];
+      };
+      profiles: {
+        Row: {
+          created_at: string;
+          display_name: string | null;
+          id: string;
+          role: string | null;
+          username: string | null;
+        };
+        Insert: {
+          created_at?: string;
+          display_name?: string | null;
+          id: string;
+          role?: string | null;
+          username?: string | null;
+        };
+        Update: {
+          created_at?: string;
+          display_name?: string | null;
+          id?: string;
+          role?: string | null;
+          username?: string | null;
+        };
+        Relationships: [];
+      };
+      reports: {
+        Row: {
+          client_key: string | null;
+          created_at: string;
+          description: string | null;
+          id: number;
+          image_url: string | null;
+          lat: number | null;
+          likes_count: number;
+          lng: number | null;
+          reporter_username: string | null;
+          title: string;
+          type: string;
+          user_id: string | null;
+        };
+        Insert: {
+          client_key?: string | null;
+          created_at?: string;
+          description?: string | null;
+          id?: never;
+          image_url?: string | null;
+          lat?: number | null;
+          likes_count?: number;
+          lng?: number | null;
+          reporter_username?: string | null;
+          title: string;
+          type: string;
+          user_id?: string | null;
+        };
+        Update: {
+          client_key?: string | null;
+          created_at?: string;
+          description?: string | null;
+          id?: never;
+          image_url?: string | null;
+          lat?: number | null;
+          likes_count?: number;
+          lng?: number | null;
+          reporter_username?: string | null;
+          title?: string;
+          type?: string;
+          user_id?: string | null;
+        };
+        Relationships: [];
+      };
+    };
+    Views: { [_ in never]: never };
+    Functions: {
+      search_profiles: {
+        Args: { search: string };
+        Returns: Database['public']['Tables']['profiles']['Row'][];
+        SetofOptions: { from: '*'; to: 'profiles'; isOneToOne: false; isSetofReturn: true };
+      };
+    };
+    Enums: { [_ in never]: never };
+    CompositeTypes: { [_ in never]: never };
+  };
+};
+
+type PublicSchema = Database['public'];
+type TablesAndViews = PublicSchema['Tables'] & PublicSchema['Views'];
+
+export type Tables<Name extends keyof TablesAndViews> = TablesAndViews[Name]['Row'];
+export type TablesInsert<Name extends keyof PublicSchema['Tables']> = PublicSchema['Tables'][Name]['Insert'];
+export type TablesUpdate<Name extends keyof PublicSchema['Tables']> = PublicSchema['Tables'][Name]['Update'];
+export type Enums<Name extends keyof PublicSchema['Enums']> = PublicSchema['Enums'][Name];
+export type CompositeTypes<Name extends keyof PublicSchema['CompositeTypes']> =
+  PublicSchema['CompositeTypes'][Name];
+
+export const Constants = { public: { Enums: {} } } as const;
