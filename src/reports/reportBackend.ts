@@ -1,9 +1,9 @@
 // The monitoring screen's backend operations. Every read and write of `reports` and the screen's
 // profile read go through here; callers get records and plain results, never query builders.
 import type { BackendClient } from '../platform/backendClient';
-import type { Database, ReportRow, RowId } from '../platform/database';
+import type { Database, RowId } from '../platform/database';
 import type { PendingContent } from './pendingReports';
-import { REPORT_COLUMNS, type ReportChanges } from './reportModel';
+import { REPORT_COLUMNS, type LoadedReportRow, type ReportChanges } from './reportModel';
 
 export const REPORT_LOAD_LIMIT = 50;
 
@@ -13,7 +13,7 @@ export interface BackendFailure {
 }
 
 export type LoadResult =
-  | { kind: 'rows'; rows: ReportRow[] }
+  | { kind: 'rows'; rows: LoadedReportRow[] }
   | { kind: 'error'; error: BackendFailure }
   /** Neither rows nor an error came back, or the call itself threw. */
   | { kind: 'nothing' };
@@ -157,7 +157,7 @@ export function deleteReportRow(client: BackendClient, remoteId: RowId): Promise
   return changeOutcome(client.from('reports').delete().eq('id', remoteId).select('id'));
 }
 
-export type RowRead = { kind: 'row'; row: ReportRow } | { kind: 'gone' } | { kind: 'failed' };
+export type RowRead = { kind: 'row'; row: LoadedReportRow } | { kind: 'gone' } | { kind: 'failed' };
 
 /** One row as the backend holds it now, to put a refused change right. */
 export async function loadReportRow(client: BackendClient, remoteId: RowId): Promise<RowRead> {

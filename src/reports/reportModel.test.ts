@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import type { ReportRow } from '../platform/database';
 import {
   getDistance,
   isOwnedBy,
@@ -8,6 +7,7 @@ import {
   reportFromRow,
   sampleReports,
   WETLAND_CENTRE,
+  type LoadedReportRow,
   type Report,
 } from './reportModel';
 
@@ -69,7 +69,7 @@ describe('getDistance', () => {
   });
 });
 
-const row = (overrides: Partial<ReportRow> = {}): ReportRow => ({
+const row = (overrides: Partial<LoadedReportRow> = {}): LoadedReportRow => ({
   id: 41,
   user_id: 'a1b2',
   type: 'fauna',
@@ -104,7 +104,7 @@ describe('reportFromRow', () => {
     expect(report).not.toHaveProperty('likes_count');
   });
 
-  it.each<[string, Partial<ReportRow>, Partial<Report>]>([
+  it.each<[string, Partial<LoadedReportRow>, Partial<Report>]>([
     ['empty lat only: the centre latitude, its own longitude', { lat: null }, { coords: [4.642, -74.1489] }],
     ['empty lng only', { lng: null }, { coords: [4.6431, -74.148] }],
     ['a stored 0 is a position, not a gap', { lat: 0, lng: 0 }, { coords: [0, 0] }],

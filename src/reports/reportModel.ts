@@ -140,8 +140,25 @@ export function sampleReports(now: number = Date.now()): Report[] {
 export const REPORT_COLUMNS =
   'id, user_id, type, title, description, reporter_username, created_at, lat, lng, image_url, likes_count, client_key';
 
+/** A row as the store reads it: the columns of `REPORT_COLUMNS`. */
+export type LoadedReportRow = Pick<
+  ReportRow,
+  | 'id'
+  | 'user_id'
+  | 'type'
+  | 'title'
+  | 'description'
+  | 'reporter_username'
+  | 'created_at'
+  | 'lat'
+  | 'lng'
+  | 'image_url'
+  | 'likes_count'
+  | 'client_key'
+>;
+
 /** A loaded row as a record; `id` is the local identity the store gives it. */
-export function reportFromRow(row: ReportRow, id: number): Report {
+export function reportFromRow(row: LoadedReportRow, id: number): Report {
   const created = new Date(row.created_at);
   return {
     id,
