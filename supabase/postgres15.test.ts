@@ -8,6 +8,8 @@ import { tmpdir, userInfo } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend } from '../backend/index.ts';
+import { makeClient } from '../backend/testing/clients.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const BIN = process.env.PG15_BIN ?? '/usr/lib/postgresql/15/bin';
@@ -193,6 +195,106 @@ rollback;
       );
       expect(result.stderr).toBe('');
       expect(result.stdout.trim()).toBe(`${USER}|eco_andina`);
+    });
+  });
+
+  describe('the open-data files', () => {
+    // The same rows in both databases, in a year of their own; ids differ between the two (an
+    // identity is never given back), so each file's ids are replaced by their rank before comparing.
+    const YEAR = 2096;
+    const fixture = [
+      ['fauna', 'Copetón, "el de siempre"', 'En la orilla\nnorte', 4.6421, -74.1482, 'map', null, '01-02'],
+      ['flora', 'Enea', null, 4.643, -74.147, 'device', 8.5, '01-03'],
+      ['emergency', 'Quema', 'Humo', 4.6415, -74.1485, null, null, '01-04'],
+    ] as const;
+    const byRank = (text: string) => {
+      const ids = [...new Set([...text.matchAll(/(?:report:|"id":)(\d+)/g)].map(([, id]) => id))];
+      return text.replace(
+        /(report:|"id":)(\d+)/g,
+        (_, prefix: string, id: string) => `${prefix}#${ids.indexOf(id)}`,
+      );
+    };
+    const calls = [
+      ['open_data_reports', { p_from: `${YEAR}-01-01T00:00:00Z`, p_to: `${YEAR + 1}-01-01T00:00:00Z` }],
+      ['open_data_occurrences', { p_from: `${YEAR}-01-01T00:00:00Z`, p_to: `${YEAR + 1}-01-01T00:00:00Z` }],
+      ['open_data_readings', { p_from: `${YEAR}-01-01T00:00:00Z`, p_to: `${YEAR}-01-31T00:00:00Z` }],
+    ] as const;
+
+    it('are the same bytes from PostgreSQL 15 and from the local backend', async () => {
+      const literal = (value: string | number | null) =>
+        value === null
+          ? 'null'
+          : typeof value === 'number'
+            ? String(value)
+            : `'${value.replace(/'/g, "''")}'`;
+      const inserts = fixture
+        .map(
+          ([type, title, description, lat, lng, source, accuracy, day]) =>
+            `insert into public.reports (type, title, description, lat, lng, position_source, position_accuracy, created_at)
+             values (${[type, title, description, lat, lng, source, accuracy, `${YEAR}-${day}T15:00:00+00`].map(literal).join(', ')});`,
+        )
+        .join('\n');
+      const readings = `insert into public.climate_readings (temperature, ph, tds, ntu, quality, created_at)
+        values (14.5, 7.2, 310, 4, 'Buena', '${YEAR}-01-05T12:00:00+00'), (15, 8.9, 520, 63, 'Mala, turbia', '${YEAR}-01-06T12:00:00+00');`;
+      const applied = psql([], `${inserts}\n${readings}`);
+      expect(applied.stderr).toBe('');
+
+      const local = await startBackend({ port: 0, dataDir: null, log: () => {} });
+      try {
+        const service = makeClient(local.url, local.serviceRoleKey);
+        for (const [type, title, description, lat, lng, source, accuracy, day] of fixture) {
+          const { error } = await service.from('reports').insert({
+            type,
+            title,
+            description,
+            lat,
+            lng,
+            position_source: source,
+            position_accuracy: accuracy,
+            created_at: `${YEAR}-${day}T15:00:00+00:00`,
+          });
+          expect(error).toBeNull();
+        }
+        const { error } = await service.from('climate_readings').insert([
+          {
+            temperature: 14.5,
+            ph: 7.2,
+            tds: 310,
+            ntu: 4,
+            quality: 'Buena',
+            created_at: `${YEAR}-01-05T12:00:00+00:00`,
+          },
+          {
+            temperature: 15,
+            ph: 8.9,
+            tds: 520,
+            ntu: 63,
+            quality: 'Mala, turbia',
+            created_at: `${YEAR}-01-06T12:00:00+00:00`,
+          },
+        ]);
+        expect(error).toBeNull();
+
+        const visitor = makeClient(local.url, local.anonKey);
+        for (const [fn, args] of calls) {
+          const { data, error: callError } = await visitor.rpc(fn, args);
+          expect(callError).toBeNull();
+          const fromLocal = typeof data === 'string' ? data : JSON.stringify(data);
+          const named = Object.entries(args)
+            .map(([name, value]) => `${name} => ${literal(value)}`)
+            .join(', ');
+          const pg = psql(['-t', '-A'], `set role anon;\nselect public.${fn}(${named});`);
+          expect(pg.stderr).toBe('');
+          // psql ends its output with one line break of its own.
+          const fromPg = pg.stdout.replace(/\n$/, '');
+          const normalise = (text: string) =>
+            byRank(typeof data === 'string' ? text : JSON.stringify(JSON.parse(text)));
+          expect(normalise(fromPg), fn).toBe(normalise(fromLocal));
+          expect(fromLocal.length, fn).toBeGreaterThan(60);
+        }
+      } finally {
+        await local.stop();
+      }
     });
   });
 });
