@@ -165,6 +165,8 @@ export type Database = {
           lat: number | null;
           likes_count: number;
           lng: number | null;
+          position_accuracy: number | null;
+          position_source: string | null;
           reporter_username: string | null;
           title: string;
           type: string;
@@ -179,6 +181,8 @@ export type Database = {
           lat?: number | null;
           likes_count?: number;
           lng?: number | null;
+          position_accuracy?: number | null;
+          position_source?: string | null;
           reporter_username?: string | null;
           title: string;
           type: string;
@@ -193,6 +197,8 @@ export type Database = {
           lat?: number | null;
           likes_count?: number;
           lng?: number | null;
+          position_accuracy?: number | null;
+          position_source?: string | null;
           reporter_username?: string | null;
           title?: string;
           type?: string;
@@ -203,6 +209,22 @@ export type Database = {
     };
     Views: { [_ in never]: never };
     Functions: {
+      open_data_occurrences: {
+        Args: {
+          p_after_id?: number;
+          p_from?: string;
+          p_header?: boolean;
+          p_limit?: number;
+          p_to?: string;
+          p_type?: string;
+        };
+        Returns: string;
+      };
+      open_data_readings: { Args: { p_from: string; p_header?: boolean; p_to: string }; Returns: string };
+      open_data_reports: {
+        Args: { p_after_id?: number; p_from?: string; p_limit?: number; p_to?: string; p_type?: string };
+        Returns: Json;
+      };
       search_profiles: {
         Args: { search: string };
         Returns: Database['public']['Tables']['profiles']['Row'][];

@@ -2,6 +2,7 @@
 // The open-data files as a visitor downloads them: the database's own functions through the app's
 // client, read back with a GeoJSON checker and a standard CSV parser.
 import { check } from '@placemarkio/check-geojson';
+import type { FeatureCollection } from 'geojson';
 import { createClient } from '@supabase/supabase-js';
 import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -55,6 +56,9 @@ const rows = [
   user_id: null,
 }));
 
+/** The file, checked against GeoJSON's rules; a FeatureCollection is all this export makes. */
+const collection = (text: string) => check(text) as FeatureCollection;
+
 const ALL_YEAR = { from: `${YEAR}-01-01`, to: `${YEAR}-12-31` };
 const ask = (request: Partial<OpenDataRequest>) =>
   buildOpenDataFile(visitor(), { file: 'reports', type: 'all', ...ALL_YEAR, ...request });
@@ -91,12 +95,12 @@ afterAll(async () => {
 describe('reports as GeoJSON', () => {
   it('is a valid FeatureCollection whose points round-trip as [lng, lat]', async () => {
     const text = await ask({});
-    const collection = check(text);
-    expect(collection.features.map((f) => f.properties?.title)).toEqual(rows.map((r) => r.title));
-    collection.features.forEach((feature, i) => {
+    const features = collection(text).features;
+    expect(features.map((f) => f.properties?.title)).toEqual(rows.map((r) => r.title));
+    features.forEach((feature, i) => {
       expect(feature.geometry).toEqual({ type: 'Point', coordinates: [rows[i]!.lng, rows[i]!.lat] });
     });
-    expect(collection.features[4]!.properties).toMatchObject({
+    expect(features[4]!.properties).toMatchObject({
       type: 'riesgo',
       created_at: `${YEAR}-01-06T15:00:00+00:00`,
     });
@@ -106,7 +110,7 @@ describe('reports as GeoJSON', () => {
     const text = await ask({});
     expect(text).not.toContain('persona_privada');
     expect(text).not.toContain('data:');
-    const properties = check(text).features.map((f) => f.properties ?? {});
+    const properties = collection(text).features.map((f) => f.properties ?? {});
     for (const p of properties)
       expect(Object.keys(p).sort()).toEqual(['created_at', 'description', 'id', 'photo', 'title', 'type']);
     expect(properties.map((p) => p.photo)).toEqual([null, null, PHOTO, null, null]);
@@ -117,7 +121,7 @@ describe('reports as GeoJSON', () => {
     ['a range of days', { from: `${YEAR}-01-03`, to: `${YEAR}-01-04` }, [TRICKY_TITLE, 'Enea florecida']],
     ['risks by their export name', { type: 'riesgo' as const }, ['Basura en la orilla']],
   ])('is limited to %s', async (_, request, titles) => {
-    expect(check(await ask(request)).features.map((f) => f.properties?.title)).toEqual(titles);
+    expect(collection(await ask(request)).features.map((f) => f.properties?.title)).toEqual(titles);
   });
 
   it('refuses an unknown type with its reason', async () => {

@@ -96,7 +96,7 @@ async function reportsFile(client: BackendClient, request: OpenDataRequest): Pro
       p_limit: REPORTS_PAGE,
     });
     if (error || !data) throw failure(error);
-    const page = (data as FeatureCollection).features;
+    const page = (data as unknown as FeatureCollection).features;
     features.push(...page);
     const last = page.at(-1);
     if (page.length < REPORTS_PAGE || !last) break;
