@@ -305,28 +305,63 @@ export async function readCatalogue(db: PGlite): Promise<Catalogue> {
     table.columns.set(row.attname, row.typname);
     if (row.pk) table.primaryKey.push(row.attname);
   }
-  const functions = new Map<string, FunctionInfo>();
+  const functions = new Map<string, FunctionInfo[]>();
   const procs = await db.query<{
     proname: string;
-    names: string[] | null;
+    names: string[];
+    modes: string[];
     types: string[];
+    defaults: number;
     proretset: boolean;
-    rowtable: string | null;
+    returns_void: boolean;
+    row_columns: string[] | null;
+    row_types: string[] | null;
   }>(`
-    select p.proname, p.proargnames as names,
-           array(select format_type(x, null) from unnest(p.proargtypes) x) as types,
-           p.proretset, rc.relname as rowtable
+    select p.proname, coalesce(p.proargnames, '{}') as names,
+           coalesce(p.proargmodes::text[], '{}') as modes,
+           array(select format_type(x.oid, null)
+                 from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality as x(oid, n)
+                 order by x.n) as types,
+           p.pronargdefaults as defaults, p.proretset, p.prorettype = 'void'::regtype as returns_void,
+           case when t.typtype = 'c' and t.typrelid <> 0 then array(
+             select a.attname::text from pg_attribute a
+             where a.attrelid = t.typrelid and a.attnum > 0 and not a.attisdropped order by a.attnum) end as row_columns,
+           case when t.typtype = 'c' and t.typrelid <> 0 then array(
+             select at.typname::text from pg_attribute a join pg_type at on at.oid = a.atttypid
+             where a.attrelid = t.typrelid and a.attnum > 0 and not a.attisdropped order by a.attnum) end as row_types
     from pg_proc p
     join pg_namespace n on n.oid = p.pronamespace
     join pg_type t on t.oid = p.prorettype
-    left join pg_class rc on rc.oid = t.typrelid and rc.relnamespace = n.oid
-    where n.nspname = 'public' and p.prokind = 'f'`);
+    where n.nspname = 'public' and p.prokind = 'f'
+    order by p.proname, p.oid`);
   for (const row of procs.rows) {
-    functions.set(row.proname, {
-      args: row.types.map((type, i) => ({ name: row.names?.[i] ?? `$${i + 1}`, type })),
+    const modes = row.modes.length ? row.modes : row.types.map(() => 'i');
+    const inputs = modes.flatMap((mode, i) =>
+      mode === 'i' || mode === 'b' || mode === 'v'
+        ? [{ name: row.names[i] ?? '', type: row.types[i]!, variadic: mode === 'v' }]
+        : [],
+    );
+    // The last `defaults` inputs may be left out.
+    const params = inputs.map((param, i) => ({ ...param, required: i < inputs.length - row.defaults }));
+    let columns: Map<string, string> | null = null;
+    if (row.row_columns) columns = new Map(row.row_columns.map((name, i) => [name, row.row_types![i]!]));
+    else if (modes.some((mode) => mode === 'o' || mode === 'b' || mode === 't')) {
+      // OUT and TABLE parameters are the result's columns; a single one makes a scalar result.
+      const outputs = modes.flatMap((mode, i) =>
+        mode === 'o' || mode === 'b' || mode === 't' ? [[row.names[i] ?? '', row.types[i]!] as const] : [],
+      );
+      if (outputs.length > 1) columns = new Map(outputs);
+    }
+    const info: FunctionInfo = {
+      name: row.proname,
+      params,
       returnsSet: row.proretset,
-      rowTable: row.rowtable,
-    });
+      returnsVoid: row.returns_void,
+      columns,
+    };
+    const overloads = functions.get(row.proname);
+    if (overloads) overloads.push(info);
+    else functions.set(row.proname, [info]);
   }
   return { tables, functions };
 }

@@ -7,16 +7,33 @@ export interface TableInfo {
   primaryKey: string[];
 }
 
+export interface FunctionParam {
+  /** Empty for a parameter without a name. */
+  name: string;
+  /** As `format_type` gives it, so that it can be written into SQL. */
+  type: string;
+  /** False when the parameter has a default. */
+  required: boolean;
+  variadic: boolean;
+}
+
 export interface FunctionInfo {
-  args: { name: string; type: string }[];
+  name: string;
+  /** The input parameters, in order. */
+  params: FunctionParam[];
   returnsSet: boolean;
-  /** The public table whose row type the function returns, if any. */
-  rowTable: string | null;
+  returnsVoid: boolean;
+  /**
+   * The columns of a composite result (a row type, or several OUT or TABLE parameters), to
+   * which select, filters and order apply as to a table; null for a scalar result.
+   */
+  columns: Map<string, string> | null;
 }
 
 export interface Catalogue {
   tables: Map<string, TableInfo>;
-  functions: Map<string, FunctionInfo>;
+  /** Every overload of each name. */
+  functions: Map<string, FunctionInfo[]>;
 }
 
 export const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;

@@ -16,6 +16,7 @@ import {
   type Catalogue,
   type Preferences,
 } from './postgrest.ts';
+import { argumentsOfQuery, resolveFunction } from './rpc.ts';
 
 export interface RestRequest {
   method: string;
@@ -76,8 +77,9 @@ export async function handleRest(db: PGlite, catalogue: Catalogue, request: Rest
       throw new ApiError(405, 'PGRST101', 'Only GET and POST are allowed for functions');
     }
     const result = await withClaims(db, request.claims, (tx) =>
-      callFunction(tx, catalogue, segments[1]!, request, single),
+      callFunction(tx, catalogue, segments[1]!, request, single, prefer),
     );
+    if (result === null) return { status: 204, headers: {}, body: null };
     // callFunction has already shaped its body (object, list or scalar).
     return reply(200, result, false, method === 'HEAD');
   }
@@ -302,12 +304,8 @@ async function remove(
   return write(tx, `delete from ${relation} as _r${shape.where}`, params.values, builder, request, prefer);
 }
 
-const argumentText = (value: unknown) =>
-  value === null || value === undefined
-    ? null
-    : typeof value === 'object'
-      ? JSON.stringify(value)
-      : String(value);
+/** What a function call answered: a body, or nothing for a function that returns void. */
+type CallResult = Result | null;
 
 async function callFunction(
   tx: Transaction,
@@ -315,55 +313,76 @@ async function callFunction(
   name: string,
   request: RestRequest,
   single: boolean,
-): Promise<Result> {
-  const fn = catalogue.functions.get(name);
-  const notFound = () =>
-    new ApiError(404, 'PGRST202', `Could not find the function public.${name} in the schema cache`);
-  if (!fn) throw notFound();
+  prefer: Preferences,
+): Promise<CallResult> {
   const params = new Params();
-  let given: Record<string, unknown> = {};
+  const viaPost = request.method === 'POST';
+  let given: Map<string, string>;
   let body: string | null = null;
-  if (request.method === 'POST') {
+  if (viaPost) {
     const text = bodyText(request.body);
     const payload = parseBody(text) ?? {};
     if (!isRecord(payload)) throw new ApiError(400, 'PGRST102', 'The arguments must be a JSON object');
-    given = payload;
-    if (text.length > 0) body = params.add(text);
-  } else {
-    for (const [key, value] of request.query) if (fn.args.some((arg) => arg.name === key)) given[key] = value;
+    given = new Map(Object.keys(payload).map((key) => [key, key]));
+    if (text.length > 0) body = text;
+  } else given = argumentsOfQuery(request.query);
+  const { fn, wholeBody } = resolveFunction(catalogue, name, [...given.keys()], viaPost);
+
+  // From a body, Postgres reads the arguments out of the JSON text by their types, as
+  // json_to_record does: a row type's argument is built from an object, an array's from an array.
+  let source = '';
+  let args: string[];
+  if (wholeBody) args = [`${params.add(body ?? '{}')}::${fn.params[0]!.type}`];
+  else {
+    const used = fn.params.filter((param) => given.has(param.name));
+    if (viaPost && used.length) {
+      const definitions = used.map((param) => `${quoteIdent(param.name)} ${param.type}`).join(', ');
+      source = `json_to_record(${params.add(body)}::json) as _a(${definitions})`;
+    }
+    args = used.map((param) => {
+      const value = viaPost
+        ? `_a.${quoteIdent(param.name)}`
+        : `${params.add(given.get(param.name))}::${param.type}`;
+      return `${param.variadic ? 'variadic ' : ''}${quoteIdent(param.name)} => ${value}`;
+    });
   }
-  const args = Object.entries(given).map(([key, value]) => {
-    const arg = fn.args.find((candidate) => candidate.name === key);
-    if (!arg) throw notFound();
-    // From a body, Postgres reads each argument out of the JSON text; json arguments stay JSON.
-    const source =
-      body === null
-        ? params.add(argumentText(value))
-        : `(${body}::json ${/^jsonb?$/.test(arg.type) ? '->' : '->>'} ${params.add(key)})`;
-    return `${quoteIdent(key)} => ${source}::${arg.type}`;
-  });
-  const call = `public.${quoteIdent(name)}(${args.join(', ')})`;
-  const rowTable = fn.rowTable ? catalogue.tables.get(fn.rowTable) : undefined;
-  if (rowTable) {
-    const builder = new QueryBuilder(name, rowTable.columns);
+  const call = `public.${quoteIdent(fn.name)}(${args.join(', ')})`;
+  const from = (alias: string) =>
+    source ? `${source} cross join lateral ${call} as ${alias}` : `${call} as ${alias}`;
+
+  if (fn.returnsVoid) {
+    await tx.query(`select from ${from('_r')}`, params.values);
+    return null;
+  }
+  if (fn.columns) {
+    const builder = new QueryBuilder(fn.name, fn.columns);
     const query = new URLSearchParams(request.query);
-    for (const key of Object.keys(given)) query.delete(key);
+    if (!viaPost) for (const key of given.keys()) query.delete(key);
     const columns = builder.selectList(query.get('select'));
     const shape = readShape(builder, query, params);
+    const count = prefer.count ? `, (select count(*)::int from ${from('_r')}${shape.where}) as total` : '';
     const result = await aggregate(
       tx,
-      `select ${columns} from ${call} as _r${shape.where}${shape.order}${shape.limit}`,
+      `select ${columns} from ${from('_r')}${shape.where}${shape.order}${shape.limit}`,
       params.values,
+      count,
     );
     if (single && result.rows !== 1) throw notSingle(result.rows);
     if (single || !fn.returnsSet)
-      return { body: result.rows === 1 ? result.body.slice(1, -1) : 'null', rows: result.rows };
+      return { ...result, body: result.rows === 1 ? result.body.slice(1, -1) : 'null' };
     return result;
   }
-  if (fn.returnsSet) return aggregate(tx, `select * from ${call} as _r`, params.values);
+  if (fn.returnsSet) {
+    // A set of scalars is a JSON array of the values themselves.
+    const { rows } = await tx.query<{ body: string; rows: number }>(
+      `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as rows from ${from('_r')}`,
+      params.values,
+    );
+    return { body: rows[0]!.body, rows: rows[0]!.rows, total: prefer.count ? rows[0]!.rows : undefined };
+  }
   const { rows } = await tx.query<{ body: string | null }>(
-    `select to_json(${call})::text as body`,
+    `select to_json(_r)::text as body from ${from('_r')}`,
     params.values,
   );
-  return { body: rows[0]?.body ?? 'null', rows: 1 };
+  return { body: rows[0]?.body ?? 'null', rows: 1, total: prefer.count ? 1 : undefined };
 }
