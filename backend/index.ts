@@ -7,13 +7,10 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { CORS_HEADERS } from '../supabase/functions/_shared/cors.ts';
-import {
-  AuthService,
-  DEFAULT_REFRESH_REUSE_INTERVAL_MS,
-  MIN_PASSWORD_LENGTH,
-  isEmailAddress,
-  passwordProblem,
-} from './auth.ts';
+import { AuthService } from './auth.ts';
+import { isEmailAddress, MIN_PASSWORD_LENGTH, passwordProblem } from './authAccounts.ts';
+import { ensureAdmin } from './authAdmin.ts';
+import { DEFAULT_REFRESH_REUSE_INTERVAL_MS } from './authTokens.ts';
 import { DataDirLock, openDatabase, readCatalogue } from './database.ts';
 import { ApiError, toApiError } from './errors.ts';
 import { type FunctionHandler, functionHandlers } from './functions.ts';
@@ -229,7 +226,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       log,
     });
 
-    const generatedPassword = await auth.ensureAdmin(adminEmail, chosenAdminPassword);
+    const generatedPassword = await ensureAdmin(db, adminEmail, chosenAdminPassword);
 
     /** The role and claims of a request: its bearer token, else its API key. */
     const claimsOf = (request: IncomingMessage): Claims => {

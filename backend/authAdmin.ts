@@ -1,0 +1,63 @@
+// The administrator account, made or brought up to date when the backend starts.
+import type { PGlite } from '@electric-sql/pglite';
+import { randomBytes } from 'node:crypto';
+import { findUser, hashPassword } from './authAccounts.ts';
+
+/**
+ * The administrator account: created or updated at start-up, its password kept only as a hash.
+ * Without a chosen password an existing administrator keeps theirs and a new one gets a
+ * generated one, which is returned so that this start can show it once.
+ */
+export async function ensureAdmin(
+  db: PGlite,
+  email: string,
+  password: string | undefined,
+): Promise<string | undefined> {
+  const address = email.trim().toLowerCase();
+  const existing = await findUser(db, 'u.email = $1', [address]);
+  if (existing) {
+    // Promoting an account at start-up cannot be made safe: whoever registered the address
+    // holds its password and tokens, and an access token issued before stays valid.
+    const { rows } = await db.query("select 1 from public.profiles where id = $1 and role = 'admin'", [
+      existing.id,
+    ]);
+    if (rows.length === 0) {
+      throw new Error(
+        `ADMIN_EMAIL names ${address}, an existing account that is not the administrator. ` +
+          "Choose another e-mail for the administrator, or promote that account from an administrator's panel.",
+      );
+    }
+  }
+  const generated = password || existing ? undefined : randomBytes(12).toString('base64url');
+  const chosen = password || generated;
+  const hash = chosen ? await hashPassword(chosen) : null;
+  const local = address.split('@')[0] || 'admin';
+  return db.transaction(async (tx) => {
+    let id = existing?.id;
+    if (!id) {
+      id = (
+        await tx.query<{ id: string }>(
+          `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_user_meta_data)
+           values ($1, $2, now(), jsonb_build_object('username', $3::text)) returning id`,
+          [address, hash, local],
+        )
+      ).rows[0]!.id;
+    } else if (hash) {
+      await tx.query(
+        'update auth.users set encrypted_password = $2, email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1',
+        [id, hash],
+      );
+    }
+    const { rows } = await tx.query('select 1 from public.profiles where username = $1 and id <> $2', [
+      local,
+      id,
+    ]);
+    const username = rows.length ? `${local}_${id.slice(0, 6)}` : local;
+    await tx.query(
+      `insert into public.profiles (id, username, display_name, role) values ($1, $2, $2, 'admin')
+       on conflict (id) do update set role = 'admin', username = coalesce(public.profiles.username, excluded.username)`,
+      [id, username],
+    );
+    return generated;
+  });
+}
