@@ -81,7 +81,13 @@ export async function handleRest(db: PGlite, catalogue: Catalogue, request: Rest
     );
     if (result === null) return { status: 204, headers: {}, body: null };
     // callFunction has already shaped its body (object, list or scalar).
-    return reply(200, result, false, method === 'HEAD');
+    return reply(
+      readStatus(request.query, result),
+      result,
+      false,
+      method === 'HEAD',
+      contentRange(request.query, result),
+    );
   }
   if (segments.length !== 1) {
     throw new ApiError(404, 'PGRST125', `Invalid path specified in request URL: /rest/v1/${request.path}`);
@@ -101,7 +107,13 @@ export async function handleRest(db: PGlite, catalogue: Catalogue, request: Rest
         select(tx, builder, relation, request.query, prefer),
       );
       if (single && result.rows !== 1) throw notSingle(result.rows);
-      return reply(200, result, single, method === 'HEAD', contentRange(request.query, result));
+      return reply(
+        readStatus(request.query, result),
+        result,
+        single,
+        method === 'HEAD',
+        contentRange(request.query, result),
+      );
     }
     case 'POST': {
       const result = await withClaims(db, request.claims, async (tx) => {
@@ -109,7 +121,7 @@ export async function handleRest(db: PGlite, catalogue: Catalogue, request: Rest
         if (single && written.rows !== 1) throw notSingle(written.rows);
         return written;
       });
-      return prefer.representation ? reply(201, result, single) : { status: 201, headers: {}, body: null };
+      return written(201, result, single, prefer);
     }
     case 'PATCH':
     case 'DELETE': {
@@ -121,7 +133,7 @@ export async function handleRest(db: PGlite, catalogue: Catalogue, request: Rest
         if (single && written.rows !== 1) throw notSingle(written.rows);
         return written;
       });
-      return prefer.representation ? reply(200, result, single) : { status: 204, headers: {}, body: null };
+      return written(200, result, single, prefer);
     }
     default:
       throw new ApiError(405, 'PGRST101', `Method ${method} is not allowed here`);
@@ -136,6 +148,34 @@ function reply(status: number, result: Result, single: boolean, headOnly = false
   // json_agg of one row is "[<row>]": the object is the text between the brackets.
   const body = single ? result.body.slice(1, -1) : result.body;
   return { status, headers, body: headOnly ? null : body };
+}
+
+/** A write's answer; with a count asked for, its range covers the rows written. */
+function written(status: number, result: Result, single: boolean, prefer: Preferences): Reply {
+  const range = prefer.count
+    ? `${prefer.representation && result.rows ? `0-${result.rows - 1}` : '*'}/${result.rows}`
+    : undefined;
+  if (prefer.representation) return reply(status, result, single, false, range);
+  return {
+    status: status === 200 ? 204 : status,
+    headers: range ? { 'Content-Range': range } : {},
+    body: null,
+  };
+}
+
+/** A counted read that gives only part of the rows is partial content; one past the end, out of range. */
+function readStatus(query: URLSearchParams, result: Result): number {
+  if (result.total === undefined) return 200;
+  const offset = Number(query.get('offset') ?? 0);
+  if (offset > result.total) {
+    throw new ApiError(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      `An offset of ${offset} was requested, but there are only ${result.total} rows.`,
+    );
+  }
+  return result.rows < result.total ? 206 : 200;
 }
 
 function contentRange(query: URLSearchParams, result: Result): string {
