@@ -24,12 +24,24 @@ function waterCard(page: Page) {
   return page.getByRole('region', { name: /^(Humedal de Quebrel|Quebrel Wetland)$/ });
 }
 
-/** The value shown in a measurement row, by its (Spanish) label. */
-function value(page: Page, label: string) {
+function rowValue(page: Page, label: string) {
   return waterCard(page)
     .locator('div', { has: page.locator('dt', { hasText: label }) })
     .locator('dd');
 }
+
+/** The value shown in a row, by its (Spanish) label; a measurement's status sits under it. */
+function value(page: Page, label: string) {
+  const shown = rowValue(page, label);
+  return label === 'Calidad del agua' ? shown : shown.locator('span').first();
+}
+
+/** The status word under a measurement's value; empty without a value. */
+function status(page: Page, label: string) {
+  return rowValue(page, label).locator('span').nth(1);
+}
+
+const MEASURES = ['Temperatura', 'pH', 'TDS', 'NTU'];
 
 async function insertReading(reading: Record<string, unknown>) {
   const { error } = await own.service.from('climate_readings').insert(reading);
@@ -115,6 +127,42 @@ test('the newest reading loads in its shortest form', async ({ page }) => {
   await expect(value(page, 'TDS')).toHaveText('310.5 ppm');
   await expect(value(page, 'NTU')).toHaveText('4 NTU');
   await expect(value(page, 'Calidad del agua')).toHaveText('Buena');
+});
+
+test('each value shows its status beside it, in both languages, and the reading shows its age', async ({
+  page,
+}) => {
+  await openHome(page);
+  for (const label of MEASURES) await expect(status(page, label)).toHaveText('');
+
+  await insertReading({ temperature: 15, ph: 7.1, tds: 300, ntu: 3, quality: 'Buena' });
+  for (const label of MEASURES) await expect(status(page, label)).toHaveText('normal');
+  await expect(waterCard(page).getByText(/^hace \d+ s$/)).toBeVisible();
+
+  await insertReading({ temperature: 15, ph: 9.1, tds: 300, ntu: 20, quality: 'Mala' });
+  await expect(status(page, 'pH')).toHaveText('fuera de rango');
+  await expect(status(page, 'NTU')).toHaveText('atención');
+  await expect(status(page, 'Temperatura')).toHaveText('normal');
+  await expect(status(page, 'TDS')).toHaveText('normal');
+  await animationsDone(page);
+  await expectNoA11yViolations(page, { label: 'water card with statuses, es' });
+  for (const width of [360, 390]) {
+    await page.setViewportSize({ width, height: width === 360 ? 800 : 844 });
+    await waterCard(page).screenshot({ path: test.info().outputPath(`water-card-es-${width}.png`) });
+  }
+
+  // The newest reading loads again in English.
+  await startInLanguage(page, 'en');
+  await page.goto('/');
+  await waitForShell(page);
+  await expect(status(page, 'pH')).toHaveText('out of range');
+  await expect(status(page, 'NTU')).toHaveText('watch');
+  await expect(waterCard(page).getByText(/^\d+ s ago$/)).toBeVisible();
+  await animationsDone(page);
+  await expectNoA11yViolations(page, { label: 'water card with statuses, en' });
+  await waterCard(page).screenshot({ path: test.info().outputPath('water-card-en-390.png') });
+  await page.setViewportSize({ width: 360, height: 800 });
+  await waterCard(page).screenshot({ path: test.info().outputPath('water-card-en-360.png') });
 });
 
 test('a failed load shows the error line, and a live reading clears it', async ({ page }) => {

@@ -6,7 +6,7 @@ import { pick } from '../ui/i18n';
 import { NewsCameraDialog } from './NewsCameraDialog';
 import type { NewsItem } from './news';
 import { dataUrlLength, IMAGE_LIMIT_CHARS, isImageFile, saveNewsItem } from './newsWrites';
-import { newsTexts as t } from './texts';
+import { newsAdminTexts as t } from './newsAdminTexts';
 import type { NewsState } from './useNews';
 
 const fieldClass =

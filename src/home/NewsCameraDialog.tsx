@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { Camera, X } from 'lucide-react';
 import { useLanguage } from '../platform/LanguageContext';
 import { CameraCapture, NEWS_CAMERA, type CameraHandle } from '../ui/camera/CameraCapture';
-import { newsTexts as t } from './texts';
+import { newsAdminTexts as t } from './newsAdminTexts';
 
 /**
  * The news camera over the whole screen. Shown while the form's camera flag is set; closing it in any

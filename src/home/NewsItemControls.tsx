@@ -6,7 +6,7 @@ import { useLanguage } from '../platform/LanguageContext';
 import { pick } from '../ui/i18n';
 import type { NewsItem } from './news';
 import { deleteNewsItem } from './newsWrites';
-import { newsTexts as t } from './texts';
+import { newsAdminTexts as t } from './newsAdminTexts';
 
 /** An item's edit and delete buttons; administrators alone fetch them. */
 export function NewsItemControls({

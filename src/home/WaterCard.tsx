@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import {
   Activity,
   Droplets,
@@ -8,41 +9,98 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { useLanguage } from '../platform/LanguageContext';
-import { pick } from '../ui/i18n';
-import { formatMeasurement, formatQuality, type ClimateReading } from './climateReadings';
-import { homeTexts as t } from './texts';
+import { statusOf, type Measure, type WaterStatus } from '../platform/waterBands';
+import { pick, type Lang } from '../ui/i18n';
+import { ageOf, formatMeasurement, formatQuality, type ClimateReading } from './climateReadings';
+import { statusTexts, homeTexts as t } from './texts';
 
 interface Row {
+  measure: Measure;
   label: string;
   icon: LucideIcon;
   tint: string;
-  value: (reading: ClimateReading | null) => number | null | undefined;
   unit: string;
 }
 
 const ROWS: Row[] = [
   {
+    measure: 'temperature',
     label: t.temperature,
     icon: Thermometer,
     tint: 'bg-orange-100 text-orange-700',
-    value: (r) => r?.temperature,
     unit: '°C',
   },
-  { label: t.ph, icon: Droplets, tint: 'bg-sky-100 text-sky-700', value: (r) => r?.ph, unit: '' },
   {
+    measure: 'ph',
+    label: t.ph,
+    icon: Droplets,
+    tint: 'bg-sky-100 text-sky-700',
+    unit: '',
+  },
+  {
+    measure: 'tds',
     label: t.tds,
     icon: FlaskConical,
     tint: 'bg-violet-100 text-violet-700',
-    value: (r) => r?.tds,
     unit: ' ppm',
   },
-  { label: t.ntu, icon: Waves, tint: 'bg-teal-100 text-teal-700', value: (r) => r?.ntu, unit: ' NTU' },
+  {
+    measure: 'ntu',
+    label: t.ntu,
+    icon: Waves,
+    tint: 'bg-teal-100 text-teal-700',
+    unit: ' NTU',
+  },
 ];
+
+// A tick in a ring for normal, an exclamation mark in it otherwise; drawn here, as the card's code is
+// the first screen's and an icon module costs more than these two paths.
+const STATUS_LOOK: Record<WaterStatus, [string, string]> = {
+  normal: ['M8 12l3 3 5-6', 'text-green-800'],
+  watch: ['M12 7v6m0 4v.01', 'text-amber-800'],
+  out: ['M12 7v6m0 4v.01', 'text-red-700'],
+};
+
+/**
+ * The status beside a value, as an icon and a word so that it never rests on colour alone. Its line is
+ * kept while there is no value, so the value does not move when the first reading arrives.
+ */
+function Status({ status, lang }: { status: WaterStatus | null; lang: Lang }) {
+  if (!status) return <span className="h-3.5" />;
+  const [mark, tone] = STATUS_LOOK[status];
+  return (
+    <span className={`flex h-3.5 items-center gap-1 text-[11px] font-semibold ${tone}`}>
+      <svg
+        aria-hidden="true"
+        viewBox="0 0 24 24"
+        className="h-3 w-3 fill-none stroke-current stroke-[2.5]"
+        strokeLinecap="round"
+      >
+        <circle cx="12" cy="12" r="10" />
+        <path d={mark} />
+      </svg>
+      {pick(statusTexts[status], lang)}
+    </span>
+  );
+}
+
+/** "hace 40 s" / "40 s ago", counted again every second so that a slow sensor's reading reads its age. */
+function ReadingAge({ createdAt, lang }: { createdAt: string; lang: Lang }) {
+  const [now, setNow] = useState(Date.now);
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, []);
+  const age = ageOf(createdAt, now);
+  return (
+    age && <span className="shrink-0 text-gray-600">{pick(t.ago, lang) + age + pick(t.agoAfter, lang)}</span>
+  );
+}
 
 /** The latest water reading. Every line keeps its place before a reading arrives, so nothing moves when it does. */
 export function WaterCard({ reading, error }: { reading: ClimateReading | null; error: string | null }) {
   const { lang } = useLanguage();
-  const updatedAt = reading?.created_at ? new Date(reading.created_at) : null;
+  const createdAt = reading?.created_at || null;
 
   return (
     <section aria-labelledby="water-card-title" className="glass-card rounded-3xl p-5">
@@ -65,7 +123,7 @@ export function WaterCard({ reading, error }: { reading: ClimateReading | null; 
       </div>
 
       <dl className="divide-y divide-green-900/5 overflow-hidden rounded-2xl bg-white/70">
-        {ROWS.map(({ label, icon: Icon, tint, value, unit }) => (
+        {ROWS.map(({ measure, label, icon: Icon, tint, unit }) => (
           <div key={label} className="flex items-center justify-between gap-3 px-3 py-2">
             <dt className="flex min-w-0 items-center gap-2.5 text-sm font-medium text-gray-700">
               <span className={`flex h-7 w-7 shrink-0 items-center justify-center rounded-lg ${tint}`}>
@@ -73,9 +131,12 @@ export function WaterCard({ reading, error }: { reading: ClimateReading | null; 
               </span>
               {label}
             </dt>
-            <dd className="text-base font-bold whitespace-nowrap text-forest-900 tabular-nums">
-              {formatMeasurement(value(reading))}
-              {unit}
+            <dd className="flex flex-col items-end">
+              <span className="text-base font-bold whitespace-nowrap text-forest-900 tabular-nums">
+                {formatMeasurement(reading?.[measure])}
+                {unit}
+              </span>
+              <Status status={statusOf(measure, reading?.[measure])} lang={lang} />
             </dd>
           </div>
         ))}
@@ -93,11 +154,14 @@ export function WaterCard({ reading, error }: { reading: ClimateReading | null; 
       </dl>
 
       <div className="mt-3 min-h-4 text-[11px] leading-4">
-        {updatedAt && (
-          <p className="text-gray-600">
-            {t.updated}
-            <time dateTime={reading?.created_at ?? undefined}>{updatedAt.toLocaleString()}</time>
-          </p>
+        {createdAt && (
+          <div className="flex flex-wrap justify-between gap-x-2">
+            <p className="text-gray-600">
+              {t.updated}
+              <time dateTime={createdAt}>{new Date(createdAt).toLocaleString()}</time>
+            </p>
+            <ReadingAge createdAt={createdAt} lang={lang} />
+          </div>
         )}
         {error !== null && (
           <p role="alert" className="font-medium break-words text-amber-800">

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatMeasurement, formatQuality, readingFromLiveRow } from './climateReadings';
+import { ageOf, formatMeasurement, formatQuality, readingFromLiveRow } from './climateReadings';
 
 describe('a measurement on the water card', () => {
   it.each([
@@ -52,5 +52,21 @@ describe('a live row as a reading', () => {
     expect(reading).toMatchObject({ temperature: 12, ph: null, tds: null, ntu: null, quality: '' });
     expect(formatMeasurement(reading.ph)).toBe('--');
     expect(formatQuality(reading.quality)).toBe('--');
+  });
+});
+
+describe('the age of a reading', () => {
+  const at = Date.parse('2026-12-25T12:00:00Z');
+  it.each([
+    ['2026-12-25T11:59:20Z', '40 s'],
+    ['2026-12-25T12:00:05Z', '0 s'], // ahead of this device's clock
+    ['2026-12-25T11:59:00Z', '1 min'],
+    ['2026-12-25T11:00:01Z', '59 min'],
+    ['2026-12-25T11:00:00Z', '1 h'],
+    ['2026-12-23T12:00:01Z', '47 h'],
+    ['2026-12-23T12:00:00Z', '2 d'],
+    ['not a date', null],
+  ])('taken at %s is %s old', (createdAt, age) => {
+    expect(ageOf(createdAt, at)).toBe(age);
   });
 });

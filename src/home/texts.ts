@@ -19,50 +19,27 @@ export const homeTexts = {
   placeLine: { es: 'Datos ambientales actuales', en: 'Current environmental data' },
   live: { es: 'En tiempo real', en: 'Real-time' },
   bannerTitle: { es: 'Biodiversidad Local', en: 'Local biodiversity' },
+  seeHistory: { es: 'Ver historial', en: 'See history' },
+  ago: { es: 'hace ', en: '' },
+  agoAfter: { es: '', en: ' ago' },
   bannerText: {
     es: 'Conoce las aves, plantas, anfibios e insectos del humedal.',
     en: 'Discover the birds, plants, amphibians and insects of the wetland.',
   },
 } satisfies Record<string, Bilingual | string>;
 
+/** The status words beside a measured value. */
+export const statusTexts = {
+  normal: { es: 'normal', en: 'normal' },
+  watch: { es: 'atención', en: 'watch' },
+  out: { es: 'fuera de rango', en: 'out of range' },
+} satisfies Record<string, Bilingual>;
+
 export const newsTexts = {
   // Spanish in both languages.
-  cameraHeading: 'Tomar foto para noticia',
-  capture: 'Capturar foto',
-  cameraCancel: 'Cancelar',
-  cameraClose: 'Cerrar cámara',
   imageAlt: 'News',
 
   heading: { es: 'Noticias Recientes', en: 'Recent news' },
-  manage: { es: 'Gestionar noticias (admins)', en: 'Manage news (admins)' },
-  cancel: { es: 'Cancelar', en: 'Cancel' },
-  titlePlaceholder: { es: 'Título de la noticia', en: 'News title' },
-  summaryPlaceholder: { es: 'Resumen de la noticia', en: 'News summary' },
-  takePhoto: { es: 'Tomar foto', en: 'Take photo' },
-  uploadImage: { es: 'Subir imagen', en: 'Upload image' },
-  previewAlt: { es: 'Previsualización noticia', en: 'News preview' },
-  saving: { es: 'Guardando...', en: 'Saving...' },
-  saveChanges: { es: 'Guardar cambios', en: 'Save changes' },
-  publish: { es: 'Publicar noticia', en: 'Publish news' },
-  edit: { es: 'Editar', en: 'Edit' },
-  delete: { es: 'Eliminar', en: 'Delete' },
-  invalidImage: {
-    es: 'Por favor selecciona una imagen válida para la noticia.',
-    en: 'Please select a valid image for the news item.',
-  },
-  imageTooLarge: {
-    es: 'La imagen es demasiado grande (máximo 10 MB).',
-    en: 'The image is too large (10 MB at most).',
-  },
-  saveFailed: {
-    es: 'No se pudo guardar la noticia. Verifica tus permisos de administrador.',
-    en: 'The news item could not be saved. Check your admin permissions.',
-  },
-  confirmDelete: {
-    es: '¿Seguro que deseas eliminar esta noticia? Esta acción no se puede deshacer.',
-    en: 'Are you sure you want to delete this news item? This action cannot be undone.',
-  },
-  deleteFailed: { es: 'No se pudo eliminar la noticia.', en: 'The news item could not be deleted.' },
 } satisfies Record<string, Bilingual | string>;
 
 /** Shown while the list is empty; they are no rows, so they offer no edit or delete. */
