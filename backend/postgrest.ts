@@ -115,10 +115,25 @@ export class QueryBuilder {
   /** `select=` list: `*`, `col`, `alias:col`, `col::type`. */
   selectList(select: string | null): string {
     if (select === null || select.trim() === '') return `${REL}.*`;
+    return this.selectItems(select, false)
+      .map((item) => (item.name === '*' ? item.expression : `${item.expression} as ${quoteIdent(item.name)}`))
+      .join(', ');
+  }
+
+  /**
+   * The items of a `select=` list with the names they are answered under; `*` stands for every
+   * column, one item each when `expandStar` is set.
+   */
+  selectItems(select: string | null, expandStar = true): { expression: string; name: string }[] {
+    const star = () =>
+      expandStar
+        ? [...this.columns.keys()].map((name) => ({ expression: this.column(name), name }))
+        : [{ expression: `${REL}.*`, name: '*' }];
+    if (select === null || select.trim() === '') return star();
     return splitTopLevel(select)
       .map((part) => part.trim())
-      .map((item) => {
-        if (item === '*') return `${REL}.*`;
+      .flatMap((item) => {
+        if (item === '*') return star();
         if (item.includes('(')) {
           throw new ApiError(
             400,
@@ -136,9 +151,8 @@ export class QueryBuilder {
         ];
         const column = unquote(name);
         const expression = this.column(column) + (cast ? `::${cast}` : '');
-        return `${expression} as ${quoteIdent(alias ? unquote(alias) : column)}`;
-      })
-      .join(', ');
+        return [{ expression, name: alias ? unquote(alias) : column }];
+      });
   }
 
   /** One `op.value` applied to a column, as in `id=eq.5` or inside `or=(...)`. */
@@ -290,6 +304,8 @@ export interface Preferences {
   representation: boolean;
   resolution: 'merge-duplicates' | 'ignore-duplicates' | null;
   count: boolean;
+  /** `missing=default`: columns a row leaves out take their defaults, not null. */
+  missingDefault: boolean;
 }
 
 export function parsePrefer(header: string | undefined): Preferences {
@@ -301,5 +317,6 @@ export function parsePrefer(header: string | undefined): Preferences {
     count: parts.some(
       (part) => part === 'count=exact' || part === 'count=planned' || part === 'count=estimated',
     ),
+    missingDefault: parts.includes('missing=default'),
   };
 }

@@ -109,3 +109,82 @@ describe('counts', () => {
     expect(await run()).toMatchObject({ error: null, ...expected });
   });
 });
+
+describe('upserts', () => {
+  it('gives back the existing row when every column of the body is in the conflict target', async () => {
+    const { data, error, status } = await client
+      .from('test_users')
+      .upsert({ username: 'dragarcia' }, { onConflict: 'username' })
+      .select();
+    expect(error).toBeNull();
+    expect(status).toBe(200);
+    expect(data).toEqual([{ username: 'dragarcia', status: 'OFFLINE', age: 40 }]);
+  });
+
+  it('answers 200 when it only updated, 201 when it inserted any row', async () => {
+    const updated = await client
+      .from('test_users')
+      .upsert({ username: 'kiwicopple', age: 31 }, { onConflict: 'username' })
+      .select('username, age')
+      .single();
+    expect(updated).toMatchObject({ status: 200, data: { username: 'kiwicopple', age: 31 } });
+    const mixed = await client
+      .from('test_users')
+      .upsert(
+        [
+          { username: 'kiwicopple', age: 32 },
+          { username: 'nuevo_upsert', age: 1 },
+        ],
+        { onConflict: 'username' },
+      )
+      .select('username, age');
+    expect(mixed).toMatchObject({
+      status: 201,
+      data: [
+        { username: 'kiwicopple', age: 32 },
+        { username: 'nuevo_upsert', age: 1 },
+      ],
+    });
+  });
+
+  it('keeps an existing row with ignoreDuplicates and answers only the inserted ones', async () => {
+    const { data, status } = await client
+      .from('test_users')
+      .upsert({ username: 'supabot', age: 99 }, { onConflict: 'username', ignoreDuplicates: true })
+      .select('username');
+    expect({ data, status }).toEqual({ data: [], status: 201 });
+    const { data: row } = await client.from('test_users').select('age').eq('username', 'supabot').single();
+    expect(row).toEqual({ age: 3 });
+  });
+});
+
+describe('inserts with defaultToNull: false', () => {
+  it('fills the columns a row of a bulk insert leaves out with their defaults, in the order sent', async () => {
+    const { data, error } = await client
+      .from('test_items')
+      .insert([{ name: 'uno', kind: 'special' }, { name: 'dos' }, { name: 'tres', kind: 'other' }], {
+        defaultToNull: false,
+      })
+      .select('name, kind, made_at, id');
+    expect(error).toBeNull();
+    expect(data!.map((row) => [row.name, row.kind])).toEqual([
+      ['uno', 'special'],
+      ['dos', 'plain'],
+      ['tres', 'other'],
+    ]);
+    expect(new Set(data!.map((row) => row.id)).size).toBe(3);
+    expect(data!.every((row) => typeof row.made_at === 'string')).toBe(true);
+  });
+
+  it('still sends absent columns as null without it, which a not-null column refuses', async () => {
+    const { error } = await client.from('test_items').insert([{ name: 'a', kind: 'x' }, { name: 'b' }]);
+    expect(error).toMatchObject({ code: '23502' });
+  });
+
+  it('writes without representation and counts the rows', async () => {
+    const result = await client
+      .from('test_items')
+      .insert([{ name: 'cuatro' }, { name: 'cinco', kind: 'k' }], { defaultToNull: false, count: 'exact' });
+    expect(result).toMatchObject({ error: null, status: 201, count: 2 });
+  });
+});

@@ -40,6 +40,8 @@ interface Result {
   body: string;
   rows: number;
   total?: number;
+  /** Of the rows an upsert wrote, how many it inserted rather than updated. */
+  inserted?: number;
 }
 
 /** Thrown inside a transaction to roll it back: a write whose single-row answer cannot be given stays unwritten. */
@@ -121,7 +123,9 @@ export async function handleRest(db: PGlite, catalogue: Catalogue, request: Rest
         if (single && written.rows !== 1) throw notSingle(written.rows);
         return written;
       });
-      return written(201, result, single, prefer);
+      // An upsert that only updated rows that were there created nothing.
+      const updatedOnly = result.inserted === 0 && result.rows > 0;
+      return written(updatedOnly ? 200 : 201, result, single, prefer);
     }
     case 'PATCH':
     case 'DELETE': {
@@ -266,6 +270,39 @@ async function write(
   return { body: '[]', rows: result.affectedRows ?? 0 };
 }
 
+/**
+ * Runs an insert whose answer must tell inserted rows from updated ones: with representation,
+ * each row's JSON text and whether the statement inserted it (a row an upsert updated has an
+ * xmax). Without, only the count, as nothing may be read back.
+ */
+async function insertRows(
+  tx: Transaction,
+  sql: string,
+  params: unknown[],
+  builder: QueryBuilder,
+  request: RestRequest,
+  prefer: Preferences,
+): Promise<{ texts: string[]; rows: number; inserted: number }> {
+  if (!prefer.representation) {
+    const result = await tx.query(sql, params);
+    const rows = result.affectedRows ?? 0;
+    return { texts: [], rows, inserted: rows };
+  }
+  const items = builder.selectItems(request.query.get('select'));
+  const returning = items.map((item, i) => `${item.expression} as _c${i}`).join(', ');
+  const named = items.map((item, i) => `_w._c${i} as ${quoteIdent(item.name)}`).join(', ');
+  const { rows } = await tx.query<{ row: string; inserted: boolean }>(
+    `with _w as (${sql} returning ${returning}, (_r.xmax = 0) as _inserted)
+     select row_to_json(_b)::text as row, _w._inserted as inserted from _w cross join lateral (select ${named}) _b`,
+    params,
+  );
+  return {
+    texts: rows.map((row) => row.row),
+    rows: rows.length,
+    inserted: rows.filter((row) => row.inserted).length,
+  };
+}
+
 async function insert(
   tx: Transaction,
   builder: QueryBuilder,
@@ -285,30 +322,82 @@ async function insert(
     ? parseColumnsParam(columnsParam)
     : [...new Set(rows.flatMap((row) => Object.keys(row)))];
   checkColumns(builder, columns);
-  const params = new Params();
-  let sql: string;
-  if (columns.length === 0) {
-    if (rows.length !== 1) throw badRequest('Rows without columns can only be inserted one at a time');
-    sql = `insert into ${relation} as _r default values`;
-  } else {
-    const list = columns.map(quoteIdent).join(', ');
-    const body = params.add(text);
-    const array = `case when json_typeof(${body}::json) = 'array' then ${body}::json else json_build_array(${body}::json) end`;
-    sql = `insert into ${relation} as _r (${list}) select ${list} from json_populate_recordset(null::${relation}, ${array})`;
-  }
+
+  let conflict = '';
   if (prefer.resolution) {
     const onConflict = request.query.get('on_conflict');
     const target = onConflict ? parseColumnsParam(onConflict) : primaryKey;
     checkColumns(builder, target);
     if (target.length === 0) throw badRequest('An upsert needs on_conflict columns or a primary key');
-    const updates = columns.filter((column) => !target.includes(column));
-    sql += ` on conflict (${target.map(quoteIdent).join(', ')}) `;
-    sql +=
+    // The conflict columns keep their values; only when the body holds nothing else are they
+    // set (to the same values), so that the existing row is still the answer.
+    const others = columns.filter((column) => !target.includes(column));
+    const updates = others.length ? others : columns;
+    conflict = ` on conflict (${target.map(quoteIdent).join(', ')}) `;
+    conflict +=
       prefer.resolution === 'merge-duplicates' && updates.length
         ? `do update set ${updates.map((column) => `${quoteIdent(column)} = excluded.${quoteIdent(column)}`).join(', ')}`
         : 'do nothing';
   }
-  return write(tx, sql, params.values, builder, request, prefer);
+
+  /** The body as a JSON array of rows; a single object is an array of one. */
+  const arrayIn = (params: Params) => {
+    const body = params.add(text);
+    return `case when json_typeof(${body}::json) = 'array' then ${body}::json else json_build_array(${body}::json) end`;
+  };
+  if (prefer.missingDefault && columns.length) {
+    // Rows are inserted in groups of the columns they hold, so that Postgres itself fills the
+    // others with their defaults (identities, sequences, now(), ...), as for a single row.
+    const groups = new Map<string, { columns: string[]; indexes: number[] }>();
+    rows.forEach((row, index) => {
+      const present = columns.filter((column) => Object.hasOwn(row, column));
+      const key = JSON.stringify(present);
+      const group = groups.get(key);
+      if (group) group.indexes.push(index);
+      else groups.set(key, { columns: present, indexes: [index] });
+    });
+    const texts: string[] = new Array(rows.length);
+    let written = 0;
+    let inserted = 0;
+    for (const group of groups.values()) {
+      const groupParams = new Params();
+      let sql: string;
+      if (group.columns.length === 0) {
+        if (group.indexes.length !== 1)
+          throw badRequest('Rows without columns can only be inserted one at a time');
+        sql = `insert into ${relation} as _r default values${conflict}`;
+      } else {
+        const list = group.columns.map(quoteIdent).join(', ');
+        sql = `insert into ${relation} as _r (${list}) select ${group.columns.map((column) => `_p.${quoteIdent(column)}`).join(', ')}
+          from json_array_elements(${arrayIn(groupParams)}) with ordinality as _e(value, n)
+          cross join lateral json_populate_record(null::${relation}, _e.value) as _p
+          where _e.n = any (${groupParams.add(group.indexes.map((index) => index + 1))}::int[])${conflict}`;
+      }
+      const result = await insertRows(tx, sql, groupParams.values, builder, request, prefer);
+      result.texts.forEach((row, i) => (texts[group.indexes[i]!] = row));
+      written += result.rows;
+      inserted += result.inserted;
+    }
+    const body = prefer.representation ? `[${texts.filter((row) => row !== undefined).join(',')}]` : '[]';
+    return { body, rows: written, inserted };
+  }
+
+  const params = new Params();
+  let sql: string;
+  if (columns.length === 0) {
+    if (rows.length !== 1) throw badRequest('Rows without columns can only be inserted one at a time');
+    sql = `insert into ${relation} as _r default values${conflict}`;
+  } else {
+    const list = columns.map(quoteIdent).join(', ');
+    sql = `insert into ${relation} as _r (${list}) select ${list} from json_populate_recordset(null::${relation}, ${arrayIn(params)})${conflict}`;
+  }
+  if (!prefer.resolution) return write(tx, sql, params.values, builder, request, prefer);
+  const result = await insertRows(tx, sql, params.values, builder, request, prefer);
+  return {
+    body: prefer.representation ? `[${result.texts.join(',')}]` : '[]',
+    rows: result.rows,
+    inserted: result.inserted,
+  };
 }
 
 async function update(
