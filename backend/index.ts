@@ -17,6 +17,7 @@ import { type FunctionHandler, functionHandlers } from './functions.ts';
 import { type Claims, JwtError, signJwt, verifyJwt } from './jwt.ts';
 import { INSERT_CHANNEL, Realtime } from './realtime.ts';
 import { handleRest } from './rest.ts';
+import { FolderBytes, MemoryBytes, StorageError, StorageService, storageErrorReply } from './storage.ts';
 
 export interface BackendOptions {
   port?: number; // 0 = a free port; default 54321
@@ -202,6 +203,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     undo.unshift(() => realtime.close());
     realtime.attach(server);
     await db.listen(INSERT_CHANNEL, (payload) => realtime.onNotice(payload));
+    const storage = new StorageService(
+      db,
+      dataDir === null ? new MemoryBytes() : new FolderBytes(join(dataDir, 'storage')),
+      log,
+    );
 
     await new Promise<void>((resolveListen, reject) => {
       server.once('error', reject);
@@ -294,7 +300,15 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       // As the hosted gateway: every call carries the project's key, except a browser's CORS
       // preflight and the confirmation link a mail program opens.
       const keyless = request.headers.apikey === undefined && request.headers.authorization === undefined;
-      if (keyless && method !== 'OPTIONS' && !(method === 'GET' && path === '/auth/v1/verify')) {
+      // A public object's address is opened by an <img>, which sends no key, as on a hosted project.
+      const publicObject =
+        (method === 'GET' || method === 'HEAD') && path.startsWith('/storage/v1/object/public/');
+      if (
+        keyless &&
+        method !== 'OPTIONS' &&
+        !publicObject &&
+        !(method === 'GET' && path === '/auth/v1/verify')
+      ) {
         sendJson(response, 401, {
           message: 'No API key found in request',
           hint: 'No `apikey` request header or url param was found.',
@@ -323,6 +337,33 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
             log(`REST: ${method} ${path} failed: ${apiError.details ?? apiError.message}`);
           sendJson(response, apiError.status, apiError.body());
         }
+        return;
+      }
+
+      if (path.startsWith('/storage/v1/')) {
+        // The path as sent, before the URL parser resolves any "..": the service refuses those.
+        const rawPath = target.slice('/storage/v1'.length).split(/[?#]/)[0]!;
+        let reply;
+        try {
+          reply = await storage.handle({
+            method,
+            rawPath,
+            headers: request.headers,
+            body,
+            claims: () => {
+              try {
+                return claimsOf(request);
+              } catch (error) {
+                throw new StorageError(401, 'Unauthorized', (error as Error).message);
+              }
+            },
+          });
+        } catch (error) {
+          if (!(error instanceof StorageError)) throw error;
+          reply = storageErrorReply(error);
+        }
+        response.writeHead(reply.status, { ...CORS_HEADERS, ...reply.headers });
+        response.end(reply.body ?? undefined);
         return;
       }
 

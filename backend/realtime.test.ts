@@ -66,11 +66,13 @@ describe('postgres_changes', () => {
         });
     });
     const long = 'd'.repeat(65);
-    const image = `data:image/jpeg;base64,${'A'.repeat(1024 * 1024)}`;
+    // Images are addresses now; the record is made large by its text.
+    const huge = 'd'.repeat(1024 * 1024);
+    const image = `${backendUrl}/storage/v1/object/public/report-photos/${author.id}/${'a'.repeat(64)}.jpg`;
     const writer = makeClient(backendUrl, anonKey);
     await writer.auth.signInWithPassword({ email: author.email, password: author.password });
     for (const row of [
-      { type: 'fauna', title, description: long, image_url: image },
+      { type: 'fauna', title, description: huge, image_url: image },
       {
         type: 'flora',
         title: `${title} pequeña`,

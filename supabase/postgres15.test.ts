@@ -187,6 +187,24 @@ rollback;
       expect(result.stderr).toContain('row-level security');
     });
 
+    it.each([
+      ['their own photo folder', `report-photos`, `${USER}/a.jpg`, true],
+      ["another user's photo folder", `report-photos`, `${OTHER}/a.jpg`, false],
+      ['the news images, which only administrators write', `news-images`, 'a.jpg', false],
+    ])('storage: writes an object into %s only where the policies allow', (_, bucket, name, allowed) => {
+      const result = asUser(
+        USER,
+        `insert into storage.objects (bucket_id, name, owner) values ('${bucket}', '${name}', '${USER}') returning name;`,
+      );
+      if (allowed) {
+        expect(result.stderr).toBe('');
+        expect(result.stdout.trim()).toBe(name);
+      } else {
+        expect(result.stderr).toContain('ERROR:  42501');
+        expect(result.stderr).toContain('row-level security');
+      }
+    });
+
     it('can write their own report, which is stored as theirs', () => {
       const result = asUser(
         USER,

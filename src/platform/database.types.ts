@@ -168,6 +168,7 @@ export type Database = {
           position_accuracy: number | null;
           position_source: string | null;
           reporter_username: string | null;
+          thumb_url: string | null;
           title: string;
           type: string;
           user_id: string | null;
@@ -184,6 +185,7 @@ export type Database = {
           position_accuracy?: number | null;
           position_source?: string | null;
           reporter_username?: string | null;
+          thumb_url?: string | null;
           title: string;
           type: string;
           user_id?: string | null;
@@ -200,6 +202,7 @@ export type Database = {
           position_accuracy?: number | null;
           position_source?: string | null;
           reporter_username?: string | null;
+          thumb_url?: string | null;
           title?: string;
           type?: string;
           user_id?: string | null;

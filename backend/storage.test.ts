@@ -1,0 +1,332 @@
+// The storage service through supabase-js's own storage client: uploads under the buckets' bounds
+// and the policies of the migrations, public and authenticated downloads, deletes, and the inputs
+// it must refuse.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend } from './index.ts';
+import { makeClient, signUpUser, type TestUser } from './testing/clients.ts';
+import { adminClient, anonKey, backendUrl, visitor } from './testing/context.ts';
+
+const JPEG_START = [0xff, 0xd8, 0xff, 0xe0];
+const PNG_START = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const image = (start: number[], size = 2000) => Buffer.concat([Buffer.from(start), randomBytes(size)]);
+const jpeg = (size?: number) => new Blob([image(JPEG_START, size)], { type: 'image/jpeg' });
+const immutable = { cacheControl: '31536000, immutable', upsert: false };
+
+let alice: SupabaseClient;
+let aliceUser: TestUser;
+let bob: SupabaseClient;
+let bobUser: TestUser;
+let admin: SupabaseClient;
+
+beforeAll(async () => {
+  alice = visitor();
+  bob = visitor();
+  [aliceUser, bobUser, admin] = await Promise.all([signUpUser(alice), signUpUser(bob), adminClient()]);
+});
+
+const photos = (client: SupabaseClient) => client.storage.from('report-photos');
+const name = (owner: TestUser, ext = 'jpg') => `${owner.id}/${randomUUID()}.${ext}`;
+const publicUrl = (bucket: string, path: string) =>
+  `${backendUrl}/storage/v1/object/public/${bucket}/${path}`;
+
+/** A request exactly as written, dots and all; fetch would resolve `..` before sending. */
+function rawRequest(method: string, path: string, headers: Record<string, string> = {}, body?: Buffer) {
+  const url = new URL(backendUrl);
+  return new Promise<{ status: number; body: string }>((resolve, reject) => {
+    const req = httpRequest({ host: url.hostname, port: url.port, method, path, headers }, (res) => {
+      let text = '';
+      res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('uploading and reading a report photo', () => {
+  it('serves a public, cacheable address without a key, with its ETag and 304 on a match', async () => {
+    const path = name(aliceUser);
+    const bytes = image(JPEG_START, 5000);
+    const { data, error } = await photos(alice).upload(
+      path,
+      new Blob([bytes], { type: 'image/jpeg' }),
+      immutable,
+    );
+    expect(error).toBeNull();
+    expect(data?.path).toBe(path);
+    expect(data?.fullPath).toBe(`report-photos/${path}`);
+
+    const address = photos(visitor()).getPublicUrl(path).data.publicUrl;
+    expect(address).toBe(publicUrl('report-photos', path));
+    const first = await fetch(address);
+    expect(first.status).toBe(200);
+    expect(first.headers.get('content-type')).toBe('image/jpeg');
+    expect(first.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(first.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(Buffer.from(await first.arrayBuffer()).equals(bytes)).toBe(true);
+    const eTag = first.headers.get('etag')!;
+    expect(eTag).toMatch(/^"[0-9a-f]{32}"$/);
+
+    const again = await fetch(address, { headers: { 'If-None-Match': eTag } });
+    expect(again.status).toBe(304);
+    expect((await again.arrayBuffer()).byteLength).toBe(0);
+    const head = await fetch(address, { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(head.headers.get('content-length')).toBe(String(bytes.length));
+  });
+
+  it('reads through the authenticated route as the caller', async () => {
+    const path = name(aliceUser);
+    const bytes = image(JPEG_START);
+    await photos(alice).upload(path, new Blob([bytes], { type: 'image/jpeg' }));
+    const { data, error } = await photos(bob).download(path);
+    expect(error).toBeNull();
+    expect(Buffer.from(await data!.arrayBuffer()).equals(bytes)).toBe(true);
+    const missing = await photos(bob).download(`${aliceUser.id}/nothing-here.jpg`);
+    expect(missing.error).toMatchObject({ status: 404 });
+  });
+
+  it('refuses a second write of a name unless it is an upsert, which replaces the bytes', async () => {
+    const path = name(aliceUser);
+    await photos(alice).upload(path, jpeg());
+    const duplicate = await photos(alice).upload(path, jpeg());
+    expect(duplicate.error).toMatchObject({
+      status: 409,
+      statusCode: '409',
+      message: 'The resource already exists',
+    });
+
+    const replacement = image(JPEG_START, 300);
+    const upserted = await photos(alice).upload(path, new Blob([replacement], { type: 'image/jpeg' }), {
+      upsert: true,
+    });
+    expect(upserted.error).toBeNull();
+    const served = await fetch(publicUrl('report-photos', path));
+    expect(Buffer.from(await served.arrayBuffer()).equals(replacement)).toBe(true);
+
+    const updated = await photos(alice).update(path, jpeg());
+    expect(updated.error).toBeNull();
+    const updateOfNothing = await photos(alice).update(name(aliceUser), jpeg());
+    expect(updateOfNothing.error).toMatchObject({ status: 404 });
+  });
+
+  it("does not let one user overwrite another's photo, even with upsert", async () => {
+    const path = name(aliceUser);
+    await photos(alice).upload(path, jpeg());
+    const before = await (await fetch(publicUrl('report-photos', path))).arrayBuffer();
+    const attack = await photos(bob).upload(path, jpeg(), { upsert: true });
+    expect(attack.error).toMatchObject({ status: 403 });
+    const after = await (await fetch(publicUrl('report-photos', path))).arrayBuffer();
+    expect(Buffer.from(after).equals(Buffer.from(before))).toBe(true);
+  });
+});
+
+describe('uploads the buckets and policies refuse', () => {
+  const cases: [string, () => Promise<{ error: unknown }>, number, string][] = [
+    [
+      "into another user's folder",
+      () => photos(bob).upload(name(aliceUser), jpeg()),
+      403,
+      'row-level security',
+    ],
+    ['by a visitor', () => photos(visitor()).upload(name(aliceUser), jpeg()), 403, 'row-level security'],
+    [
+      'at the top of the bucket, in no folder',
+      () => photos(alice).upload(`${randomUUID()}.jpg`, jpeg()),
+      403,
+      'row-level security',
+    ],
+    [
+      'a GIF, a type the bucket does not take',
+      () =>
+        photos(alice).upload(
+          name(aliceUser, 'gif'),
+          new Blob([Buffer.from('GIF89a....')], { type: 'image/gif' }),
+        ),
+      415,
+      'image/gif',
+    ],
+    [
+      'a PNG into report photos',
+      () => photos(alice).upload(name(aliceUser, 'png'), new Blob([image(PNG_START)], { type: 'image/png' })),
+      415,
+      'image/png',
+    ],
+    [
+      'a page labelled as a JPEG',
+      () =>
+        photos(alice).upload(
+          name(aliceUser),
+          new Blob(['<script>alert(1)</script>'], { type: 'image/jpeg' }),
+        ),
+      415,
+      'not of type image/jpeg',
+    ],
+    [
+      'one byte over 4 MB',
+      () => photos(alice).upload(name(aliceUser), jpeg(4 * 1024 * 1024 - JPEG_START.length + 1)),
+      413,
+      'maximum allowed size',
+    ],
+    [
+      'into a bucket that does not exist',
+      () => alice.storage.from('no-such-bucket').upload(name(aliceUser), jpeg()),
+      404,
+      'Bucket not found',
+    ],
+    [
+      'a news image by a user who is not an administrator',
+      () => alice.storage.from('news-images').upload(`${randomUUID()}.jpg`, jpeg()),
+      403,
+      'row-level security',
+    ],
+    [
+      'an event image by a user who is not an administrator',
+      () => alice.storage.from('event-images').upload(`${randomUUID()}.jpg`, jpeg()),
+      403,
+      'row-level security',
+    ],
+  ];
+  it.each(cases)('%s', async (_, upload, status, message) => {
+    const { error } = await upload();
+    expect(error).toMatchObject({ status, statusCode: String(status) });
+    expect((error as Error).message).toContain(message);
+  });
+
+  it.each([
+    [
+      'a plain "..", which fetch would resolve',
+      (id: string) => `/storage/v1/object/report-photos/${id}/../../news-images/x.jpg`,
+    ],
+    ['an encoded "..": %2e%2e', (id: string) => `/storage/v1/object/report-photos/${id}/%2e%2e/x.jpg`],
+    [
+      'an encoded slash that hides a "..": ..%2F',
+      (id: string) => `/storage/v1/object/report-photos/${id}/..%2F..%2Fx.jpg`,
+    ],
+    ['a "." segment', (id: string) => `/storage/v1/object/report-photos/${id}/./x.jpg`],
+    ['an empty segment', (id: string) => `/storage/v1/object/report-photos/${id}//x.jpg`],
+    ['an encoded backslash: ..%5C', (id: string) => `/storage/v1/object/report-photos/${id}/..%5Cx.jpg`],
+    ['a NUL byte', (id: string) => `/storage/v1/object/report-photos/${id}/x%00.jpg`],
+  ])('refuses a path with %s (400, nothing written)', async (_, pathOf) => {
+    const path = pathOf(aliceUser.id);
+    const answer = await rawRequest(
+      'POST',
+      path,
+      { apikey: anonKey, authorization: `Bearer ${aliceUser.accessToken}`, 'content-type': 'image/jpeg' },
+      image(JPEG_START),
+    );
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.body)).toMatchObject({ statusCode: '400', error: 'InvalidKey' });
+    const read = await rawRequest('GET', path.replace('/object/', '/object/public/'));
+    expect(read.status).toBe(400);
+  });
+
+  it('lets an administrator write news and event images, PNG included', async () => {
+    for (const bucket of ['news-images', 'event-images']) {
+      const path = `${randomUUID()}.png`;
+      const { error } = await admin.storage
+        .from(bucket)
+        .upload(path, new Blob([image(PNG_START)], { type: 'image/png' }));
+      expect(error, bucket).toBeNull();
+      expect((await fetch(publicUrl(bucket, path))).headers.get('content-type')).toBe('image/png');
+    }
+  });
+
+  it('refuses a bad token with 401 and an upload without any key', async () => {
+    const broken = makeClient(backendUrl, anonKey);
+    const { error } = await broken.storage
+      .from('report-photos')
+      .upload(name(aliceUser), jpeg(), { headers: { Authorization: 'Bearer not.a.token' } });
+    expect(error).toMatchObject({ status: 401 });
+    const keyless = await rawRequest(
+      'POST',
+      `/storage/v1/object/report-photos/${name(aliceUser)}`,
+      {
+        'content-type': 'image/jpeg',
+      },
+      image(JPEG_START),
+    );
+    expect(keyless.status).toBe(401);
+  });
+});
+
+describe('deleting objects', () => {
+  it("removes one's own photos and their bytes, and nothing of another user's", async () => {
+    const mine = name(aliceUser);
+    const theirs = name(bobUser);
+    await photos(alice).upload(mine, jpeg());
+    await photos(bob).upload(theirs, jpeg());
+
+    const { data, error } = await photos(alice).remove([mine, theirs]);
+    expect(error).toBeNull();
+    expect(data?.map((object) => object.name)).toEqual([mine]);
+    expect((await fetch(publicUrl('report-photos', mine))).status).toBe(404);
+    expect((await fetch(publicUrl('report-photos', theirs))).status).toBe(200);
+  });
+
+  it("lets an administrator remove a user's report photo", async () => {
+    const path = name(bobUser);
+    await photos(bob).upload(path, jpeg());
+    const { data, error } = await photos(admin).remove([path]);
+    expect(error).toBeNull();
+    expect(data).toHaveLength(1);
+    expect((await fetch(publicUrl('report-photos', path))).status).toBe(404);
+  });
+
+  it.each([
+    ['no list', {}],
+    ['an empty list', { prefixes: [] }],
+    ['a list of numbers', { prefixes: [1, 2] }],
+    ['a path with ".."', { prefixes: ['../secret.jpg'] }],
+  ])('refuses a delete with %s', async (_, body) => {
+    const answer = await rawRequest(
+      'DELETE',
+      '/storage/v1/object/report-photos',
+      {
+        apikey: anonKey,
+        authorization: `Bearer ${aliceUser.accessToken}`,
+        'content-type': 'application/json',
+      },
+      Buffer.from(JSON.stringify(body)),
+    );
+    expect(answer.status).toBe(400);
+  });
+});
+
+describe('objects on disk', () => {
+  const dirs: string[] = [];
+  afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+  it('are files under the data folder that outlive a restart, and a replaced version goes', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'zumbara-storage-'));
+    dirs.push(dataDir);
+    const options = { port: 0, dataDir, seed: false, log: () => {}, adminPassword: 'admin-de-prueba-123' };
+    let backend = await startBackend(options);
+    const path = `${randomUUID()}.jpg`;
+    const bytes = image(JPEG_START);
+    try {
+      const client = makeClient(backend.url, backend.serviceRoleKey);
+      await client.storage.from('news-images').upload(path, jpeg());
+      await client.storage
+        .from('news-images')
+        .upload(path, new Blob([bytes], { type: 'image/jpeg' }), { upsert: true });
+      expect(readdirSync(join(dataDir, 'storage'))).toHaveLength(1);
+    } finally {
+      await backend.stop();
+    }
+    backend = await startBackend(options);
+    try {
+      const served = await fetch(`${backend.url}/storage/v1/object/public/news-images/${path}`);
+      expect(served.status).toBe(200);
+      expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
+    } finally {
+      await backend.stop();
+    }
+  });
+});
