@@ -188,3 +188,63 @@ describe('inserts with defaultToNull: false', () => {
     expect(result).toMatchObject({ error: null, status: 201, count: 2 });
   });
 });
+
+describe('what is not served is refused, not ignored', () => {
+  it.each([
+    ['CSV', () => client.from('test_users').select('username').csv(), 'text/csv'],
+    ['GeoJSON', () => client.from('test_users').select('username').geojson(), 'application/geo+json'],
+    [
+      'stripped nulls',
+      () => client.from('test_users').select('username').stripNulls(),
+      'application/vnd.pgrst.array+json;nulls=stripped',
+    ],
+    [
+      'a plan',
+      () => client.from('test_users').select('username').explain(),
+      'application/vnd.pgrst.plan+text',
+    ],
+  ])('answers a request for %s with 406 PGRST107', async (_case, run, type) => {
+    const { error, status } = await run();
+    expect(status).toBe(406);
+    expect(error).toMatchObject({ code: 'PGRST107' });
+    expect(error!.message).toContain(`None of these media types are available: ${type}`);
+  });
+
+  it.each([
+    ['tx=rollback', () => client.from('test_items').insert({ name: 'deshecho' }).rollback()],
+    [
+      'max-affected',
+      // The client's types offer maxAffected only for a newer data API; the request is the same.
+      () =>
+        client.from('test_items').delete().eq('name', 'deshecho').maxAffected(1) as unknown as ReturnType<
+          typeof client.rpc
+        >,
+    ],
+  ])('answers Prefer %s with 400 PGRST127 and writes nothing', async (preference, run) => {
+    const { error, status } = await run();
+    expect(status).toBe(400);
+    expect(error).toMatchObject({ code: 'PGRST127', message: 'Feature not implemented' });
+    expect(error!.details).toContain(preference);
+    const { data } = await client.from('test_items').select('id').eq('name', 'deshecho');
+    expect(data).toEqual([]);
+  });
+
+  it('refuses an unknown preference under handling=strict with PGRST122', async () => {
+    const response = await fetch(`${backend.url}/rest/v1/test_users?select=username`, {
+      headers: { apikey: backend.anonKey, Prefer: 'handling=strict, frobnicate=yes' },
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({
+      code: 'PGRST122',
+      details: 'Invalid preferences: frobnicate=yes',
+    });
+  });
+
+  it('still serves the media types it knows, whichever comes first', async () => {
+    const response = await fetch(`${backend.url}/rest/v1/test_users?select=username&username=eq.supabot`, {
+      headers: { apikey: backend.anonKey, Accept: 'text/csv, application/vnd.pgrst.object+json, */*' },
+    });
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ username: 'supabot' });
+  });
+});

@@ -16,6 +16,7 @@ import {
   type Catalogue,
   type Preferences,
 } from './postgrest.ts';
+import { acceptedShape, refuseUnservedPreferences } from './negotiation.ts';
 import { argumentsOfQuery, resolveFunction } from './rpc.ts';
 
 export interface RestRequest {
@@ -65,8 +66,10 @@ export async function handleRest(db: PGlite, catalogue: Catalogue, request: Rest
       `Invalid schema: ${String(profile)}`,
     );
   }
-  const single = (headers.accept ?? '').includes(OBJECT_MEDIA);
-  const prefer = parsePrefer([headers.prefer ?? []].flat().join(', '));
+  const single = acceptedShape([headers.accept ?? []].flat().join(', ')) === 'object';
+  const preferHeader = [headers.prefer ?? []].flat().join(', ');
+  refuseUnservedPreferences(preferHeader);
+  const prefer = parsePrefer(preferHeader);
   let segments: string[];
   try {
     segments = request.path.split('/').filter(Boolean).map(decodeURIComponent);
