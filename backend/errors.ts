@@ -38,7 +38,11 @@ export function toApiError(error: unknown, role: string): ApiError {
     if (code === '23505' || code === '23503') status = 409;
     else if (code === '42501') status = role === 'anon' ? 401 : 403;
     else if (code === '42P01' || code === '42883') status = 404;
-    else if (code === '53400' || code === '54000') status = 413;
+    else if (code === '54000') status = 413;
+    // Out of memory, disk or connections: the server is short of something, not the request wrong.
+    else if (code.startsWith('53')) status = 503;
+    // As PostgREST: a function raising SQLSTATE PTxyz chooses the HTTP status xyz.
+    else if (/^PT[1-5]\d\d$/.test(code)) status = Number(code.slice(2));
     return new ApiError(status, code, error.message, error.detail ?? null, error.hint ?? null);
   }
   return new ApiError(

@@ -109,16 +109,26 @@ const wantsInsert = (binding: Binding, table: string) =>
 /** How each API role may read a table: not at all, whatever its claims, or row by row by its claims. */
 type ReadRule = 'none' | 'shared' | 'per-claims';
 
+/** A role's read of a table, and the columns it may read there (a column grant may leave some out). */
+interface ReadAccess {
+  rule: ReadRule;
+  columns: string[];
+}
+
 /**
  * A role reads a table whatever its claims when it holds the SELECT grant and either row-level
  * security is off or every select policy that applies to it is `using (true)`.
  */
-export async function readReadRules(db: PGlite): Promise<Map<string, Map<string, ReadRule>>> {
-  const { rows } = await db.query<{ relname: string; role: string; rule: ReadRule }>(
+export async function readReadRules(db: PGlite): Promise<Map<string, Map<string, ReadAccess>>> {
+  const { rows } = await db.query<{ relname: string; role: string; rule: ReadRule; columns: string[] }>(
     `
     select c.relname, r.rolname as role,
+      array(select a.attname::text from pg_attribute a
+            where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+              and has_column_privilege(r.oid, c.oid, a.attnum, 'SELECT')
+            order by a.attnum) as columns,
       case
-        when not has_table_privilege(r.oid, c.oid, 'SELECT') then 'none'
+        when not has_any_column_privilege(r.oid, c.oid, 'SELECT') then 'none'
         when c.relkind not in ('r', 'p') then 'per-claims'
         when not c.relrowsecurity or r.rolbypassrls then 'shared'
         when not coalesce(applied.permissive, false) then 'none'
@@ -142,11 +152,11 @@ export async function readReadRules(db: PGlite): Promise<Map<string, Map<string,
       and r.rolname = any ($1)`,
     [[...API_ROLES]],
   );
-  const rules = new Map<string, Map<string, ReadRule>>();
+  const rules = new Map<string, Map<string, ReadAccess>>();
   for (const row of rows) {
     let table = rules.get(row.relname);
     if (!table) rules.set(row.relname, (table = new Map()));
-    table.set(row.role, row.rule);
+    table.set(row.role, { rule: row.rule, columns: row.columns });
   }
   return rules;
 }
@@ -167,7 +177,7 @@ export class Realtime {
   private readonly listeners = new Map<string, Set<Channel>>();
   private readonly maxUnsentBytes: number;
   private readonly requestsIdle: () => Promise<void> | null;
-  private readRules: Promise<Map<string, Map<string, ReadRule>>> | null = null;
+  private readRules: Promise<Map<string, Map<string, ReadAccess>>> | null = null;
   private nextBindingId = 1000;
   private queue: Promise<void> = Promise.resolve();
 
@@ -437,7 +447,7 @@ export class Realtime {
     for (const channel of listening) {
       const { claims } = channel;
       if (typeof claims.exp === 'number' && claims.exp * 1000 <= now) continue;
-      const rule = rules?.get(claims.role) ?? 'none';
+      const rule = rules?.get(claims.role)?.rule ?? 'none';
       if (rule === 'none') continue;
       // A shared read runs with the role alone: nothing else can change what it returns.
       const key = rule === 'shared' ? `role:${claims.role}` : channel.claimsKey;
@@ -447,29 +457,37 @@ export class Realtime {
         groups.set(key, { claims: rule === 'shared' ? { role: claims.role } : claims, channels: [channel] });
     }
     if (groups.size === 0) return;
-    const columns = JSON.stringify([...info.columns].map(([name, type]) => ({ name, type })));
     const commitTimestamp = new Date().toISOString();
-    // As hosted Realtime does: a record past the limit goes out with only its small values,
-    // so that a large image is not copied to every subscriber.
-    const sql = `select case when octet_length(_j::text) > ${MAX_RECORD_BYTES}
-        then (select coalesce(jsonb_object_agg(_e.key, _e.value), '{}') from jsonb_each(_j) _e
-              where octet_length(_e.value::text) <= ${MAX_TRUNCATED_VALUE_BYTES})::text
-        else _j::text end as record,
-        octet_length(_j::text) > ${MAX_RECORD_BYTES} as too_large
-      from (select to_jsonb(_r) as _j from public.${quoteIdent(notice.table)} as _r where _r.id = $1) _s`;
+    // Each role reads, and is told of, only the columns granted to it.
+    const readOf = (role: string) => {
+      const granted = rules?.get(role)?.columns ?? [];
+      const columns = JSON.stringify(granted.map((name) => ({ name, type: info.columns.get(name) })));
+      // As hosted Realtime does: a record past the limit goes out with only its small values,
+      // so that a large image is not copied to every subscriber.
+      const sql = `select case when octet_length(_j::text) > ${MAX_RECORD_BYTES}
+          then (select coalesce(jsonb_object_agg(_e.key, _e.value), '{}') from jsonb_each(_j) _e
+                where octet_length(_e.value::text) <= ${MAX_TRUNCATED_VALUE_BYTES})::text
+          else _j::text end as record,
+          octet_length(_j::text) > ${MAX_RECORD_BYTES} as too_large
+        from (select to_jsonb(_r) as _j from (select ${granted.map(quoteIdent).join(', ')}
+          from public.${quoteIdent(notice.table)} where id = $1) _r) _s`;
+      return { columns, sql };
+    };
     const all = [...groups.values()];
     for (let start = 0; start < all.length; start += READS_PER_SLICE) {
       await this.yieldToRequests();
       const slice = all.slice(start, start + READS_PER_SLICE);
       const records = await this.db.transaction(async (tx) => {
         const found: ({ record: string; too_large: boolean } | undefined)[] = [];
-        for (const group of slice) found.push(await readAs(tx, group.claims, sql, notice.id));
+        for (const group of slice)
+          found.push(await readAs(tx, group.claims, readOf(group.claims.role).sql, notice.id));
         return found;
       });
       for (let i = 0; i < slice.length; i++) {
         const row = records[i];
         if (!row) continue;
         const errors = row.too_large ? JSON.stringify([PAYLOAD_TOO_LARGE]) : 'null';
+        const { columns } = readOf(slice[i]!.claims.role);
         const data = `{"schema":"public","table":${JSON.stringify(notice.table)},"commit_timestamp":"${commitTimestamp}","type":"INSERT","columns":${columns},"record":${row.record},"errors":${errors}}`;
         await this.fanOut(slice[i]!.channels, notice.table, row.record, data);
       }

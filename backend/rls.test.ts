@@ -408,21 +408,31 @@ describe('author names follow the account', () => {
     expect(question.data!.author_username).toBe(bobUser.username);
   });
 
-  it('refuses a handle that another account holds when the author has no username yet', async () => {
+  it.each([
+    ['a name another account holds', () => actors.aliceUser.username],
+    ['the same name in other letter case', () => actors.aliceUser.username.toUpperCase()],
+    ['a name nobody holds', () => `Alcaldia_${randomUUID().slice(0, 8)}`],
+  ])('stores no name when an author without a username claims %s', async (_case, claimed) => {
     const client = visitor();
     const { data } = await client.auth.signUp({
       email: `sin-nombre-${randomUUID()}@example.test`,
       password: 'contrasena-segura',
     });
     const id = data.user!.id;
-    const taken = await client
+    const report = await client
       .from('reports')
-      .insert({ type: 'fauna', title: 't', user_id: id, reporter_username: actors.aliceUser.username });
-    expect(taken.error).toMatchObject({ code: '42501' });
-    const free = await client
-      .from('reports')
-      .insert({ type: 'fauna', title: 't', user_id: id, reporter_username: `libre_${id.slice(0, 8)}` });
-    expect(free.error).toBeNull();
+      .insert({ type: 'fauna', title: 't', user_id: id, reporter_username: claimed() })
+      .select('reporter_username')
+      .single();
+    expect(report.error).toBeNull();
+    expect(report.data!.reporter_username).toBeNull();
+    const question = await client
+      .from('community_queries')
+      .insert({ text: '¿?', user_id: id, author_name: claimed(), author_username: claimed() })
+      .select('author_name, author_username')
+      .single();
+    expect(question.error).toBeNull();
+    expect(question.data).toEqual({ author_name: null, author_username: null });
   });
 });
 

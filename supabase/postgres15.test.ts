@@ -20,6 +20,26 @@ const inCi = process.env.CI === 'true';
 const USER = '11111111-1111-4111-8111-111111111111';
 const OTHER = '22222222-2222-4222-8222-222222222222';
 
+// The first migration of the bounds on sizes, positions and names, and rows that break them.
+const BOUNDS_MIGRATION = '20261225002100';
+const LONG_NAME = 'aaaaaaaa-0000-4000-8000-000000000001';
+const SHOUTED = 'aaaaaaaa-0000-4000-8000-000000000002';
+const NAMELESS = 'aaaaaaaa-0000-4000-8000-000000000003';
+const QUIET = 'aaaaaaaa-0000-4000-8000-000000000004';
+const PLANTED_ROWS = `
+insert into auth.users (id, email) values
+  ('${LONG_NAME}', 'largo@example.test'), ('${SHOUTED}', 'grito@example.test'),
+  ('${NAMELESS}', 'sin@example.test'), ('${QUIET}', 'calma@example.test');
+insert into public.profiles (id, username, display_name, created_at) values
+  ('${LONG_NAME}', repeat('n', 100000), repeat('d', 5000000), now() - interval '2 days'),
+  ('${SHOUTED}', 'VECINA', 'Grito', now() - interval '1 day'),
+  ('${QUIET}', 'vecina', 'Calma', now() - interval '3 days');
+insert into public.reports (user_id, type, title, lat, lng) values
+  ('${LONG_NAME}', 'fauna', 'planted-nan', 'NaN', 'NaN'),
+  ('${LONG_NAME}', 'fauna', 'planted-far', 91, 0),
+  ('${LONG_NAME}', 'fauna', repeat('t', 500), 4.6, -74.1);
+`;
+
 if (!found && inCi) {
   describe('the migrations on PostgreSQL 15', () => {
     it('needs the server binaries in CI', () => {
@@ -94,12 +114,15 @@ describe.skipIf(!found)('the migrations on PostgreSQL 15', () => {
 
   /** Runs `sql` in one transaction as a signed-in user of the data API; rolled back afterwards. */
   function asUser(userId: string, sql: string): Result {
-    const claims = JSON.stringify({ sub: userId, role: 'authenticated', aud: 'authenticated' });
+    return asRole('authenticated', { sub: userId, role: 'authenticated', aud: 'authenticated' }, sql);
+  }
+
+  function asRole(role: string, claims: Record<string, string>, sql: string): Result {
     return psql(
       ['-t', '-A'],
       `\\set VERBOSITY verbose
 begin;
-select set_config('role', 'authenticated', true), set_config('request.jwt.claims', '${claims}', true) \\g /dev/null
+select set_config('role', '${role}', true), set_config('request.jwt.claims', '${JSON.stringify(claims)}', true) \\g /dev/null
 ${sql}
 rollback;
 `,
@@ -145,7 +168,13 @@ rollback;
       .filter((name) => name.endsWith('.sql'))
       .sort();
     expect(migrations.length).toBeGreaterThan(0);
-    for (const name of migrations) applyFile(path.join(ROOT, 'supabase', 'migrations', name));
+    const beforeBounds = migrations.filter((name) => name < BOUNDS_MIGRATION);
+    for (const name of beforeBounds) applyFile(path.join(ROOT, 'supabase', 'migrations', name));
+    // Rows written before the bounds existed, which the bounds' migrations must keep.
+    const planted = psql(['-c', PLANTED_ROWS]);
+    expect(planted.stderr).toBe('');
+    for (const name of migrations.slice(beforeBounds.length))
+      applyFile(path.join(ROOT, 'supabase', 'migrations', name));
     applyFile(path.join(ROOT, 'supabase', 'seed.sql'));
 
     const counts = psql([
@@ -156,6 +185,27 @@ rollback;
               (select count(*) from public.reports where user_id = '${OTHER}') > 0`,
     ]);
     expect(counts.stdout.trim()).toBe('2|t');
+  });
+
+  it('kept the rows written before the bounds, cut or renamed to fit them', () => {
+    const rows = psql([
+      '-t',
+      '-A',
+      '-c',
+      `select p.id, p.username, char_length(p.display_name)
+         from public.profiles p where p.id in ('${LONG_NAME}', '${SHOUTED}', '${QUIET}') order by p.id;
+       select r.title, r.lat, r.lng from public.reports r where r.user_id = '${LONG_NAME}' order by r.id;`,
+    ]);
+    expect(rows.stderr).toBe('');
+    // Too long: cut and told apart by its id. A clash of letter case: the oldest keeps the name.
+    expect(rows.stdout.trim().split('\n')).toEqual([
+      `${LONG_NAME}|${'n'.repeat(21)}_aaaaaaaa|50`,
+      `${SHOUTED}|VECINA_aaaaaaaa|5`,
+      `${QUIET}|vecina|5`,
+      'planted-nan||',
+      'planted-far||',
+      `${'t'.repeat(120)}|4.6|-74.1`,
+    ]);
   });
 
   describe('a signed-in user', () => {
@@ -313,6 +363,107 @@ rollback;
       } finally {
         await local.stop();
       }
+    });
+  });
+
+  describe('bounds', () => {
+    const refused = (result: Result, code: string, message: string) => {
+      expect(result.status).not.toBe(0);
+      expect(result.stderr).toContain(`ERROR:  ${code}: ${message}`);
+    };
+
+    it.each([
+      [
+        'a display name past 50 characters',
+        `update public.profiles set display_name = repeat('d', 51) where id = '${USER}';`,
+        '22001',
+        'display_name is too long: 51 characters, the limit is 50',
+      ],
+      [
+        'a username of 2 characters',
+        `update public.profiles set username = 'ab' where id = '${USER}';`,
+        '22001',
+        'username must have 3 to 30 characters, it has 2',
+      ],
+      [
+        'a question past 2000 characters',
+        `insert into public.community_queries (text) values (repeat('q', 2001));`,
+        '22001',
+        'text is too long: 2001 characters, the limit is 2000',
+      ],
+      [
+        'a NaN latitude',
+        `insert into public.reports (type, title, lat, lng) values ('fauna', 'x', 'NaN', 0);`,
+        '22003',
+        'lat must be a number between -90 and 90, got NaN',
+      ],
+      [
+        'an infinite longitude',
+        `insert into public.reports (type, title, lat, lng) values ('fauna', 'x', 0, '-Infinity');`,
+        '22003',
+        'lng must be a number between -180 and 180, got -Infinity',
+      ],
+      [
+        'a username that differs from a taken one only in case',
+        `update public.profiles set username = 'VECINO_QUEBREL' where id = '${USER}';`,
+        '23505',
+        'duplicate key value violates unique constraint "profiles_username_lower_key"',
+      ],
+    ])('refuses %s', (_what, sql, code, message) => {
+      refused(asUser(USER, sql), code, message);
+    });
+
+    it('gives a post of an account without a username no name, whatever it claims', () => {
+      const result = asUser(
+        NAMELESS,
+        `insert into public.reports (type, title, reporter_username) values ('fauna', 'x', 'Alcaldia_Oficial')
+           returning coalesce(reporter_username, '-');
+         insert into public.community_queries (text, author_name, author_username) values ('¿?', 'Alcaldia', 'alcaldia')
+           returning coalesce(author_name, '-'), coalesce(author_username, '-');`,
+      );
+      expect(result.stderr).toBe('');
+      expect(result.stdout.trim().split('\n')).toEqual(['-', '-|-']);
+    });
+
+    it("keeps client keys unique per author and out of visitors' reach", () => {
+      const key = '5e1f7c3a-0000-4000-8000-00000000c1e7';
+      const report = `insert into public.reports (type, title, client_key) values ('fauna', 'k', '${key}');`;
+      const both = psql(
+        ['-t', '-A'],
+        `begin;
+         select set_config('role', 'authenticated', true), set_config('request.jwt.claims', '{"sub":"${USER}","role":"authenticated"}', true) \\g /dev/null
+         ${report}
+         select set_config('request.jwt.claims', '{"sub":"${OTHER}","role":"authenticated"}', true) \\g /dev/null
+         ${report}
+         select count(*) from public.reports where client_key = '${key}';
+         rollback;`,
+      );
+      expect(both.stderr).toBe('');
+      expect(both.stdout.trim()).toBe('2');
+      refused(
+        asUser(USER, `${report}\n${report}`),
+        '23505',
+        'duplicate key value violates unique constraint "reports_user_id_client_key_key"',
+      );
+      refused(
+        asRole('anon', { role: 'anon' }, 'select client_key from public.reports limit 1;'),
+        '42501',
+        'permission denied for table reports',
+      );
+      const visible = asRole('anon', { role: 'anon' }, 'select count(title) > 0 from public.reports;');
+      expect(visible.stderr).toBe('');
+      expect(visible.stdout.trim()).toBe('t');
+    });
+
+    it('allows 30 reports a minute per account and refuses the 31st with 429', () => {
+      const inserts =
+        "insert into public.reports (type, title) select 'flora', 'r' from generate_series(1, 30);";
+      const result = asUser(
+        USER,
+        `${inserts}\ninsert into public.reports (type, title) values ('flora', 'otra');`,
+      );
+      refused(result, 'PT429', 'too many reports: at most 30 a minute per account');
+      expect(asUser(USER, inserts).stderr).toBe('');
     });
   });
 });

@@ -118,7 +118,7 @@ export function useReportStore(
     shown.current = true;
     // The author's reports still on this device show at once and are sent again now.
     if (authorId) writes().restoreWaiting(authorId);
-    void loadReportRows(client).then((result) => {
+    void loadReportRows(client, authorId !== null).then((result) => {
       if (!alive) return;
       if (result.kind === 'rows') {
         const loadedAt = Date.now();

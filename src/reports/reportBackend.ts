@@ -3,7 +3,13 @@
 import type { BackendClient } from '../platform/backendClient';
 import type { Database, RowId } from '../platform/database';
 import type { PendingContent } from './pendingReports';
-import { REPORT_COLUMNS, type LoadedReportRow, type ReportChanges } from './reportModel';
+import {
+  REPORT_COLUMNS,
+  REPORT_COLUMNS_WITH_KEY,
+  type KeyedReportRow,
+  type LoadedReportRow,
+  type ReportChanges,
+} from './reportModel';
 
 export const REPORT_LOAD_LIMIT = 50;
 
@@ -13,22 +19,28 @@ export interface BackendFailure {
 }
 
 export type LoadResult =
-  | { kind: 'rows'; rows: LoadedReportRow[] }
+  | { kind: 'rows'; rows: KeyedReportRow[] }
   | { kind: 'error'; error: BackendFailure }
   /** Neither rows nor an error came back, or the call itself threw. */
   | { kind: 'nothing' };
 
-/** The 50 newest rows, newest first. */
-export async function loadReportRows(client: BackendClient): Promise<LoadResult> {
+/** The 50 newest rows, newest first; with their client keys when someone is signed in. */
+export async function loadReportRows(client: BackendClient, signedIn: boolean): Promise<LoadResult> {
   try {
-    const { data, error } = await client
-      .from('reports')
-      .select(REPORT_COLUMNS)
-      .order('created_at', { ascending: false })
-      .limit(REPORT_LOAD_LIMIT);
+    const { data, error } = signedIn
+      ? await client
+          .from('reports')
+          .select(REPORT_COLUMNS_WITH_KEY)
+          .order('created_at', { ascending: false })
+          .limit(REPORT_LOAD_LIMIT)
+      : await client
+          .from('reports')
+          .select(REPORT_COLUMNS)
+          .order('created_at', { ascending: false })
+          .limit(REPORT_LOAD_LIMIT);
     if (error) return { kind: 'error', error };
     if (!data) return { kind: 'nothing' };
-    return { kind: 'rows', rows: data };
+    return { kind: 'rows', rows: data.map((row) => ({ client_key: null, ...row })) };
   } catch {
     return { kind: 'nothing' };
   }
@@ -84,8 +96,8 @@ export async function insertReportRow(
       .select('id')
       .single();
     if (error) {
-      if (clientKey && error.code === '23505' && error.message.includes('client_key')) {
-        return reportIdByClientKey(client, clientKey);
+      if (clientKey && userId && error.code === '23505' && error.message.includes('client_key')) {
+        return reportIdByClientKey(client, clientKey, userId);
       }
       return { kind: isPassingFailure(status) ? 'retry' : 'refused', error };
     }
@@ -95,11 +107,17 @@ export async function insertReportRow(
   }
 }
 
-async function reportIdByClientKey(client: BackendClient, clientKey: string): Promise<InsertOutcome> {
+/** Keys are unique per author only: the lookup is the author's own row with that key. */
+async function reportIdByClientKey(
+  client: BackendClient,
+  clientKey: string,
+  userId: string,
+): Promise<InsertOutcome> {
   try {
     const { data, error } = await client
       .from('reports')
       .select('id')
+      .eq('user_id', userId)
       .eq('client_key', clientKey)
       .maybeSingle();
     if (error) return { kind: 'retry', error };

@@ -81,7 +81,6 @@ const row = (overrides: Partial<LoadedReportRow> = {}): LoadedReportRow => ({
   lng: -74.1489,
   image_url: 'data:image/jpeg;base64,AAAA',
   likes_count: 3,
-  client_key: null,
   ...overrides,
 });
 

@@ -133,12 +133,14 @@ export function sampleReports(now: number = Date.now()): Report[] {
   ];
 }
 
-/**
- * The columns the store reads, in one place so the load and its type agree. The client key tells a
- * report still waiting on this device that the backend already holds it.
- */
+/** The columns the store reads, in one place so the load and its type agree; any visitor may read them. */
 export const REPORT_COLUMNS =
-  'id, user_id, type, title, description, reporter_username, created_at, lat, lng, image_url, likes_count, client_key';
+  'id, user_id, type, title, description, reporter_username, created_at, lat, lng, image_url, likes_count';
+/**
+ * With the client key, which tells a report still waiting on this device that the backend already
+ * holds it. Visitors may not read keys, so only a signed-in user's load asks for them.
+ */
+export const REPORT_COLUMNS_WITH_KEY = `${REPORT_COLUMNS}, client_key` as const;
 
 /** A row as the store reads it: the columns of `REPORT_COLUMNS`. */
 export type LoadedReportRow = Pick<
@@ -154,8 +156,9 @@ export type LoadedReportRow = Pick<
   | 'lng'
   | 'image_url'
   | 'likes_count'
-  | 'client_key'
 >;
+/** A loaded row with its client key, null when the reader may not see keys. */
+export type KeyedReportRow = LoadedReportRow & Pick<ReportRow, 'client_key'>;
 
 /** A loaded row as a record; `id` is the local identity the store gives it. */
 export function reportFromRow(row: LoadedReportRow, id: number): Report {
