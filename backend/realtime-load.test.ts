@@ -156,13 +156,13 @@ describe('subscribers that stop reading', () => {
     const closed = new Promise<number>((resolve) => stalled.ws.on('close', (code) => resolve(code)));
     stalled.ws.pause();
     // Each record stays under the 1 MB at which only small values travel.
-    const description = 'x'.repeat(900 * 1024);
+    const image_url = `data:image/png;base64,${'x'.repeat(900 * 1024)}`;
     const rows = 30;
     for (let sent = 0; sent < rows; sent += 6) {
       const batch = Array.from({ length: 6 }, (_, i) => ({
         type: 'flora',
         title: `Lento ${sent + i}`,
-        description,
+        image_url,
       }));
       expect((await service().from('reports').insert(batch)).error).toBeNull();
     }

@@ -72,8 +72,8 @@ describe('ensureProfileRow', () => {
       { username: 'propio', display_name: 'garza_real' },
     ],
     [
-      'keeps the display name and fills an empty username',
-      { username: '', display_name: 'Ana Ríos' },
+      'keeps the display name and fills a missing username',
+      { username: null, display_name: 'Ana Ríos' },
       { username: 'garza_real', display_name: 'Ana Ríos' },
     ],
     [
@@ -133,26 +133,22 @@ describe('signUpAccount', () => {
     expect(requests).toEqual([]);
   });
 
-  it('refuses a username another row holds exactly, but lets one differing in case through', async () => {
+  it.each([
+    ['as typed, around spaces', (name: string) => ` ${name} `],
+    ['in other letter case', (name: string) => name.toLowerCase()],
+  ])('refuses a username another row holds, %s, before any sign-up', async (_how, typed) => {
     const { client: first } = makeAppClient();
     const taken = `Martin_Pescador_${tag()}`;
     const owner = await registerAccount(first, taken);
     await ensureProfileRow(first, { id: owner.id, email: owner.email, user_metadata: { username: taken } });
 
     const { client, requests } = makeAppClient();
-    expect(await signUpAccount(client, `otro.${tag()}@example.test`, PASSWORD, ` ${taken} `, origin)).toEqual(
+    expect(await signUpAccount(client, `otro.${tag()}@example.test`, PASSWORD, typed(taken), origin)).toEqual(
       {
         error: 'USERNAME_TAKEN',
       },
     );
     expect(requests.some((url) => url.includes('/auth/v1/signup'))).toBe(false);
-
-    const { client: other } = makeAppClient();
-    expect(
-      await signUpAccount(other, `otro.${tag()}@example.test`, PASSWORD, taken.toLowerCase(), origin),
-    ).toEqual({});
-    const { data } = await other.auth.getUser();
-    expect(data.user?.user_metadata.username).toBe(taken.toLowerCase());
   });
 
   it('hands back the service message for an e-mail registered before', async () => {

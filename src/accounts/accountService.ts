@@ -11,6 +11,20 @@ export const USERNAME_REQUIRED = 'USERNAME_REQUIRED';
 export const USERNAME_TAKEN = 'USERNAME_TAKEN';
 export const EMAIL_ALREADY_REGISTERED = 'EMAIL_ALREADY_REGISTERED';
 
+/**
+ * The ids of the profiles holding `name` in any letter case, as the database's unique index counts
+ * names. The filter's `*` is a wildcard that cannot be escaped: a name holding one is matched
+ * exactly, and the index still has the last word.
+ */
+export function profilesHolding(client: BackendClient, name: string) {
+  const ids = client.from('profiles').select('id');
+  if (name.includes('*')) return ids.eq('username', name);
+  return ids.ilike(
+    'username',
+    name.replace(/[\\%_]/g, (c) => `\\${c}`),
+  );
+}
+
 /** The page that the confirmation link of a registration e-mail opens. */
 export const CONFIRMATION_PAGE = '/confirmacion-cuenta.html';
 
@@ -77,12 +91,7 @@ export async function signUpAccount(
   if (name === '') return { error: USERNAME_REQUIRED };
 
   try {
-    // Exact match: a name differing only in letter case is another name here.
-    const { data: holder, error } = await client
-      .from('profiles')
-      .select('id')
-      .eq('username', name)
-      .maybeSingle();
+    const { data: holder, error } = await profilesHolding(client, name).limit(1).maybeSingle();
     if (!error && holder) return { error: USERNAME_TAKEN };
   } catch (failure) {
     console.warn('No se pudo verificar la unicidad del nombre de usuario:', failure);

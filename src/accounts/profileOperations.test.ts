@@ -124,13 +124,26 @@ describe('changeUsername', () => {
     expect(await rowOf(me.id)).toMatchObject({ username: me.name });
   });
 
-  it('takes a name differing from another only in letter case, like registration', async () => {
+  it("refuses another's name in other letter case before changing anything, and lets one recase one's own", async () => {
     const other = await account(undefined, `Ops_${tag()}`);
+    const me = await account(undefined, `Yo_${tag()}`);
+    expect(await changeUsername(me.client, me.user, other.name.toLowerCase())).toEqual({
+      error: 'USERNAME_TAKEN',
+    });
+    expect((await me.client.auth.getUser()).data.user?.user_metadata.username).toBe(me.name);
+    const recased = me.name.toUpperCase();
+    expect(await changeUsername(me.client, me.user, recased)).toEqual({ name: recased });
+    expect(await rowOf(me.id)).toEqual({ username: recased, display_name: recased, role: null });
+  });
+
+  it.each([
+    ['a wildcard of the filter', 'a%b', 'axxb'],
+    ['a single-character wildcard', 'a_b', 'axb'],
+  ])('reads %s in a name literally', async (_what, wanted, holder) => {
+    const t = tag();
+    await account(undefined, `${holder}${t}`);
     const me = await account();
-    const name = other.name.toLowerCase();
-    expect(await changeUsername(me.client, me.user, name)).toEqual({ name });
-    expect(await rowOf(me.id)).toEqual({ username: name, display_name: name, role: null });
-    expect((await me.client.auth.getUser()).data.user?.user_metadata.username).toBe(name);
+    expect(await changeUsername(me.client, me.user, `${wanted}${t}`)).toEqual({ name: `${wanted}${t}` });
   });
 
   it('gives the taken message when the unique index refuses a name the read missed, and keeps the metadata', async () => {

@@ -1,6 +1,6 @@
 import type { BackendClient } from '../platform/backendClient';
 import { messageOf } from '../ui/messageOf';
-import { USERNAME_REQUIRED, USERNAME_TAKEN, type AccountResult } from './accountService';
+import { USERNAME_REQUIRED, USERNAME_TAKEN, profilesHolding, type AccountResult } from './accountService';
 import { defaultUsernameFor, type AccountUser } from './defaultUsername';
 
 /** The account service refused or never answered the metadata change. */
@@ -56,14 +56,10 @@ export async function changeUsername(
   const name = input.trim();
   if (name === '') return { error: USERNAME_REQUIRED };
 
-  // Exact match, as at registration; the user's own row is left out so that keeping one's name passes.
+  // As at registration, in any letter case; the user's own row is left out so that keeping one's
+  // name, or changing only its case, passes.
   try {
-    const { data, error } = await client
-      .from('profiles')
-      .select('id')
-      .eq('username', name)
-      .neq('id', user.id)
-      .limit(1);
+    const { data, error } = await profilesHolding(client, name).neq('id', user.id).limit(1);
     if (error) console.warn('No se pudo validar unicidad del username:', error.message);
     else if (data.length > 0) return { error: USERNAME_TAKEN };
   } catch (failure) {

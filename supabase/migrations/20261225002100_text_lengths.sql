@@ -37,7 +37,7 @@ begin
       ('reports', 'title', 120),
       ('reports', 'description', 2000),
       ('reports', 'reporter_username', 30),
-      ('climate_readings', 'quality', 50),
+      ('climate_readings', 'quality', 100),
       ('news', 'title', 120),
       ('news', 'summary', 1000),
       ('education_events', 'title', 120),
@@ -88,7 +88,7 @@ alter table public.reports
     check (private.text_within(reporter_username, 'reporter_username', 0, 30));
 
 alter table public.climate_readings
-  add constraint climate_readings_quality_length check (private.text_within(quality, 'quality', 0, 50));
+  add constraint climate_readings_quality_length check (private.text_within(quality, 'quality', 0, 100));
 
 alter table public.news
   add constraint news_title_length check (private.text_within(title, 'title', 0, 120)),
