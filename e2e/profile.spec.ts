@@ -122,7 +122,7 @@ test.describe('the username', () => {
     expect(data.user?.user_metadata.username).toBe(name);
   });
 
-  test('a name held by another stops with the taken message; one differing only in letter case passes', async ({
+  test("a name held by another, in any letter case, stops with the taken message; one's own name recased passes", async ({
     page,
   }) => {
     const other = await makeAccount();
@@ -130,18 +130,20 @@ test.describe('the username', () => {
     await openPanel(page, who, 'en');
     await waitForProfileLoad(page);
 
-    await usernameField(page).fill(other.username);
-    await saveButton(page).click();
-    await expect(profilePanel(page).getByRole('alert')).toHaveText(
-      'This username is already in use. Please choose a different one.',
-    );
-    expect(await profileRow(who.id)).toMatchObject({ username: who.username });
+    for (const name of [other.username, other.username.toUpperCase()]) {
+      await usernameField(page).fill(name);
+      await saveButton(page).click();
+      await expect(profilePanel(page).getByRole('alert')).toHaveText(
+        'This username is already in use. Please choose a different one.',
+      );
+      expect(await profileRow(who.id)).toMatchObject({ username: who.username });
+    }
 
-    await usernameField(page).fill(other.username.toUpperCase());
+    await usernameField(page).fill(who.username.toUpperCase());
     await saveButton(page).click();
     await expect(profilePanel(page).getByRole('status')).toHaveText('Username updated successfully.');
     await expect(profilePanel(page).getByRole('alert')).toHaveCount(0);
-    expect(await profileRow(who.id)).toMatchObject({ username: other.username.toUpperCase() });
+    expect(await profileRow(who.id)).toMatchObject({ username: who.username.toUpperCase() });
   });
 
   test('a name taken between the read and the write gives the taken message', async ({ page }) => {
