@@ -38,6 +38,7 @@ describe('text lengths', () => {
     ['report title', report, 'title', 120, 'title is too long: 121 characters, the limit is 120'],
     ['report description', report, 'description', 2000, 'the limit is 2000'],
     ['report type', report, 'type', 20, 'type is too long'],
+    ['report thumbnail', report, 'thumb_url', 65536, 'thumb_url is too long: 65537 characters'],
     ['question text', question, 'text', 2000, 'text is too long: 2001 characters, the limit is 2000'],
     ['display name', profile, 'display_name', 50, 'display_name is too long: 51 characters'],
     ['news title', news, 'title', 120, 'the limit is 120'],

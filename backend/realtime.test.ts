@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { signJwt } from './jwt.ts';
-import { makeClient, signUpUser } from './testing/clients.ts';
+import { signUpUser } from './testing/clients.ts';
 import { anonKey, backendUrl, jwtSecret, service, visitor } from './testing/context.ts';
 import { subscribe } from './testing/realtime.ts';
 
@@ -48,49 +48,35 @@ describe('postgres_changes', () => {
   });
 
   it('sends a record over 1 MB with only its small values and the 413 error', async () => {
+    // The app's tables bound their texts well below 1 MB; the test table does not.
     const client = visitor();
-    const author = await signUpUser(visitor());
-    const title = `Grande ${randomUUID()}`;
+    await signUpUser(client);
+    const tag = randomUUID();
     const received: { record: Record<string, unknown>; errors: unknown }[] = [];
     const channel = client.channel('large-records');
     await new Promise<void>((resolve, reject) => {
       channel
-        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'reports' }, (payload) => {
-          // Other test files write reports into the same backend meanwhile.
-          if (!String(payload.new.title).startsWith(title)) return;
-          received.push({ record: payload.new as Record<string, unknown>, errors: payload.errors });
-        })
+        .on(
+          'postgres_changes',
+          { event: 'INSERT', schema: 'public', table: 'test_private_notes' },
+          (payload) =>
+            received.push({ record: payload.new as Record<string, unknown>, errors: payload.errors }),
+        )
         .subscribe((status) => {
           if (status === 'SUBSCRIBED') resolve();
           else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(new Error(status));
         });
     });
-    const long = 'd'.repeat(65);
-    // Images are addresses now; the record is made large by its text.
-    const huge = 'd'.repeat(1024 * 1024);
-    const image = `${backendUrl}/storage/v1/object/public/report-photos/${author.id}/${'a'.repeat(64)}.jpg`;
-    const writer = makeClient(backendUrl, anonKey);
-    await writer.auth.signInWithPassword({ email: author.email, password: author.password });
-    for (const row of [
-      { type: 'fauna', title, description: huge, image_url: image },
-      {
-        type: 'flora',
-        title: `${title} pequeña`,
-        description: long,
-        image_url: 'data:image/jpeg;base64,AAAA',
-      },
-    ]) {
-      expect((await writer.from('reports').insert(row)).error).toBeNull();
-    }
+    const small = `${tag} pequeña`;
+    for (const body of [`${tag} ${'d'.repeat(1024 * 1024)}`, small])
+      expect((await client.from('test_private_notes').insert({ body })).error).toBeNull();
     await expect.poll(() => received.length, { timeout: 10_000 }).toBe(2);
-    const [large, small] = received as [(typeof received)[0], (typeof received)[0]];
+    const [large, kept] = received as [(typeof received)[0], (typeof received)[0]];
     expect(large.errors).toEqual(['Error 413: Payload Too Large']);
-    expect(large.record).toMatchObject({ type: 'fauna', title });
-    expect(large.record).not.toHaveProperty('image_url');
-    expect(large.record).not.toHaveProperty('description');
+    expect(large.record).not.toHaveProperty('body');
     expect(typeof large.record.id).toBe('number');
-    expect(small.errors).toBeNull();
-    expect(small.record).toMatchObject({ description: long, image_url: 'data:image/jpeg;base64,AAAA' });
+    expect(kept.errors).toBeNull();
+    expect(kept.record.body).toBe(small);
     await client.removeChannel(channel);
   });
 

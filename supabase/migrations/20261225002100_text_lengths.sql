@@ -37,6 +37,7 @@ begin
       ('reports', 'title', 120),
       ('reports', 'description', 2000),
       ('reports', 'reporter_username', 30),
+      ('reports', 'thumb_url', 65536),
       ('climate_readings', 'quality', 100),
       ('news', 'title', 120),
       ('news', 'summary', 1000),
@@ -85,7 +86,9 @@ alter table public.reports
   add constraint reports_title_length check (private.text_within(title, 'title', 0, 120)),
   add constraint reports_description_length check (private.text_within(description, 'description', 0, 2000)),
   add constraint reports_reporter_username_length
-    check (private.text_within(reporter_username, 'reporter_username', 0, 30));
+    check (private.text_within(reporter_username, 'reporter_username', 0, 30)),
+  -- Every list reads the thumbnails of 50 rows: an address, or at most a small inline image.
+  add constraint reports_thumb_url_length check (private.text_within(thumb_url, 'thumb_url', 0, 65536));
 
 alter table public.climate_readings
   add constraint climate_readings_quality_length check (private.text_within(quality, 'quality', 0, 100));
