@@ -77,6 +77,15 @@ for (const [label, args] of [
   const passed = (stats?.expected ?? 0) + (stats?.flaky ?? 0);
   let failed = stats?.unexpected ?? 0;
   if (code !== 0 && failed === 0) failed = 1;
+  // Under CI a browser test that did not run proves nothing: skipped for want of a browser (or for
+  // any other reason) it counts as failed, so a run without Chromium cannot end green.
+  const skipped = stats?.skipped ?? 0;
+  if (skipped > 0) {
+    console.log(
+      `\nplaywright: ${skipped} test(s) skipped${process.env.CI ? ', counted as failed under CI' : ''}`,
+    );
+    if (process.env.CI) failed += skipped;
+  }
   record('playwright', passed, failed, seconds);
 }
 

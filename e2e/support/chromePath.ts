@@ -1,23 +1,21 @@
-// Which Chromium the browser tests and the benchmark drive: CHROME_PATH, else `chromium`
-// on PATH, else the build inside the @sparticuz/chromium package, so that a fresh
-// `npm install` is enough. Playwright's own browser downloads are never used.
+// Which Chromium the browser tests and the benchmarks drive: the build inside the @sparticuz/chromium
+// dev dependency, so that a fresh `npm install` is enough and every machine runs the same browser,
+// or the one CHROME_PATH names. A `chromium` that happens to be on the PATH is not picked up.
+// Playwright's own browser downloads are never used.
 import { execFileSync } from 'node:child_process';
-
-function onPath(name: string): string | undefined {
-  try {
-    const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-    return found || undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 export async function chromePath(): Promise<string> {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  const system = onPath('chromium');
-  if (system) return system;
   const { default: packaged } = await import('@sparticuz/chromium');
   return packaged.executablePath();
+}
+
+/** The driven build in one line, path and version; throws when it cannot be run. */
+export async function describeChrome(): Promise<string> {
+  const file = await chromePath();
+  const version = execFileSync(file, ['--version'], { encoding: 'utf8', timeout: 30_000 }).trim();
+  const from = process.env.CHROME_PATH ? 'CHROME_PATH' : '@sparticuz/chromium';
+  return `${version} at ${file} (from ${from})`;
 }
 
 /** Flags for a closed network: no outside host resolves, and Chromium phones nobody. */

@@ -7,9 +7,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startBackend } from '../../backend/index.ts';
 import { buildApp } from './buildApp.ts';
+import { describeChrome } from './chromePath.ts';
 import { serveStatic } from './staticServer.ts';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
+  // Named before anything runs, so that a log shows which build the results belong to; a build that
+  // cannot be started stops the run here rather than failing every test on its own.
+  console.log(`Browser tests drive ${await describeChrome()}`);
   const outDir = await mkdtemp(path.join(tmpdir(), 'zumbara-e2e-dist-'));
   // The site's address is needed before the build (the backend allows redirects to it),
   // so the server starts first and serves the folder once the build has filled it.
