@@ -126,8 +126,13 @@ test.describe('reminders', () => {
       await insertEvent({ title, event_date: day, event_time: time });
       await insertEvent({ title: `Siguiente ${uniqueTag()}`, event_date: '2396-02-02', event_time: '10:00' });
       await recordBrowserNotifications(context);
+      // Other tests' inserts reach this page through the shared backend, and a live event makes the
+      // screen ask for the permission itself: once granted, that would turn the button before the
+      // press this test is about. None of them is let through.
+      const realtime = await watchRealtime(page);
+      realtime.hold = () => true;
       await page.clock.install({ time: wallClock('America/Bogota', day, '08:00') });
-      await openEducation(page);
+      await openEducation(page, realtime);
 
       const first = card(upcomingList(page), title);
       await expect(first.getByText(/^Evento •/)).toBeVisible();

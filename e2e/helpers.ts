@@ -1,7 +1,9 @@
 // Shared pieces of the browser tests: the fixture that points every test at the built app,
-// answers the outside image services locally and fails a test on an unexpected
-// console.error, and small steps such as signUpAs and openTab.
+// answers the outside image services locally, makes the notification and camera permissions
+// follow the context's grants, and fails a test on an unexpected console.error, and small steps
+// such as signUpAs and openTab.
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { installPlatformFakes } from './support/platformFakes.ts';
 import { e2e, newIdentity, TAB_LABELS, type Tab } from './support/shared.ts';
 
 export { e2e, newIdentity, nodeClient, TAB_LABELS, type Tab } from './support/shared.ts';
@@ -51,6 +53,7 @@ export const test = base.extend<Fixtures>({
   expectedConsoleErrors: [[], { option: true }],
   context: async ({ context }, use) => {
     await answerOutsideImages(context);
+    await installPlatformFakes(context);
     await use(context);
   },
   // Automatic: every test watches the console, whether or not it names the fixture.

@@ -1,6 +1,7 @@
 // The accessibility check every screen, sheet and dialog passes in the browser tests.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
+import { animationsDone } from '../helpers.ts';
 
 /**
  * The one accepted finding: the host page's viewport forbids zooming (`user-scalable=no`), which the
@@ -9,13 +10,16 @@ import { expect, type Page } from '@playwright/test';
 const ACCEPTED_RULES = ['meta-viewport'];
 
 /**
- * Fails the test on any serious or critical axe violation in the page as it is drawn now, or only
- * inside `include` (a CSS selector) when given.
+ * Fails the test on any serious or critical axe violation in the page once its entrance animations
+ * have ended, or only inside `include` (a CSS selector) when given. Halfway through a screen's
+ * fade-in its text is blended with what lies behind, so a contrast measured then is not the one a
+ * reader sees; how far the fade has got when the check starts depends only on the browser's speed.
  */
 export async function expectNoA11yViolations(
   page: Page,
   { include, label }: { include?: string; label?: string } = {},
 ): Promise<void> {
+  await animationsDone(page);
   let builder = new AxeBuilder({ page }).disableRules(ACCEPTED_RULES);
   if (include) builder = builder.include(include);
   const { violations } = await builder.analyze();

@@ -8,10 +8,12 @@ import { CHROME_ARGS, chromePath } from './chromePath.ts';
 import { expect } from './reports.ts';
 
 /**
- * Chromium's fake camera in place of a device. Whether a page may use it is the browser context's
- * permission: granted with `permissions: ['camera']`, refused without it.
+ * Chromium's fake camera in place of a device, and its fake prompt, without which some builds refuse
+ * every request as NotSupportedError. Whether a page may use the camera is still the browser
+ * context's permission: granted with `permissions: ['camera']`, refused without it (see
+ * platformFakes.ts).
  */
-export const FAKE_CAMERA_ARGS = ['--use-fake-device-for-media-stream'];
+export const FAKE_CAMERA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
 /** A name for the app's own server that is not one of the loopback names a browser trusts. */
 export const PLAIN_HOST = 'zumbara.test';
