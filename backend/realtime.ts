@@ -1,7 +1,9 @@
 // `/realtime/v1/websocket`: the Phoenix protocol (vsn 2.0.0) as realtime-js speaks it, for
-// postgres_changes INSERT bindings. A new row reaches only those who may read it: where a role's
-// read of the table depends on nothing but the role, one read serves every subscriber of that
-// role; otherwise the row is read again once per distinct set of claims.
+// postgres_changes INSERT bindings on one table or on every table of the schema. A join that
+// asks for updates or deletes is refused, since none would ever come. A new row reaches only
+// those who may read it: where a role's read of the table depends on nothing but the role, one
+// read serves every subscriber of that role; otherwise the row is read again once per distinct
+// set of claims.
 import type { PGlite, Transaction } from '@electric-sql/pglite';
 import type { IncomingMessage, Server } from 'node:http';
 import { performance } from 'node:perf_hooks';
@@ -9,7 +11,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { assumeClaims } from './database.ts';
 import { API_ROLES, type Claims, verifyJwt } from './jwt.ts';
-import { type Catalogue, quoteIdent, splitTopLevel, unquote } from './postgrest.ts';
+import { type Catalogue, type TableInfo, quoteIdent, splitTopLevel, unquote } from './postgrest.ts';
 
 export const INSERT_CHANNEL = 'zumbara_inserts';
 const PATH = '/realtime/v1/websocket';
@@ -36,13 +38,26 @@ export interface RealtimeOptions {
   requestsIdle?: () => Promise<void> | null;
 }
 
+type FilterOp = 'eq' | 'neq' | 'lt' | 'lte' | 'gt' | 'gte' | 'in';
+
+interface Filter {
+  column: string;
+  op: FilterOp;
+  values: string[];
+  raw: string;
+}
+
 interface Binding {
   id: string;
   event: string;
   schema: string;
-  table: string;
-  filter?: { column: string; values: string[]; negate: boolean; raw: string };
+  /** Undefined for a binding on every table of the schema. */
+  table?: string;
+  filter?: Filter;
 }
+
+/** The listener key of a binding on every table of the schema. */
+const EVERY_TABLE = '*';
 
 interface Channel {
   socket: WebSocket;
@@ -82,13 +97,17 @@ function parseFrame(data: string): Frame | null {
 }
 
 /**
- * `column=eq.value`, `column=neq.value` or `column=in.(a,b)`, the filters realtime accepts. The
- * list of `in` is read as REST reads it: `in.(a,"b,c")` holds two values.
+ * `column=op.value` with the operators hosted Realtime accepts: eq, neq, lt, lte, gt, gte and
+ * in. The list of `in` is read as REST reads it: `in.(a,"b,c")` holds two values.
  */
-function parseFilter(filter: string): Binding['filter'] {
-  const match = /^([^=]+)=(eq|neq|in)\.(.*)$/s.exec(filter);
-  if (!match) throw new Error(`unsupported filter "${filter}"`);
-  const [, column, op, value] = match as unknown as [string, string, string, string];
+function parseFilter(filter: string): Filter {
+  const match = /^([^=]+)=(eq|neq|lt|lte|gt|gte|in)\.(.*)$/s.exec(filter);
+  if (!match) {
+    throw new Error(
+      `unsupported filter "${filter}": the operators served are eq, neq, lt, lte, gt, gte and in`,
+    );
+  }
+  const [, column, op, value] = match as unknown as [string, string, FilterOp, string];
   let values = [value];
   if (op === 'in') {
     const list = /^\((.*)\)$/s.exec(value);
@@ -99,12 +118,112 @@ function parseFilter(filter: string): Binding['filter'] {
       throw new Error(`unsupported filter "${filter}": ${(error as Error).message}`);
     }
   }
-  return { column, values, negate: op === 'neq', raw: filter };
+  return { column, op, values, raw: filter };
+}
+
+type ValueKind = 'number' | 'boolean' | 'time' | 'text';
+const NUMBER_TYPES = new Set(['int2', 'int4', 'int8', 'float4', 'float8', 'numeric', 'oid']);
+const TIME_TYPES = new Set(['timestamptz', 'timestamp', 'date']);
+const kindOf = (type: string | undefined): ValueKind =>
+  type === undefined
+    ? 'text'
+    : NUMBER_TYPES.has(type)
+      ? 'number'
+      : type === 'bool'
+        ? 'boolean'
+        : TIME_TYPES.has(type)
+          ? 'time'
+          : 'text';
+
+/** A time without an offset is read as UTC, the database's own zone. */
+function timeOf(text: string): number {
+  let value = text.trim().replace(' ', 'T');
+  if (/^\d{4}-\d\d-\d\d$/.test(value)) value += 'T00:00:00';
+  if (!/(Z|[+-]\d\d(:?\d\d)?)$/i.test(value)) value += 'Z';
+  return Date.parse(value);
+}
+
+const BOOLEAN_WORDS: Record<string, boolean> = { true: true, t: true, false: false, f: false };
+
+/** A filter value as its column's type reads it; undefined when the type cannot read it. */
+function readValue(text: string, kind: ValueKind): number | string | undefined {
+  switch (kind) {
+    case 'number': {
+      const number = /^\s*[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?\s*$/i.test(text) ? Number(text) : NaN;
+      return Number.isFinite(number) ? number : undefined;
+    }
+    case 'boolean': {
+      const word = BOOLEAN_WORDS[text.trim().toLowerCase()];
+      return word === undefined ? undefined : Number(word);
+    }
+    case 'time': {
+      const time = timeOf(text);
+      return Number.isNaN(time) ? undefined : time;
+    }
+    default:
+      return text;
+  }
+}
+
+/** A record's value in the same terms as `readValue`. */
+function recordValue(value: unknown, kind: ValueKind): number | string | undefined {
+  if (value === null || value === undefined) return undefined;
+  if (kind === 'boolean' && typeof value === 'boolean') return Number(value);
+  return readValue(typeof value === 'string' ? value : String(value), kind);
+}
+
+/** Whether a new row's value passes a filter, compared as the column's type compares. */
+function passes(filter: Filter, value: unknown, type: string | undefined): boolean {
+  const kind = kindOf(type);
+  if (filter.op === 'eq' || filter.op === 'neq' || filter.op === 'in') {
+    const hit = filter.values.some((wanted) => {
+      // A null value matches the word null, as it always has here.
+      if (value === null || value === undefined) return wanted === 'null';
+      const a = recordValue(value, kind);
+      return a !== undefined && a === readValue(wanted, kind);
+    });
+    return filter.op === 'neq' ? !hit : hit;
+  }
+  const a = recordValue(value, kind);
+  const b = readValue(filter.values[0]!, kind);
+  if (a === undefined || b === undefined) return false;
+  switch (filter.op) {
+    case 'lt':
+      return a < b;
+    case 'lte':
+      return a <= b;
+    case 'gt':
+      return a > b;
+    default:
+      return a >= b;
+  }
 }
 
 /** Whether the binding listens for inserts into `table`. */
 const wantsInsert = (binding: Binding, table: string) =>
-  binding.table === table && (binding.event === '*' || binding.event.toUpperCase() === 'INSERT');
+  (binding.table === undefined || binding.table === table) &&
+  (binding.event === '*' || binding.event.toUpperCase() === 'INSERT');
+
+/**
+ * A filter on a table names one of its columns and values its type can read, as hosted
+ * Realtime checks at the join; on every table of the schema, the column is looked up per row.
+ */
+function checkFilter(filter: Filter, table: TableInfo | undefined): void {
+  if (!table) return;
+  const type = table.columns.get(filter.column);
+  if (type === undefined) throw new Error(`invalid column for filter ${filter.column}`);
+  const kind = kindOf(type);
+  for (const value of filter.values) {
+    const nullWord =
+      value === 'null' &&
+      filter.op !== 'lt' &&
+      filter.op !== 'lte' &&
+      filter.op !== 'gt' &&
+      filter.op !== 'gte';
+    if (!nullWord && readValue(value, kind) === undefined)
+      throw new Error(`invalid value for filter ${filter.raw}: not a value of type ${type}`);
+  }
+}
 
 /** How each API role may read a table: not at all, whatever its claims, or row by row by its claims. */
 type ReadRule = 'none' | 'shared' | 'per-claims';
@@ -334,7 +453,7 @@ export class Realtime {
           // such as {"toString":1} throws.
           const { table, schema = 'public', event = '*', filter } = isRecord(item) ? item : {};
           if (
-            typeof table !== 'string' ||
+            (table !== undefined && table !== null && typeof table !== 'string') ||
             typeof schema !== 'string' ||
             typeof event !== 'string' ||
             (filter !== undefined && filter !== null && typeof filter !== 'string')
@@ -342,16 +461,25 @@ export class Realtime {
             replyError('Unable to subscribe to changes with given parameters: malformed binding');
             return;
           }
-          if (schema !== 'public' || !this.catalogue.tables.has(table)) {
+          if (event.toUpperCase() !== 'INSERT') {
             replyError(
-              `Unable to subscribe to changes with given parameters: unknown table ${schema}.${table}`,
+              `Unable to subscribe to changes with given parameters: only INSERT events are served, not ${event}`,
             );
             return;
           }
-          const binding: Binding = { id: String(this.nextBindingId++), event, schema, table };
+          const info = typeof table === 'string' ? this.catalogue.tables.get(table) : undefined;
+          if (schema !== 'public' || (typeof table === 'string' && !info)) {
+            replyError(
+              `Unable to subscribe to changes with given parameters: unknown table ${schema}.${String(table)}`,
+            );
+            return;
+          }
+          const binding: Binding = { id: String(this.nextBindingId++), event, schema };
+          if (typeof table === 'string') binding.table = table;
           if (filter) {
             try {
               binding.filter = parseFilter(filter);
+              checkFilter(binding.filter, info);
             } catch (error) {
               replyError((error as Error).message);
               return;
@@ -365,7 +493,7 @@ export class Realtime {
           topic,
           joinRef,
           bindings,
-          tables: new Set(bindings.filter((b) => wantsInsert(b, b.table)).map((b) => b.table)),
+          tables: new Set(bindings.map((b) => b.table ?? EVERY_TABLE)),
           claims,
           claimsKey: JSON.stringify(claims),
         };
@@ -376,7 +504,7 @@ export class Realtime {
             id: b.id,
             event: b.event,
             schema: b.schema,
-            table: b.table,
+            ...(b.table === undefined ? {} : { table: b.table }),
             ...(b.filter ? { filter: b.filter.raw } : {}),
           })),
         });
@@ -438,8 +566,11 @@ export class Realtime {
   private async deliver(payload: string): Promise<void> {
     const notice = JSON.parse(payload) as { schema: string; table: string; id: unknown };
     const info = this.catalogue.tables.get(notice.table);
-    const listening = this.listeners.get(notice.table);
-    if (notice.schema !== 'public' || !info || !listening) return;
+    const listening = new Set([
+      ...(this.listeners.get(notice.table) ?? []),
+      ...(this.listeners.get(EVERY_TABLE) ?? []),
+    ]);
+    if (notice.schema !== 'public' || !info || listening.size === 0) return;
     this.readRules ??= readReadRules(this.db);
     const rules = (await this.readRules).get(notice.table);
     const groups = new Map<string, Group>();
@@ -489,12 +620,18 @@ export class Realtime {
         const errors = row.too_large ? JSON.stringify([PAYLOAD_TOO_LARGE]) : 'null';
         const { columns } = readOf(slice[i]!.claims.role);
         const data = `{"schema":"public","table":${JSON.stringify(notice.table)},"commit_timestamp":"${commitTimestamp}","type":"INSERT","columns":${columns},"record":${row.record},"errors":${errors}}`;
-        await this.fanOut(slice[i]!.channels, notice.table, row.record, data);
+        await this.fanOut(slice[i]!.channels, notice.table, info.columns, row.record, data);
       }
     }
   }
 
-  private async fanOut(channels: Channel[], table: string, record: string, data: string): Promise<void> {
+  private async fanOut(
+    channels: Channel[],
+    table: string,
+    columns: Map<string, string>,
+    record: string,
+    data: string,
+  ): Promise<void> {
     // The record is encoded once; each frame adds only its own few bytes around it.
     const body = Buffer.from(data);
     let parsed: Record<string, unknown> | null = null;
@@ -510,12 +647,10 @@ export class Realtime {
         .filter((b) => wantsInsert(b, table))
         .filter((b) => {
           if (!b.filter) return true;
+          // A binding on every table filters only the tables that have the column.
+          if (!columns.has(b.filter.column)) return false;
           parsed ??= JSON.parse(record) as Record<string, unknown>;
-          const value = parsed[b.filter.column];
-          const hit = b.filter.values.includes(
-            value === null || value === undefined ? 'null' : String(value),
-          );
-          return b.filter.negate ? !hit : hit;
+          return passes(b.filter, parsed[b.filter.column], columns.get(b.filter.column));
         })
         .map((b) => b.id);
       if (ids.length === 0) continue;
