@@ -1,0 +1,116 @@
+// The map card of the MONITORING tab: the reports' map with its locate and zoom buttons, and the
+// prompt that asks whether a tapped point is where the new report goes.
+import { Check, MapPin, Minus, Navigation, Plus, X } from 'lucide-react';
+import type { RefObject } from 'react';
+import type { Lang } from '../ui/i18n';
+import { ReportMap, type ReportMapHandle } from './ReportMap';
+import type { LatLng, Report } from './reportModel';
+import { monitoringTexts as t, textFor } from './texts';
+
+const mapButton =
+  'flex h-11 w-11 items-center justify-center rounded-full bg-white/95 text-forest-900 shadow-lg ring-1 ring-forest-900/10 hover:bg-white';
+
+interface Props {
+  map: RefObject<ReportMapHandle | null>;
+  reports: Report[];
+  pickPoint: LatLng | null;
+  pendingPoint: LatLng | null;
+  userCoords: LatLng | null;
+  lang: Lang;
+  onTap: (point: LatLng) => void;
+  onCreated: () => void;
+  onLocate: () => void;
+  onConfirmPoint: () => void;
+  onCancelPoint: () => void;
+}
+
+export function ReportMapCard({
+  map,
+  reports,
+  pickPoint,
+  pendingPoint,
+  userCoords,
+  lang,
+  onTap,
+  onCreated,
+  onLocate,
+  onConfirmPoint,
+  onCancelPoint,
+}: Props) {
+  return (
+    <div className="glass-card relative isolate overflow-hidden rounded-3xl p-1.5">
+      <div className="relative overflow-hidden rounded-[1.35rem]">
+        <ReportMap
+          ref={map}
+          reports={reports}
+          pickPoint={pickPoint}
+          onTap={onTap}
+          onCreated={onCreated}
+          label={textFor(t.mapLabel, lang)}
+        />
+        <div className="absolute top-3 left-3 z-[500]">
+          <button type="button" onClick={onLocate} aria-label={textFor(t.locate, lang)} className={mapButton}>
+            <Navigation
+              aria-hidden="true"
+              data-filled={userCoords ? 'true' : 'false'}
+              className="h-5 w-5"
+              fill={userCoords ? 'currentColor' : 'none'}
+            />
+          </button>
+        </div>
+        <div className="absolute right-3 bottom-3 z-[500] flex flex-col gap-2">
+          <button
+            type="button"
+            onClick={() => map.current?.zoomIn()}
+            aria-label={textFor(t.zoomIn, lang)}
+            className={mapButton}
+          >
+            <Plus aria-hidden="true" className="h-5 w-5" />
+          </button>
+          <button
+            type="button"
+            onClick={() => map.current?.zoomOut()}
+            aria-label={textFor(t.zoomOut, lang)}
+            className={mapButton}
+          >
+            <Minus aria-hidden="true" className="h-5 w-5" />
+          </button>
+        </div>
+        {pendingPoint && (
+          <div
+            role="alertdialog"
+            aria-labelledby="point-prompt-text"
+            className="absolute inset-0 z-[1001] flex items-center justify-center bg-forest-950/35 p-4 backdrop-blur-[2px]"
+          >
+            <div className="animate-fade-in-up flex w-full max-w-xs flex-col items-center gap-3 rounded-3xl bg-white/95 p-5 text-center shadow-2xl">
+              <span className="flex h-12 w-12 items-center justify-center rounded-full bg-green-100 text-green-700">
+                <MapPin aria-hidden="true" className="h-6 w-6" />
+              </span>
+              <p id="point-prompt-text" className="text-base font-bold text-forest-900">
+                {t.pointPrompt}
+              </p>
+              <div className="flex gap-3">
+                <button
+                  type="button"
+                  onClick={onConfirmPoint}
+                  aria-label={textFor(t.confirmPoint, lang)}
+                  className="btn-forest flex h-12 w-12 items-center justify-center rounded-full"
+                >
+                  <Check aria-hidden="true" className="h-6 w-6" />
+                </button>
+                <button
+                  type="button"
+                  onClick={onCancelPoint}
+                  aria-label={textFor(t.cancelPoint, lang)}
+                  className="flex h-12 w-12 items-center justify-center rounded-full bg-gray-100 text-gray-700 hover:bg-gray-200"
+                >
+                  <X aria-hidden="true" className="h-6 w-6" />
+                </button>
+              </div>
+            </div>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
