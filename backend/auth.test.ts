@@ -37,6 +37,19 @@ describe('with e-mail confirmation off (the local default)', () => {
     expect(session.session?.user.id).toBe(data.user!.id);
   });
 
+  it('counts a sign-up that returns a session as a sign-in, and keeps its time', async () => {
+    const client = visitor();
+    const before = Date.now();
+    const { data } = await client.auth.signUp({ email: email(), password: 'contrasena-segura' });
+    const signedInAt = data.user!.last_sign_in_at!;
+    expect(Date.parse(signedInAt)).toBeGreaterThanOrEqual(before - 1000);
+    expect(data.session!.user.last_sign_in_at).toBe(signedInAt);
+    const read = await client.auth.getUser();
+    expect(read.data.user!.last_sign_in_at).toBe(signedInAt);
+    const updated = await client.auth.updateUser({ data: { lema: 'humedal' } });
+    expect(updated.data.user!.last_sign_in_at).toBe(signedInAt);
+  });
+
   it('refuses a repeated sign-up as "already registered", and short passwords', async () => {
     const client = visitor();
     const address = email();
@@ -182,6 +195,8 @@ describe('a backend with e-mail confirmation on and a low sign-in limit', () => 
     expect(error).toBeNull();
     expect(data.session).toBeNull();
     expect(data.user!.identities).toHaveLength(1);
+    // Not signed in until the link is followed.
+    expect(data.user!.last_sign_in_at).toBeNull();
 
     const blocked = await client().auth.signInWithPassword({ email: address, password: 'contrasena-segura' });
     expect(blocked.error!.message).toBe('Email not confirmed');
@@ -192,7 +207,10 @@ describe('a backend with e-mail confirmation on and a low sign-in limit', () => 
     expect(followed.status).toBe(303);
     const location = new URL(followed.headers.get('location')!);
     expect(`${location.origin}${location.pathname}`).toBe(redirect);
-    expect(new URLSearchParams(location.hash.slice(1)).get('type')).toBe('signup');
+    const fragment = new URLSearchParams(location.hash.slice(1));
+    expect(fragment.get('type')).toBe('signup');
+    const confirmed = await client().auth.getUser(fragment.get('access_token')!);
+    expect(confirmed.data.user!.last_sign_in_at).toEqual(expect.any(String));
 
     const signedIn = await client().auth.signInWithPassword({
       email: address,

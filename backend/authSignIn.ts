@@ -132,8 +132,10 @@ export class SignUpAndSignIn {
     const confirmToken = this.settings.emailConfirm ? randomBytes(24).toString('base64url') : null;
     return this.db.transaction(async (tx) => {
       const { rows } = await tx.query<{ id: string }>(
-        `insert into auth.users (email, encrypted_password, raw_user_meta_data, email_confirmed_at, confirmation_token, confirmation_sent_at)
-         values ($1, $2, ${metadataOfBody('$3')}, case when $4::boolean then null else now() end, $5, case when $4::boolean then now() end)
+        // Without a confirmation to wait for, the sign-up is also the first sign-in.
+        `insert into auth.users (email, encrypted_password, raw_user_meta_data, email_confirmed_at, confirmation_token, confirmation_sent_at, last_sign_in_at)
+         values ($1, $2, ${metadataOfBody('$3')}, case when $4::boolean then null else now() end, $5, case when $4::boolean then now() end,
+                 case when $4::boolean then null else now() end)
          returning id`,
         [email, passwordHash, raw, this.settings.emailConfirm, confirmToken && digest(confirmToken)],
       );
@@ -186,7 +188,8 @@ export class SignUpAndSignIn {
         return 'error=access_denied&error_code=otp_expired&error_description=Email+link+is+invalid+or+has+expired';
       }
       await tx.query(
-        'update auth.users set email_confirmed_at = now(), confirmation_token = null, updated_at = now() where id = $1',
+        // The link signs the user in as well.
+        'update auth.users set email_confirmed_at = now(), confirmation_token = null, last_sign_in_at = now(), updated_at = now() where id = $1',
         [user.id],
       );
       const session = await this.tokens.issueSession(tx, (await findUser(tx, 'u.id = $1', [user.id]))!);
