@@ -449,13 +449,15 @@ async function callFunction(
 ): Promise<CallResult> {
   const params = new Params();
   const viaPost = request.method === 'POST';
-  let given: Map<string, string>;
+  // The arguments by name: from a body only their names are needed here, since Postgres reads
+  // their values from the body's text; from a query string, their text.
+  let given: Map<string, string | null>;
   let body: string | null = null;
   if (viaPost) {
     const text = bodyText(request.body);
     const payload = parseBody(text) ?? {};
     if (!isRecord(payload)) throw new ApiError(400, 'PGRST102', 'The arguments must be a JSON object');
-    given = new Map(Object.keys(payload).map((key) => [key, key]));
+    given = new Map(Object.keys(payload).map((key) => [key, null]));
     if (text.length > 0) body = text;
   } else given = argumentsOfQuery(request.query);
   const { fn, wholeBody } = resolveFunction(catalogue, name, [...given.keys()], viaPost);
@@ -492,13 +494,15 @@ async function callFunction(
     if (!viaPost) for (const key of given.keys()) query.delete(key);
     const columns = builder.selectList(query.get('select'));
     const shape = readShape(builder, query, params);
-    const count = prefer.count ? `, (select count(*)::int from ${from('_r')}${shape.where}) as total` : '';
-    const result = await aggregate(
-      tx,
-      `select ${columns} from ${from('_r')}${shape.where}${shape.order}${shape.limit}`,
+    // The call runs once, whether or not its rows are also counted: a function may write.
+    const count = prefer.count ? `, (select count(*)::int from _call as _r${shape.where}) as total` : '';
+    const { rows } = await tx.query<{ body: string; rows: number; total?: number }>(
+      `with _call as materialized (select _r.* from ${from('_r')})
+       select coalesce(json_agg(_q), '[]')::text as body, count(*)::int as rows${count}
+       from (select ${columns} from _call as _r${shape.where}${shape.order}${shape.limit}) _q`,
       params.values,
-      count,
     );
+    const result: Result = { body: rows[0]!.body, rows: rows[0]!.rows, total: rows[0]!.total };
     if (single && result.rows !== 1) throw notSingle(result.rows);
     if (single || !fn.returnsSet)
       return { ...result, body: result.rows === 1 ? result.body.slice(1, -1) : 'null' };

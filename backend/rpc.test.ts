@@ -29,6 +29,8 @@ const FIXTURES = `
     as $$ select username, age from public.test_users order by username $$;
   create function public.one_user(name text) returns public.test_users language sql
     as $$ select * from public.test_users where username = name $$;
+  create function public.log_and_list() returns table (note text) language sql
+    as $$ insert into public.test_calls (note) values ('listed'); select note from public.test_calls $$;
   create function public.ages() returns setof int language sql as $$ select age from public.test_users order by age $$;
 
   create function public.pick() returns text language sql as $$ select 'none' $$;
@@ -128,6 +130,17 @@ describe('table results', () => {
     const one = await client.rpc('one_user', { name: 'kiwicopple' }).select('age');
     expect(one).toMatchObject({ data: { age: 30 }, error: null });
     expect((await client.rpc('ages')).data).toEqual([3, 30, 40]);
+  });
+
+  it('runs a function once when its rows are also counted', async () => {
+    const listed = async () =>
+      (await client.from('test_calls').select('id', { count: 'exact', head: true }).eq('note', 'listed'))
+        .count;
+    const before = await listed();
+    const { error, count } = await client.rpc('log_and_list', {}, { count: 'exact' }).select('note').limit(1);
+    expect(error).toBeNull();
+    expect(count).toBeGreaterThan(0);
+    expect(await listed()).toBe(before! + 1);
   });
 
   it('refuses an unknown column of a function result as a table would', async () => {
