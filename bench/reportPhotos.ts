@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { buildApp } from '../e2e/support/buildApp.ts';
+import { FAKE_CAMERA_ARGS } from '../e2e/support/chromePath.ts';
 import { nodeClient } from '../e2e/support/shared.ts';
 import { benchSession, launchChromium, plantSession, startBenchSite } from './benchSite.ts';
 import { run as runMonitoring } from './monitoring.ts';
@@ -101,7 +102,7 @@ async function capturedPhotos(): Promise<string[]> {
   try {
     await buildApp(dist, backend);
     browser = await launchChromium([
-      '--use-fake-device-for-media-stream',
+      ...FAKE_CAMERA_ARGS,
       `--use-file-for-fake-video-capture=${photoLikeVideo()}`,
     ]);
     const session = await benchSession(backend);

@@ -26,3 +26,9 @@ export const CHROME_ARGS = [
   '--disable-sync',
   '--no-first-run',
 ];
+
+/**
+ * Chromium's fake camera in place of a device, and its fake prompt: without the prompt the packaged
+ * build refuses every camera request as NotSupportedError; with it, every request is granted.
+ */
+export const FAKE_CAMERA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];

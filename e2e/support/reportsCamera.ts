@@ -4,16 +4,15 @@ import { existsSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { CHROME_ARGS, chromePath } from './chromePath.ts';
+import { CHROME_ARGS, chromePath, FAKE_CAMERA_ARGS } from './chromePath.ts';
 import { expect } from './reports.ts';
 
 /**
- * Chromium's fake camera in place of a device, and its fake prompt, without which some builds refuse
- * every request as NotSupportedError. Whether a page may use the camera is still the browser
- * context's permission: granted with `permissions: ['camera']`, refused without it (see
- * platformFakes.ts).
+ * Chromium's fake camera in place of a device. Whether a page may use it is still the browser
+ * context's permission: granted with `permissions: ['camera']`, refused without it (platformFakes.ts
+ * refuses it, since the fake prompt grants every request).
  */
-export const FAKE_CAMERA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+export { FAKE_CAMERA_ARGS };
 
 /** A name for the app's own server that is not one of the loopback names a browser trusts. */
 export const PLAIN_HOST = 'zumbara.test';
