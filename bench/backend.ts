@@ -285,7 +285,8 @@ export async function run(): Promise<void> {
     rateLimits: { signUp: 100_000, signIn: 100_000 },
     adminEmail: 'admin@bench.test',
     adminPassword: 'admin-de-bench-123',
-    extraSql: PRIVATE_NOTES_SQL,
+    // A load test writes far past an account's rate of reports; the owner lifts that limit.
+    extraSql: `${PRIVATE_NOTES_SQL}\nupdate private.write_limits set per_minute = 1000000000;`,
     log: () => {},
   });
   try {
