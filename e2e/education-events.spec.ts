@@ -5,6 +5,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, openTab, PIXEL_DATA_URL, test, waitForShell } from './helpers';
 import { expectNoA11yViolations } from './support/axe.ts';
+import { deviceCopy, dropDeviceCopy, putDeviceCopy } from './support/deviceStore.ts';
 import {
   calendarDate,
   eventsSection,
@@ -284,13 +285,12 @@ test.describe('offline', () => {
   /** The tab's code is fetched online once; then the device goes offline and the screen starts again. */
   async function startOffline(page: Page, context: BrowserContext, copy: unknown) {
     await openEducation(page);
-    const fromBackend = await page.evaluate(() => localStorage.getItem('zumbara_education_events'));
-    expect(JSON.parse(fromBackend ?? 'null')).toEqual(expect.any(Array));
+    await expect
+      .poll(async () => (await deviceCopy(page, 'education_events'))?.items)
+      .toEqual(expect.any(Array));
     await openTab(page, 'HOME');
-    await page.evaluate((value) => {
-      if (value === null) localStorage.removeItem('zumbara_education_events');
-      else localStorage.setItem('zumbara_education_events', JSON.stringify(value));
-    }, copy);
+    if (copy === null) await dropDeviceCopy(page, 'education_events');
+    else await putDeviceCopy(page, 'education_events', copy);
     await context.setOffline(true);
     await openTab(page, 'EDUCATION');
     await expect(page.getByRole('status').filter({ hasText: 'Estás sin conexión.' })).toHaveText(

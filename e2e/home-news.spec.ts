@@ -2,6 +2,7 @@
 // the offline copy, and the administrators' publishing, editing and deleting with every alert.
 import type { Page } from '@playwright/test';
 import { expectNoA11yViolations } from './support/axe.ts';
+import { deviceCopy, dropDeviceCopy, putDeviceCopy } from './support/deviceStore.ts';
 import { ownBackendForEachTest, signInOn, startInLanguage } from './support/home.ts';
 import {
   animationsDone,
@@ -82,7 +83,8 @@ test('the five newest items in order, with their dates in the device locale, kep
     '/zumbara-wetland-bg.png',
   );
 
-  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('zumbara_news') ?? 'null'));
+  await expect.poll(async () => (await deviceCopy(page, 'news'))?.items).toHaveLength(5);
+  const stored = (await deviceCopy(page, 'news'))!.items as Record<string, unknown>[];
   expect(stored).toEqual(
     newest.map((r) => ({ ...r, published_at: expect.stringMatching(/^2026-11-0\dT15:00:00/) })),
   );
@@ -97,7 +99,7 @@ test('an empty table stores an empty list and shows the two built-in items, in e
   page,
 }) => {
   await openHome(page);
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('zumbara_news'))).toBe('[]');
+  await expect.poll(async () => (await deviceCopy(page, 'news'))?.items).toEqual([]);
   expect(await titles(page)).toEqual([
     'Jornada de limpieza comunitaria',
     'Avistamiento destacado de Tingua Azul',
@@ -136,9 +138,7 @@ test('offline at the start, the stored list is shown without asking the backend;
   await expect(cards(page)).toHaveCount(2);
   // That showing's load stores the list once it answers; it must not land on the list planted below.
   await reloaded;
-  await expect
-    .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('zumbara_news') ?? '[]').length))
-    .toBe(2);
+  await expect.poll(async () => (await deviceCopy(page, 'news'))?.items).toHaveLength(2);
 
   await context.setOffline(true);
   const asked: string[] = [];
@@ -154,12 +154,12 @@ test('offline at the start, the stored list is shown without asking the backend;
       published_at: '2026-12-01T12:00:00+00:00',
     },
   ];
-  await page.evaluate((list) => localStorage.setItem('zumbara_news', JSON.stringify(list)), kept);
+  await putDeviceCopy(page, 'news', kept);
   await openTab(page, 'CULTURE');
   await openTab(page, 'HOME');
   expect(await titles(page)).toEqual(['Guardada sin conexión']);
 
-  await page.evaluate(() => localStorage.removeItem('zumbara_news'));
+  await dropDeviceCopy(page, 'news');
   await openTab(page, 'CULTURE');
   await openTab(page, 'HOME');
   expect(await titles(page)).toEqual([
@@ -176,17 +176,17 @@ test('a full device storage keeps the list shown and only logs', async ({ page }
     if (message.type() === 'warning') warnings.push(message.text());
   });
   await page.addInitScript(() => {
-    const setItem = Storage.prototype.setItem;
-    Storage.prototype.setItem = function (key: string, value: string) {
-      if (key === 'zumbara_news')
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (...args: Parameters<typeof put>) {
+      if (this.transaction.db.name === 'zumbara-copies')
         throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      return setItem.call(this, key, value);
+      return put.apply(this, args);
     };
   });
   await openHome(page);
   await expect(cards(page)).toHaveCount(3);
   await expect
-    .poll(() => warnings.some((w) => w.startsWith('No se pudieron guardar las noticias en el dispositivo:')))
+    .poll(() => warnings.some((w) => w.startsWith('El almacenamiento del dispositivo falló:')))
     .toBe(true);
 });
 

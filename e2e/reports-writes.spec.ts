@@ -3,6 +3,7 @@
 import type { BrowserContext, Page, Route } from '@playwright/test';
 import { answerDialogs, e2e, openTab } from './helpers.ts';
 import { expectNoA11yViolations } from './support/axe.ts';
+import { outboxEntries } from './support/deviceStore.ts';
 import {
   cards,
   expect,
@@ -45,8 +46,7 @@ async function sendReport(page: Page, title: string) {
 }
 
 const card = (page: Page, title: string) => cards(page).filter({ hasText: title });
-const storedEntries = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('zumbara_pending_reports') ?? '[]') as unknown[]);
+const storedEntries = outboxEntries;
 
 // The app logs each insert that did not get through, and Chromium each request it could not make.
 test.use({
@@ -81,7 +81,7 @@ test('with the backend stopped, a report waits on the device, survives a reload,
   await context.setOffline(false);
   await expect(card(page, title).getByText('Pendiente de envío')).toHaveCount(0);
   await expect.poll(async () => (await rowsTitled(reports, title)).length).toBe(1);
-  expect(await storedEntries(page)).toEqual([]);
+  await expect.poll(() => storedEntries(page)).toEqual([]);
 
   // Shown again, the tab finds the one row and nothing left to send.
   await openMonitoring(page);
@@ -142,7 +142,7 @@ test('an insert answered 413 is not retried: the card says so with the message, 
   await refused.getByRole('button', { name: 'Descartar' }).click();
   await expect(refused).toHaveCount(0);
   expect(seen).toEqual(['¿Descartar este reporte? Esta acción no se puede deshacer.']);
-  expect(await storedEntries(page)).toEqual([]);
+  await expect.poll(() => storedEntries(page)).toEqual([]);
   await openMonitoring(page);
   await expect(card(page, title)).toHaveCount(0);
 });
@@ -170,7 +170,7 @@ test('another account signed in on the same device neither sees nor sends the fi
   await expect(card(page, title)).toHaveCount(0);
   expect(inserts).toBe(0);
   expect(await rowsTitled(reports, title)).toEqual([]);
-  expect(await storedEntries(page)).toHaveLength(1);
+  await expect.poll(() => storedEntries(page)).toHaveLength(1);
 });
 
 test('an update refused by the access rules comes back as the backend holds it, with the alert', async ({
@@ -244,5 +244,51 @@ for (const lang of ['es', 'en'] as const) {
     await expect(card(page, 'Reporte rechazado').getByText(texts[1]!, { exact: true })).toBeVisible();
     await expect(card(page, 'Reporte rechazado').getByRole('button', { name: texts[2] })).toBeVisible();
     await expectNoA11yViolations(page, { include: '[data-testid="report-card"]', label: `cards ${lang}` });
+  });
+}
+
+for (const lang of ['es', 'en'] as const) {
+  test(`a full device (${lang}): the composer says so and keeps the report, and what already waited is not lost`, async ({
+    page,
+    context,
+    reports,
+  }) => {
+    // The device's storage refuses every new record of the outbox once the page says it is full.
+    await page.addInitScript(() => {
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (...args: Parameters<typeof put>) {
+        const full = (window as unknown as { __deviceFull?: boolean }).__deviceFull;
+        if (full && this.transaction.db.name === 'zumbara-outbox')
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        return put.apply(this, args);
+      };
+    });
+    await signedIn(page, reports, { lang });
+    await openMonitoring(page, lang);
+    const restart = await stopBackend(context);
+    await sendReport(page, 'Esperaba antes');
+    await expect.poll(async () => (await storedEntries(page)).length).toBe(1);
+
+    await page.evaluate(() => ((window as unknown as { __deviceFull?: boolean }).__deviceFull = true));
+    await page.getByRole('button', { name: /^(Reportar|Create report)$/ }).click();
+    await composerSheet(page).getByLabel('¿Qué observaste?').fill('Sin espacio');
+    await composerSheet(page).getByRole('button', { name: 'Enviar Reporte' }).click();
+    const message = {
+      es: 'El teléfono no tiene espacio para guardar este reporte sin conexión.',
+      en: 'The phone has no room to keep this report offline.',
+    }[lang];
+    await expect(composerSheet(page).getByRole('alert')).toHaveText(message);
+    await expect(composerSheet(page).getByLabel('¿Qué observaste?')).toHaveValue('Sin espacio');
+    await expect(savedDialog(page)).toHaveCount(0);
+    await expectNoA11yViolations(page, { label: `composer, device full ${lang}` });
+    await composerSheet(page).getByRole('button', { name: 'Cerrar' }).click();
+    await expect(card(page, 'Sin espacio')).toHaveCount(0);
+
+    await restart();
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect.poll(async () => (await rowsTitled(reports, 'Esperaba antes')).length).toBe(1);
+    expect(await rowsTitled(reports, 'Sin espacio')).toEqual([]);
+    await expect.poll(() => storedEntries(page)).toEqual([]);
   });
 }

@@ -17,7 +17,9 @@ import {
   tag,
   TEST_PASSWORD,
 } from '../test/appClient';
+import { deviceArea } from '../platform/deviceStore';
 import { useCommunityStore } from './CommunityStore';
+import { createUnsentPosts, type UnsentPost } from './unsentPosts';
 
 interface Sent {
   method: string;
@@ -164,5 +166,51 @@ describe('updatePost', () => {
       'Error actualizando consulta de comunidad:',
       expect.any(String),
     );
+  });
+});
+
+describe('a question whose posting failed', () => {
+  it('waits on the device, comes back failed after a restart, and is gone from it once a retry is posted', async () => {
+    let down = false;
+    const client: BackendClient = createClient<Database>(inject('backendUrl'), inject('anonKey'), {
+      auth: { storage: memoryStorage(), storageKey: `community-unsent-${tag()}`, autoRefreshToken: false },
+      global: {
+        fetch: async (input, init) => {
+          if (down && init?.method === 'POST') throw new TypeError('Failed to fetch');
+          return fetch(input, init);
+        },
+      },
+    });
+    const account = await registerAccount(client, `tingua_${tag()}`);
+    const area = deviceArea<UnsentPost>(`unsent-${tag()}`);
+    const unsent = createUnsentPosts(area);
+    consoleError.mockImplementation(() => {});
+    const first = renderHook(() => useCommunityStore({ client, unsent }), { wrapper: wrapperFor(client) });
+    await waitFor(() => expect(first.result.current.profile.name).toMatch(/^tingua_/));
+
+    down = true;
+    const text = `¿Sin señal? ${tag()}`;
+    act(() => first.result.current.addPost('Tingua', text));
+    await waitFor(() =>
+      expect(first.result.current.posts.find((p) => p.text === text)?.delivery).toBe('failed'),
+    );
+    first.unmount();
+
+    down = false;
+    const again = renderHook(() => useCommunityStore({ client, unsent }), { wrapper: wrapperFor(client) });
+    await waitFor(() =>
+      expect(again.result.current.posts.find((p) => p.text === text)).toMatchObject({
+        delivery: 'failed',
+        ownerId: account.id,
+      }),
+    );
+    const waiting = again.result.current.posts.find((p) => p.text === text)!;
+    act(() => again.result.current.retryPost(waiting.id));
+    await waitFor(() =>
+      expect(again.result.current.posts.find((p) => p.text === text)?.delivery).toBeUndefined(),
+    );
+    const rows = (await serviceClient().from('community_queries').select('text').eq('text', text)).data;
+    expect(rows).toHaveLength(1);
+    await waitFor(async () => expect(await unsent.of(account.id)).toEqual([]));
   });
 });

@@ -39,6 +39,7 @@ import {
   type TopReport,
 } from './communityRules';
 import { communityTexts, spanishTexts } from './texts';
+import { postOfUnsent, unsentPosts, type UnsentPosts } from './unsentPosts';
 
 export type CommunityView = 'feed' | 'profile';
 
@@ -70,6 +71,8 @@ export interface CommunityStoreOptions {
   avatarBase?: string;
   /** The alert dialog; the platform's own unless a host gives another. */
   alert?: (message: string) => void;
+  /** Where unacknowledged questions wait across restarts; the device's own unless a host gives another. */
+  unsent?: UnsentPosts;
 }
 
 const LOG = {
@@ -100,6 +103,7 @@ export function useCommunityStore({
   client = backendClient,
   avatarBase = settings.avatarServiceBase,
   alert = (message) => window.alert(message),
+  unsent = unsentPosts,
 }: CommunityStoreOptions = {}): CommunityStore {
   const { user } = useAuth();
   const { lang } = useLanguage();
@@ -214,6 +218,25 @@ export function useCommunityStore({
     }
   }, [client, userId, avatarBase, replaceLikedIds]);
 
+  // The user's questions that never got an answer from the backend, from an earlier visit.
+  useEffect(() => {
+    if (!userId) return;
+    let current = true;
+    void unsent.of(userId).then((kept) => {
+      if (!current || kept.length === 0) return;
+      for (const post of kept) {
+        authorship.current.set(post.id, { authorName: post.authorName, authorUsername: post.authorUsername });
+      }
+      setAllPosts((posts) => {
+        const shown = new Set(posts.map((post) => post.id));
+        return [...kept.filter((post) => !shown.has(post.id)).map(postOfUnsent), ...posts];
+      });
+    });
+    return () => {
+      current = false;
+    };
+  }, [unsent, userId]);
+
   // The feed: at first, for every user, and whenever the liked ids are replaced. Loads may answer out of
   // order; one never overwrites a later-started one that has already landed.
   useEffect(() => {
@@ -295,6 +318,7 @@ export function useCommunityStore({
           return;
         }
         authorship.current.delete(tempId);
+        if (typeof tempId === 'string') void unsent.drop(tempId);
         const rowId = result.data;
         setAllPosts((posts) =>
           // A feed load may have brought the row in already; then the local copy gives way to it.
@@ -333,6 +357,7 @@ export function useCommunityStore({
     };
     const signedBy = { authorName, authorUsername: handle };
     authorship.current.set(tempId, signedBy);
+    void unsent.keep({ id: tempId, userId: account.id, text, createdAt: now, ...signedBy });
     latest.current.allPosts = [post, ...latest.current.allPosts];
     setAllPosts((posts) => [post, ...posts]);
     sendPost(tempId, text, signedBy, account);
@@ -353,6 +378,7 @@ export function useCommunityStore({
   const discardPost = (id: PostId) => {
     if (!isLocalId(id)) return;
     authorship.current.delete(id);
+    if (typeof id === 'string') void unsent.drop(id);
     setAllPosts((posts) => posts.filter((p) => p.id !== id || p.delivery !== 'failed'));
   };
 

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { BIODIVERSITY_CATEGORIES, isCuriosity } from './biodiversity';
 import {
+  acceptStoredEvents,
   calendarKey,
   formatEventDate,
   liveEventBody,
   localDateKey,
-  parseStoredEvents,
   reminderBody,
-  serializeEvents,
+  toStoredEvents,
   splitEvents,
   toEducationEvent,
   withEvent,
@@ -115,14 +115,11 @@ describe('rows and the device copy', () => {
     expect(event).toMatchObject({ imageUrl: null, eventTime: null, eventDate: '2026-12-22' });
   });
 
-  it('stores exactly the record keys, with none as null, and reads them back', () => {
-    const events = [
-      makeEvent({ imageUrl: null, eventTime: null }),
-      makeEvent({ imageUrl: 'data:image/png;base64,AA' }),
-    ];
-    const stored = serializeEvents(events);
-    const parsed = JSON.parse(stored) as Record<string, unknown>[];
-    expect(Object.keys(parsed[0]!)).toEqual([
+  it('keeps exactly the record keys, with none as null, and reads them back', () => {
+    const withImage = makeEvent({ imageUrl: 'data:image/png;base64,AA' });
+    const events = [makeEvent({ imageUrl: null, eventTime: null }), { ...withImage, extra: 'x' }];
+    const stored = toStoredEvents(events);
+    expect(Object.keys(stored[1]!)).toEqual([
       'id',
       'title',
       'description',
@@ -131,17 +128,16 @@ describe('rows and the device copy', () => {
       'eventTime',
       'publishedAt',
     ]);
-    expect(parsed[0]).toMatchObject({ imageUrl: null, eventTime: null });
-    expect(parseStoredEvents(stored)).toEqual(events);
+    expect(stored[0]).toMatchObject({ imageUrl: null, eventTime: null });
+    expect(acceptStoredEvents(stored)).toEqual([events[0], withImage]);
   });
 
   it.each([
-    ['nothing stored', null],
-    ['not JSON', '[{"id":'],
-    ['not a list', '{"id":1}'],
-    ['a list of something else', '[{"id":1,"name":"x"}]'],
+    ['nothing', undefined],
+    ['not a list', { id: 1 }],
+    ['a list of something else', [{ id: 1, name: 'x' }]],
   ])('reads %s as no copy', (_case, stored) => {
-    expect(parseStoredEvents(stored)).toBeNull();
+    expect(acceptStoredEvents(stored)).toBeNull();
   });
 });
 

@@ -103,19 +103,17 @@ export function reminderBody(event: EducationEvent): string {
   return `${event.title} - ${event.eventDate} ${event.eventTime ?? ''}`.trim();
 }
 
-const STORED_KEYS = [
-  'id',
-  'title',
-  'description',
-  'imageUrl',
-  'eventDate',
-  'eventTime',
-  'publishedAt',
-] as const;
-
-/** Exactly the record's keys, none left out (a missing value is written as null). */
-export function serializeEvents(events: readonly EducationEvent[]): string {
-  return JSON.stringify(events.map((e) => Object.fromEntries(STORED_KEYS.map((k) => [k, e[k] ?? null]))));
+/** The records as the device keeps them: exactly the record's keys, whatever else a value carries. */
+export function toStoredEvents(events: readonly EducationEvent[]): EducationEvent[] {
+  return events.map((e) => ({
+    id: e.id,
+    title: e.title,
+    description: e.description,
+    imageUrl: e.imageUrl ?? null,
+    eventDate: e.eventDate,
+    eventTime: e.eventTime ?? null,
+    publishedAt: e.publishedAt,
+  }));
 }
 
 const isStoredEvent = (value: unknown): value is EducationEvent => {
@@ -133,14 +131,8 @@ const isStoredEvent = (value: unknown): value is EducationEvent => {
   );
 };
 
-/** The stored list, or null when there is none or it is not a list of events. */
-export function parseStoredEvents(stored: string | null): EducationEvent[] | null {
-  if (stored === null) return null;
-  try {
-    const value: unknown = JSON.parse(stored);
-    if (!Array.isArray(value) || !value.every(isStoredEvent)) return null;
-    return value.map((e) => ({ ...e, publishedAt: e.publishedAt ?? '' }));
-  } catch {
-    return null;
-  }
+/** The kept list, or null when it is not a list of events. */
+export function acceptStoredEvents(stored: unknown): EducationEvent[] | null {
+  if (!Array.isArray(stored) || !stored.every(isStoredEvent)) return null;
+  return stored.map((e) => ({ ...e, publishedAt: e.publishedAt ?? '' }));
 }

@@ -1,9 +1,11 @@
 // The education screen's backend operations and its device copy; the screen itself never builds a query.
 import type { BackendClient } from '../platform/backendClient';
 import type { RowId } from '../platform/database';
-import { parseStoredEvents, serializeEvents, toEducationEvent, type EducationEvent } from './educationEvents';
+import { keepCopy, type CopyKind } from '../platform/deviceCopies';
+import { acceptStoredEvents, toEducationEvent, toStoredEvents, type EducationEvent } from './educationEvents';
 
 const EVENT_COLUMNS = 'id, title, description, image_url, event_date, event_time, published_at';
+/** Where earlier versions kept the copy, in localStorage. */
 export const STORED_EVENTS_KEY = 'zumbara_education_events';
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; message: string | null };
@@ -88,18 +90,13 @@ export async function deleteEducationEvent(client: BackendClient, id: RowId): Pr
   }
 }
 
-export function readStoredEvents(): EducationEvent[] | null {
-  try {
-    return parseStoredEvents(localStorage.getItem(STORED_EVENTS_KEY));
-  } catch {
-    return null;
-  }
-}
+/** The device's copy of the last list that loaded. */
+export const EVENTS_COPY: CopyKind<EducationEvent[]> = {
+  name: 'education_events',
+  legacyKey: STORED_EVENTS_KEY,
+  accept: acceptStoredEvents,
+};
 
-export function storeEvents(events: readonly EducationEvent[]): void {
-  try {
-    localStorage.setItem(STORED_EVENTS_KEY, serializeEvents(events));
-  } catch {
-    // A full or unavailable storage only means no offline copy.
-  }
+export function keepEventsCopy(events: readonly EducationEvent[]): Promise<void> {
+  return keepCopy(EVENTS_COPY, toStoredEvents(events));
 }

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAuth } from '../accounts/AuthProvider';
 import { backendClient, type BackendClient } from '../platform/backendClient';
+import { readCopy } from '../platform/deviceCopies';
 import type { EducationEventRow, RowId } from '../platform/database';
 import { useLiveInserts, type LiveInsertInfo } from '../platform/useLiveInserts';
 import { useNotifications } from '../notifications/NotificationProvider';
@@ -10,9 +11,9 @@ import {
   deleteEducationEvent,
   loadEducationEvents,
   readEducationEvent,
-  readStoredEvents,
+  EVENTS_COPY,
+  keepEventsCopy,
   saveEducationEvent,
-  storeEvents,
   type EventDraft,
   type Outcome,
 } from './eventsApi';
@@ -46,14 +47,14 @@ export function useEducationEvents(client: BackendClient = backendClient) {
     let current = true;
     void (async () => {
       if (!navigator.onLine) {
-        const stored = readStoredEvents();
-        if (current && stored) setEvents(stored);
+        const stored = await readCopy(EVENTS_COPY);
+        if (current && stored) setEvents(stored.items);
       } else {
         const loaded = await loadEducationEvents(client);
         if (current && loaded) {
           setEvents(loaded);
           knownEventIds.current = new Set(loaded.map((e) => e.id));
-          storeEvents(loaded);
+          void keepEventsCopy(loaded);
         }
       }
       if (current) setLoadingEvents(false);

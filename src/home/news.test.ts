@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NEWS_STORAGE_KEY, readStoredNews, storeNews, withSavedItem, type NewsItem } from './news';
+import { describe, expect, it } from 'vitest';
+import { keepCopy, readCopy } from '../platform/deviceCopies';
+import { NEWS_COPY, withSavedItem, type NewsItem } from './news';
 import { dataUrlLength, IMAGE_LIMIT_CHARS } from './newsWrites';
 
 const makeItem = (id: number, overrides: Partial<NewsItem> = {}): NewsItem => ({
@@ -10,20 +11,6 @@ const makeItem = (id: number, overrides: Partial<NewsItem> = {}): NewsItem => ({
   published_at: `2026-12-${String(10 + id).padStart(2, '0')}T12:00:00+00:00`,
   ...overrides,
 });
-
-function memoryStorage(entries: Record<string, string> = {}): Storage {
-  const items = new Map(Object.entries(entries));
-  return {
-    get length() {
-      return items.size;
-    },
-    clear: () => items.clear(),
-    key: (index) => [...items.keys()][index] ?? null,
-    getItem: (key) => items.get(key) ?? null,
-    setItem: (key, value) => void items.set(key, value),
-    removeItem: (key) => void items.delete(key),
-  };
-}
 
 describe('a saved item in the list', () => {
   const five = [5, 4, 3, 2, 1].map((id) => makeItem(id));
@@ -71,42 +58,23 @@ describe('the image size check before any upload', () => {
 });
 
 describe('the offline copy', () => {
-  afterEach(() => vi.restoreAllMocks());
-
-  it('stores the list whole and reads it back', () => {
-    const storage = memoryStorage();
-    storeNews([makeItem(2), makeItem(1)], storage);
-    expect(JSON.parse(storage.getItem(NEWS_STORAGE_KEY)!)).toEqual([makeItem(2), makeItem(1)]);
-    expect(readStoredNews(storage)).toEqual([makeItem(2), makeItem(1)]);
+  it('keeps the list whole with its time and reads it back', async () => {
+    await keepCopy(NEWS_COPY, [makeItem(2), makeItem(1)], 1_766_000_000_000);
+    expect(await readCopy(NEWS_COPY)).toEqual({
+      savedAt: 1_766_000_000_000,
+      items: [makeItem(2), makeItem(1)],
+    });
   });
 
   it.each([
-    ['nothing stored', undefined, null],
-    ['not JSON', '{oops', null],
-    ['not a list', '{"id":1}', null],
-    ['an empty list', '[]', []],
+    ['not a list', { id: 1 }, null],
+    ['an empty list', [], []],
+    [
+      'a list with entries that could not be drawn',
+      [makeItem(1), null, { id: 2, title: {}, summary: 'x' }, 'texto'],
+      [makeItem(1)],
+    ],
   ])('%s reads as %o', (_case, stored, expected) => {
-    const storage = memoryStorage(stored === undefined ? {} : { [NEWS_STORAGE_KEY]: stored });
-    expect(readStoredNews(storage)).toEqual(expected);
-  });
-
-  it('drops entries that could not be drawn', () => {
-    const storage = memoryStorage({
-      [NEWS_STORAGE_KEY]: JSON.stringify([makeItem(1), null, { id: 2, title: {}, summary: 'x' }, 'texto']),
-    });
-    expect(readStoredNews(storage)).toEqual([makeItem(1)]);
-  });
-
-  it('a full device storage is logged, not thrown', () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const full = memoryStorage();
-    full.setItem = () => {
-      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-    };
-    expect(() => storeNews([makeItem(1)], full)).not.toThrow();
-    expect(warn).toHaveBeenCalledWith(
-      'No se pudieron guardar las noticias en el dispositivo:',
-      expect.any(DOMException),
-    );
+    expect(NEWS_COPY.accept(stored)).toEqual(expected);
   });
 });

@@ -1,9 +1,11 @@
 import type { BackendClient } from '../platform/backendClient';
 import type { NewsRow } from '../platform/database';
+import type { CopyKind } from '../platform/deviceCopies';
 
 /** A news item with exactly the columns of its row. */
 export type NewsItem = Pick<NewsRow, 'id' | 'title' | 'summary' | 'image_url' | 'published_at'>;
 
+/** Where earlier versions kept the copy, in localStorage. */
 export const NEWS_STORAGE_KEY = 'zumbara_news';
 export const NEWS_SHOWN = 5;
 export const NEWS_COLUMNS = 'id, title, summary, image_url, published_at';
@@ -28,26 +30,12 @@ const isStoredItem = (value: unknown): value is NewsItem =>
   typeof (value as NewsItem).title === 'string' &&
   typeof (value as NewsItem).summary === 'string';
 
-/** The stored list of the last online load; null when nothing usable is stored. */
-export function readStoredNews(storage: Storage = localStorage): NewsItem[] | null {
-  try {
-    const stored = storage.getItem(NEWS_STORAGE_KEY);
-    if (stored === null) return null;
-    const parsed: unknown = JSON.parse(stored);
-    return Array.isArray(parsed) ? parsed.filter(isStoredItem) : null;
-  } catch {
-    return null;
-  }
-}
-
-/** A full device storage must not take the shown list down with it. */
-export function storeNews(items: readonly NewsItem[], storage: Storage = localStorage): void {
-  try {
-    storage.setItem(NEWS_STORAGE_KEY, JSON.stringify(items));
-  } catch (error) {
-    console.warn('No se pudieron guardar las noticias en el dispositivo:', error);
-  }
-}
+/** The device's copy of the last list that loaded. */
+export const NEWS_COPY: CopyKind<NewsItem[]> = {
+  name: 'news',
+  legacyKey: NEWS_STORAGE_KEY,
+  accept: (stored) => (Array.isArray(stored) ? stored.filter(isStoredItem) : null),
+};
 
 /** The five newest items, or null when the backend could not be read. */
 export async function loadNews(client: BackendClient): Promise<NewsItem[] | null> {

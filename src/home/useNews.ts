@@ -3,7 +3,8 @@ import { backendClient, type BackendClient } from '../platform/backendClient';
 import type { RowId } from '../platform/database';
 import { useAuth } from '../accounts/AuthProvider';
 import { isAdministrator } from '../accounts/profileRole';
-import { loadNews, readStoredNews, storeNews, withSavedItem, type NewsItem } from './news';
+import { keepCopy, readCopy } from '../platform/deviceCopies';
+import { loadNews, NEWS_COPY, withSavedItem, type NewsItem } from './news';
 
 /**
  * The news list with its offline copy, whether the user administers it, and which item the form
@@ -13,9 +14,7 @@ export function useNews(client: BackendClient = backendClient) {
   const { user } = useAuth();
   // Offline at the start, the list of the last online load is shown and the backend is not asked.
   const [startedOffline] = useState(() => !navigator.onLine);
-  const [newsItems, setNewsItems] = useState<NewsItem[]>(() =>
-    startedOffline ? (readStoredNews() ?? []) : [],
-  );
+  const [newsItems, setNewsItems] = useState<NewsItem[]>([]);
   const [canManageNews, setCanManageNews] = useState(false);
   const [editing, setEditing] = useState<NewsItem | null>(null);
   // A new form for every edit and after every save or cancel: it starts from the edited item (or
@@ -30,11 +29,16 @@ export function useNews(client: BackendClient = backendClient) {
   }, []);
 
   useEffect(() => {
-    if (startedOffline) return;
+    if (startedOffline) {
+      void readCopy(NEWS_COPY).then((copy) => {
+        if (copy && alive.current) setNewsItems(copy.items);
+      });
+      return;
+    }
     void loadNews(client).then((items) => {
       if (!items || !alive.current) return;
       setNewsItems(items);
-      storeNews(items);
+      void keepCopy(NEWS_COPY, items);
     });
   }, [client, startedOffline]);
 

@@ -25,11 +25,24 @@ interface HarnessProps {
   online?: boolean;
   userCoords?: LatLng | null;
   lang?: Lang;
+  /** The device has no room left for a waiting report. */
+  full?: boolean;
 }
 
 /** The composer as the monitoring screen holds it, with its openings as plain buttons. */
-function Harness({ client, userId, username, online = true, userCoords = null, lang = 'es' }: HarnessProps) {
-  const [queue] = useState(() => createPendingQueue(null));
+function Harness({
+  client,
+  userId,
+  username,
+  online = true,
+  userCoords = null,
+  lang = 'es',
+  full = false,
+}: HarnessProps) {
+  const [queue] = useState(() => {
+    const queue = createPendingQueue(null);
+    return full ? { ...queue, put: async () => 'full' as const } : queue;
+  });
   const store = useReportStore(client, { authorId: userId, queue, lang });
   const composer = useReportComposer({
     addReport: store.addReport,
@@ -135,6 +148,28 @@ describe('ReportComposer', () => {
     expect(sheet()).not.toBeNull();
     expect(titleField()).toHaveValue('Garza sin red');
   });
+
+  it.each<[Lang, string]>([
+    ['es', 'El teléfono no tiene espacio para guardar este reporte sin conexión.'],
+    ['en', 'The phone has no room to keep this report offline.'],
+  ])(
+    'on a full device (%s) says so in the sheet, keeps the report there and sends nothing',
+    async (lang, text) => {
+      const { user } = await setUp({ full: true, lang });
+      await user.click(screen.getByRole('button', { name: 'Reportar' }));
+      const title = `Sin espacio ${tag()}`;
+      await user.type(titleField(), title);
+      await user.click(sendButton());
+      expect(await within(sheet()!).findByRole('alert')).toHaveTextContent(text);
+      expect(titleField()).toHaveValue(title);
+      expect(screen.queryByRole('dialog', { name: composerTexts.savedHeading })).toBeNull();
+      expect(within(screen.getByRole('list', { name: 'reportes' })).queryByText(title)).toBeNull();
+      expect(await rowsTitled(title)).toEqual([]);
+      await user.click(within(sheet()!).getByRole('button', { name: composerTexts.close }));
+      await user.click(screen.getByRole('button', { name: 'Reportar' }));
+      expect(within(sheet()!).queryByRole('alert')).toBeNull();
+    },
+  );
 
   it('closing a new report keeps its title and type for "Reportar", but not the point picked before', async () => {
     const { user } = await setUp();

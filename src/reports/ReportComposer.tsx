@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Bird, Camera, Check, Leaf, MapPin, Send, Trash2, TriangleAlert, X } from 'lucide-react';
-import type { Lang } from '../ui/i18n';
+import { pick, type Lang } from '../ui/i18n';
 import { CameraCapture, REPORT_CAMERA, type CameraHandle } from '../ui/camera/CameraCapture';
 import { formatPosition, shownPosition } from './composerRules';
 import { composerTexts as t } from './composerTexts';
@@ -72,7 +72,7 @@ export function ReportComposer({
           style={{ paddingBottom: 'calc(env(safe-area-inset-bottom) + 1.5rem)' }}
           onSubmit={(event) => {
             event.preventDefault();
-            composer.submitReport();
+            void composer.submitReport();
           }}
         >
           <div>
@@ -192,6 +192,12 @@ export function ReportComposer({
               );
             })}
           </div>
+
+          {composer.storageFull && (
+            <p role="alert" className="rounded-2xl bg-red-50 px-4 py-3 text-sm font-semibold text-red-800">
+              {pick(t.storageFull, lang)}
+            </p>
+          )}
 
           <button
             type="submit"

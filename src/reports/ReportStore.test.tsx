@@ -59,10 +59,12 @@ describe('ReportStore', () => {
     await waitFor(() => expect(log.some((line) => line.startsWith('GET /rest/v1/reports'))).toBe(true));
 
     const sent = input({ description: 'cerca del mirador' });
-    let added!: ReturnType<typeof result.current.addReport>;
-    act(() => {
-      added = result.current.addReport(sent, 'autora', account.id);
+    let outcome!: Awaited<ReturnType<typeof result.current.addReport>>;
+    await act(async () => {
+      outcome = await result.current.addReport(sent, 'autora', account.id);
     });
+    if (outcome.kind !== 'added') throw new Error('the device had no room for the report');
+    const added = outcome.report;
     expect(added).toMatchObject({
       title: sent.title,
       user: '@autora',
@@ -115,8 +117,9 @@ describe('ReportStore', () => {
     await waitFor(() => expect(log.some((line) => line.startsWith('GET /rest/v1/reports'))).toBe(true));
 
     let id = 0;
-    act(() => {
-      id = result.current.addReport(input(), 'visitante', null).id;
+    await act(async () => {
+      const added = await result.current.addReport(input(), 'visitante', null);
+      if (added.kind === 'added') id = added.report.id;
     });
     await waitFor(() => expect(error).toHaveBeenCalledWith(LOG.insertFailed, expect.any(String)));
     expect(result.current.reports[0]?.id).toBe(id);
@@ -135,9 +138,11 @@ describe('ReportStore', () => {
     const { result } = storeFor(client);
     await waitFor(() => expect(log.some((line) => line.startsWith('GET /rest/v1/reports'))).toBe(true));
     vi.spyOn(Date, 'now').mockReturnValue(result.current.reports[0]?.id ?? 0);
-    act(() => {
-      result.current.addReport(input(), 'a', null);
-      result.current.addReport(input(), 'b', null);
+    await act(async () => {
+      await Promise.all([
+        result.current.addReport(input(), 'a', null),
+        result.current.addReport(input(), 'b', null),
+      ]);
     });
     const ids = result.current.reports.map((r) => r.id);
     expect(new Set(ids).size).toBe(ids.length);

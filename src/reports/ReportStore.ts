@@ -18,7 +18,7 @@ import {
   type ReportInput,
   type ReportStats,
 } from './reportModel';
-import { createReportWrites, WRITE_LOG, type ReportWrites } from './reportWrites';
+import { createReportWrites, WRITE_LOG, type AddOutcome, type ReportWrites } from './reportWrites';
 
 export const LOG = {
   loadFailed: 'No se pudieron cargar reportes desde Supabase, usando datos locales de ejemplo.',
@@ -54,7 +54,7 @@ export interface ReportStore {
   userCoords: LatLng | null;
   setUserCoords: (position: LatLng | null) => void;
   fetchWeather: () => Promise<void>;
-  addReport: (input: ReportInput, username: string, userId: string | null) => Report;
+  addReport: (input: ReportInput, username: string, userId: string | null) => Promise<AddOutcome>;
   updateReport: (id: number, changes: ReportChanges) => void;
   deleteReport: (id: number) => void;
   getDistance: typeof getDistance;
@@ -117,8 +117,8 @@ export function useReportStore(
     let alive = true;
     shown.current = true;
     // The author's reports still on this device show at once and are sent again now.
-    if (authorId) writes().restoreWaiting(authorId);
-    void loadReportRows(client, authorId !== null).then((result) => {
+    const restored = authorId ? writes().restoreWaiting(authorId) : Promise.resolve();
+    void Promise.all([loadReportRows(client, authorId !== null), restored]).then(([result]) => {
       if (!alive) return;
       if (result.kind === 'rows') {
         const loadedAt = Date.now();

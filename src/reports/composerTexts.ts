@@ -1,5 +1,5 @@
 // The report composer's and saved dialog's texts. The sheet and the dialog speak Spanish in both
-// languages; only the send's two alerts and the state of a report still on the device are translated.
+// languages; only the send's alerts, the full-storage message and the state of a report still on the device are translated.
 import type { Bilingual } from '../ui/i18n';
 
 export const composerTexts = {
@@ -26,6 +26,10 @@ export const composerTexts = {
   offlineAlert: {
     es: 'No puedes crear o editar reportes mientras estás sin conexión.',
     en: 'You cannot create or edit reports while you are offline.',
+  },
+  storageFull: {
+    es: 'El teléfono no tiene espacio para guardar este reporte sin conexión.',
+    en: 'The phone has no room to keep this report offline.',
   },
   noUsernameAlert: {
     es: 'No se encontró tu nombre de usuario. Completa tu perfil e intenta de nuevo.',

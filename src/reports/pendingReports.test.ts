@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { guardConsoleError } from '../test/appClient';
+import { guardConsoleError, memoryStorage } from '../test/appClient';
+import { deviceArea } from '../platform/deviceStore';
 import { createPendingQueue, newClientKey, PENDING_REPORTS_KEY, type PendingReport } from './pendingReports';
 
 function makeEntry(overrides: Partial<PendingReport> = {}): PendingReport {
@@ -20,114 +21,130 @@ function makeEntry(overrides: Partial<PendingReport> = {}): PendingReport {
   };
 }
 
-/** The device's storage, refusing any value longer than `limit` characters as a full one does. */
-function deviceStorage(limit = Infinity) {
-  const items = new Map<string, string>();
-  return {
-    items,
-    getItem: (key: string) => items.get(key) ?? null,
-    setItem: (key: string, value: string) => {
-      if (value.length > limit) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      items.set(key, value);
-    },
-  };
-}
+let areaCount = 0;
+/** A device outbox of its own for each test. */
+const outbox = () => deviceArea<PendingReport>(`pending-test-${++areaCount}`);
 
 beforeEach(() => {
   guardConsoleError();
+  // The localStorage of a device from before.
+  vi.stubGlobal('localStorage', memoryStorage());
 });
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 describe('the pending-report queue', () => {
-  it('keeps entries, photo included, across a restart of the page and gives each author only their own', () => {
-    const storage = deviceStorage();
-    const first = createPendingQueue(storage);
-    const mine = makeEntry({ createdAt: 2 });
+  it('keeps entries, a binary photo included, across a restart of the page and gives each author only their own', async () => {
+    const area = outbox();
+    const first = createPendingQueue(area);
+    const photo = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])], { type: 'image/jpeg' });
+    const mine = makeEntry({ createdAt: 2, content: { ...makeEntry().content, imageUrl: '', photo } });
     const older = makeEntry({ createdAt: 1 });
     const theirs = makeEntry({ authorId: 'author-b' });
-    first.put(mine);
-    first.put(theirs);
-    first.put(older);
+    expect(await first.put(mine)).toBe('kept');
+    await first.put(theirs);
+    await first.put(older);
 
-    const afterRestart = createPendingQueue(storage);
-    expect(afterRestart.entriesOf('author-a')).toEqual([older, mine]);
-    expect(afterRestart.entriesOf('author-b')).toEqual([theirs]);
-    expect(afterRestart.entriesOf('author-c')).toEqual([]);
+    const afterRestart = createPendingQueue(area);
+    const entries = await afterRestart.entriesOf('author-a');
+    expect(entries.map((entry) => entry.clientKey)).toEqual([older.clientKey, mine.clientKey]);
+    const kept = entries[1]!.content.photo!;
+    expect(kept).toBeInstanceOf(Blob);
+    expect(kept.type).toBe('image/jpeg');
+    expect([...new Uint8Array(await kept.arrayBuffer())]).toEqual([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+    expect(await afterRestart.entriesOf('author-b')).toEqual([theirs]);
+    expect(await afterRestart.entriesOf('author-c')).toEqual([]);
   });
 
-  it('replaces an entry by its key, and removing it leaves the others', () => {
-    const storage = deviceStorage();
-    const queue = createPendingQueue(storage);
+  it('replaces an entry by its key, and removing it leaves the others', async () => {
+    const area = outbox();
+    const queue = createPendingQueue(area);
     const entry = makeEntry();
     const other = makeEntry({ createdAt: 1_800_000_000_000 });
-    queue.put(entry);
-    queue.put(other);
+    await queue.put(entry);
+    await queue.put(other);
     const edited = { ...entry, content: { ...entry.content, title: 'Tingua azul' } };
-    queue.put(edited);
-    expect(queue.entriesOf('author-a')).toEqual([edited, other]);
-    queue.remove(entry.clientKey);
-    expect(createPendingQueue(storage).entriesOf('author-a')).toEqual([other]);
+    await queue.put(edited);
+    expect(await queue.entriesOf('author-a')).toEqual([edited, other]);
+    await queue.remove(entry.clientKey);
+    expect(await createPendingQueue(area).entriesOf('author-a')).toEqual([other]);
   });
 
-  it('keeps a report the full storage refused in memory, says why in the log, and stores no stale copy', () => {
-    const storage = deviceStorage(2000);
-    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const queue = createPendingQueue(storage);
-    const small = makeEntry();
-    queue.put(small);
-    const withPhoto = {
-      ...small,
-      content: { ...small.content, imageUrl: `data:image/jpeg;base64,${'A'.repeat(5000)}` },
-    };
-    queue.put(withPhoto);
-
-    expect(queue.entriesOf('author-a')).toEqual([withPhoto]);
-    expect(warned).toHaveBeenCalledWith(
-      'No se pudo guardar el reporte pendiente en el dispositivo; espera en memoria hasta que se envíe:',
-      expect.objectContaining({ name: 'QuotaExceededError' }),
-    );
-    // The small copy would come back after a restart and be sent in place of the edited report.
-    expect(createPendingQueue(storage).entriesOf('author-a')).toEqual([]);
-
-    queue.remove(small.clientKey);
-    expect(queue.entriesOf('author-a')).toEqual([]);
+  it('says when the device has no room, keeps nothing of the refused entry, and keeps what waited before', async () => {
+    const area = outbox();
+    let room = true;
+    const queue = createPendingQueue({ ...area, keep: async (k, v) => (room ? area.keep(k, v) : 'full') });
+    const before = makeEntry();
+    await queue.put(before);
+    room = false;
+    expect(await queue.put(makeEntry({ createdAt: 1_800_000_000_000 }))).toBe('full');
+    expect(await queue.entriesOf('author-a')).toEqual([before]);
   });
 
-  it('works from memory alone where the device offers no storage', () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
+  it('works from memory alone where the device offers no storage', async () => {
     const queue = createPendingQueue(null);
     const entry = makeEntry();
-    queue.put(entry);
-    expect(queue.entriesOf('author-a')).toEqual([entry]);
-    queue.remove(entry.clientKey);
-    expect(queue.entriesOf('author-a')).toEqual([]);
+    expect(await queue.put(entry)).toBe('failed');
+    expect(await queue.entriesOf('author-a')).toEqual([entry]);
+    await queue.remove(entry.clientKey);
+    expect(await queue.entriesOf('author-a')).toEqual([]);
   });
 
-  it.each([
-    ['text that is not JSON', '{not json'],
-    ['JSON that is not a list', '{"clientKey":"x"}'],
-  ])('reads %s as an empty queue, with a log line only for the unreadable', (_why, stored) => {
-    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const storage = deviceStorage();
-    storage.items.set(PENDING_REPORTS_KEY, stored);
-    expect(createPendingQueue(storage).entriesOf('author-a')).toEqual([]);
-    expect(warned).toHaveBeenCalledTimes(stored.startsWith('{not') ? 1 : 0);
+  it('asks for persistent storage once a report waits', async () => {
+    const persist = vi.fn(async () => true);
+    vi.stubGlobal('navigator', { storage: { persist } });
+    const queue = createPendingQueue(outbox());
+    await queue.put(makeEntry({ state: 'refused', message: 'no' }));
+    expect(persist).not.toHaveBeenCalled();
+    await queue.put(makeEntry());
+    await vi.waitFor(() => expect(persist).toHaveBeenCalledTimes(1));
+    await queue.put(makeEntry());
+    expect(persist).toHaveBeenCalledTimes(1);
   });
+});
 
-  it('skips malformed entries and keeps the sound ones', () => {
-    const storage = deviceStorage();
+describe('the move from an earlier version', () => {
+  it("moves every sound entry of a device's localStorage, removes the old key, and skips malformed ones", async () => {
     const sound = makeEntry();
-    storage.items.set(
+    const theirs = makeEntry({ authorId: 'author-b' });
+    localStorage.setItem(
       PENDING_REPORTS_KEY,
       JSON.stringify([
         { ...sound, content: { ...sound.content, coords: ['x', 1] } },
         { clientKey: 'k' },
         sound,
+        theirs,
       ]),
     );
-    expect(createPendingQueue(storage).entriesOf('author-a')).toEqual([sound]);
+    const area = outbox();
+    const queue = createPendingQueue(area, { legacyKey: PENDING_REPORTS_KEY });
+    expect(await queue.entriesOf('author-a')).toEqual([sound]);
+    expect(await queue.entriesOf('author-b')).toEqual([theirs]);
+    expect(localStorage.getItem(PENDING_REPORTS_KEY)).toBeNull();
+    expect(await createPendingQueue(area).entriesOf('author-a')).toEqual([sound]);
+  });
+
+  it('keeps the old key while the device refuses the move, so that nothing waiting is lost', async () => {
+    const sound = makeEntry();
+    localStorage.setItem('zumbara_pending_reports_refused', JSON.stringify([sound]));
+    const area = outbox();
+    const queue = createPendingQueue(
+      { ...area, keep: async () => 'full' },
+      { legacyKey: 'zumbara_pending_reports_refused' },
+    );
+    expect(await queue.entriesOf('author-a')).toEqual([]);
+    expect(JSON.parse(localStorage.getItem('zumbara_pending_reports_refused')!)).toEqual([sound]);
+  });
+
+  it('leaves unreadable text where it is, with a log line', async () => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    localStorage.setItem('zumbara_pending_reports_broken', '{not json');
+    const queue = createPendingQueue(outbox(), { legacyKey: 'zumbara_pending_reports_broken' });
+    expect(await queue.entriesOf('author-a')).toEqual([]);
+    expect(localStorage.getItem('zumbara_pending_reports_broken')).toBe('{not json');
+    expect(warned).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,17 +1,22 @@
 // New reports that the backend does not have yet, kept on the device until it has them: a report
 // written at the wetland's edge without coverage is sent again when the monitoring tab is shown next,
-// even after the app was closed.
+// even after the app was closed. They live in the device storage's "outbox" area, one record per report.
+import { deviceArea, moveFromLocalStorage, type DeviceArea, type KeepOutcome } from '../platform/deviceStore';
+import { askPersistentStorage } from '../platform/persistentStorage';
 
-/** The device storage key of the waiting reports of every account that used this device. */
+/** Where earlier versions kept the waiting reports of every account, as one JSON text in localStorage. */
 export const PENDING_REPORTS_KEY = 'zumbara_pending_reports';
 
-/** The report as it will be inserted; its photo travels inside it. */
+/** The report as it will be inserted. */
 export interface PendingContent {
   type: string;
   title: string;
   description: string;
   coords: readonly [number, number];
+  /** The photo's address, or the photo itself as a data URL where it travels inside the row. */
   imageUrl: string;
+  /** The photo as taken, kept binary on the device until it is uploaded. */
+  photo?: Blob;
 }
 
 export interface PendingReport {
@@ -32,9 +37,7 @@ export interface PendingReport {
   edited?: boolean;
 }
 
-type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem'>;
-
-function isPendingReport(value: unknown): value is PendingReport {
+export function isPendingReport(value: unknown): value is PendingReport {
   if (typeof value !== 'object' || value === null) return false;
   const entry = value as Partial<PendingReport>;
   const content = entry.content as Partial<PendingContent> | undefined;
@@ -49,6 +52,7 @@ function isPendingReport(value: unknown): value is PendingReport {
     typeof content.type === 'string' &&
     typeof content.title === 'string' &&
     typeof content.imageUrl === 'string' &&
+    (content.photo === undefined || content.photo instanceof Blob) &&
     Array.isArray(content.coords) &&
     content.coords.length === 2 &&
     content.coords.every((c) => typeof c === 'number')
@@ -57,86 +61,100 @@ function isPendingReport(value: unknown): value is PendingReport {
 
 export interface PendingQueue {
   /** The author's entries, oldest first. */
-  entriesOf(authorId: string): PendingReport[];
-  /** Adds the entry, or replaces the one with its key. */
-  put(entry: PendingReport): void;
-  remove(clientKey: string): void;
+  entriesOf(authorId: string): Promise<PendingReport[]>;
+  /**
+   * Adds the entry, or replaces the one with its key. "full": the device has no room for it, and it is
+   * not kept; "failed": the device cannot keep it, and it waits in memory for the life of the page.
+   */
+  put(entry: PendingReport): Promise<KeepOutcome>;
+  remove(clientKey: string): Promise<void>;
+}
+
+export interface PendingQueueOptions {
+  /** The localStorage key whose entries are moved into `area` before the first read. */
+  legacyKey?: string;
+}
+
+/** Moves the entries an earlier version kept in localStorage; true once every sound one is kept. */
+async function moveLegacyEntries(text: string, area: DeviceArea<PendingReport>): Promise<boolean> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (failure) {
+    console.warn('No se pudieron leer los reportes pendientes del dispositivo:', failure);
+    return false;
+  }
+  if (!Array.isArray(parsed)) return true;
+  for (const entry of parsed.filter(isPendingReport)) {
+    // One already moved (by a move cut short) may have been changed or sent since: it stays as it is.
+    if ((await area.read(entry.clientKey)) !== undefined) continue;
+    if ((await area.keep(entry.clientKey, entry)) !== 'kept') return false;
+  }
+  return true;
 }
 
 /**
- * The waiting reports in `storage`, or in memory for the life of the page where the storage cannot be
- * read or refuses a write (full, or forbidden in a private window): the report then still waits, only
- * not across a restart.
+ * The waiting reports in the device area `area`, or in memory for the life of the page where the device
+ * cannot keep them (no storage at all, or a write it refuses for another reason than room).
  */
-export function createPendingQueue(storage: KeyValueStorage | null): PendingQueue {
-  // Entries the storage refused; they stay here until they are delivered or removed.
+export function createPendingQueue(
+  area: DeviceArea<PendingReport> | null,
+  { legacyKey }: PendingQueueOptions = {},
+): PendingQueue {
+  // Entries the storage could not take; they stay here until they are delivered or removed.
   const unstored = new Map<string, PendingReport>();
+  const ready =
+    area && legacyKey
+      ? () => moveFromLocalStorage(legacyKey, (text) => moveLegacyEntries(text, area))
+      : () => Promise.resolve();
 
-  const readStored = (): PendingReport[] => {
-    if (!storage) return [];
-    try {
-      const parsed: unknown = JSON.parse(storage.getItem(PENDING_REPORTS_KEY) ?? '[]');
-      return Array.isArray(parsed) ? parsed.filter(isPendingReport) : [];
-    } catch (failure) {
-      console.warn('No se pudieron leer los reportes pendientes del dispositivo:', failure);
-      return [];
-    }
-  };
-
-  const writeStored = (entries: PendingReport[]): boolean => {
-    if (!storage) return false;
-    try {
-      storage.setItem(PENDING_REPORTS_KEY, JSON.stringify(entries));
-      return true;
-    } catch (failure) {
-      console.warn(
-        'No se pudo guardar el reporte pendiente en el dispositivo; espera en memoria hasta que se envíe:',
-        failure,
-      );
-      return false;
-    }
+  const readStored = async (): Promise<PendingReport[]> => {
+    if (!area) return [];
+    await ready();
+    return (await area.all()).map(([, entry]) => entry).filter(isPendingReport);
   };
 
   return {
-    entriesOf(authorId) {
+    async entriesOf(authorId) {
       const byKey = new Map<string, PendingReport>();
-      for (const entry of readStored()) byKey.set(entry.clientKey, entry);
+      for (const entry of await readStored()) byKey.set(entry.clientKey, entry);
       for (const entry of unstored.values()) byKey.set(entry.clientKey, entry);
       return [...byKey.values()]
         .filter((entry) => entry.authorId === authorId)
         .sort((a, b) => a.createdAt - b.createdAt);
     },
-    put(entry) {
-      const stored = readStored().filter((other) => other.clientKey !== entry.clientKey);
-      if (writeStored([...stored, entry])) {
-        unstored.delete(entry.clientKey);
-      } else {
+    async put(entry) {
+      if (!area) {
         unstored.set(entry.clientKey, entry);
-        // An older copy left in the storage would come back after a restart in place of this one.
-        if (stored.length < readStored().length) writeStored(stored);
+        return 'failed';
       }
+      await ready();
+      const outcome = await area.keep(entry.clientKey, entry);
+      if (outcome === 'kept') {
+        unstored.delete(entry.clientKey);
+        // From the first report that waits on, the browser is asked not to clear the site's storage.
+        if (entry.state === 'waiting') void askPersistentStorage();
+      } else if (outcome === 'failed') {
+        console.warn(
+          'No se pudo guardar el reporte pendiente en el dispositivo; espera en memoria hasta que se envíe.',
+        );
+        unstored.set(entry.clientKey, entry);
+      }
+      return outcome;
     },
-    remove(clientKey) {
+    async remove(clientKey) {
       unstored.delete(clientKey);
-      const stored = readStored();
-      const kept = stored.filter((entry) => entry.clientKey !== clientKey);
-      if (kept.length !== stored.length) writeStored(kept);
+      if (!area) return;
+      await ready();
+      await area.drop(clientKey);
     },
   };
 }
 
-function deviceStorage(): Storage | null {
-  try {
-    return window.localStorage;
-  } catch {
-    return null;
-  }
-}
-
 /** The device's queue, shared by every store of this page. */
-export const pendingReports: PendingQueue = createPendingQueue(
-  typeof window === 'undefined' ? null : deviceStorage(),
-);
+export const pendingReports: PendingQueue = createPendingQueue(deviceArea<PendingReport>('outbox'), {
+  legacyKey: PENDING_REPORTS_KEY,
+});
 
 /** A random key for a new report. `crypto.randomUUID` exists only on secure pages; the site may be served on others. */
 export function newClientKey(random: Crypto = crypto): string {

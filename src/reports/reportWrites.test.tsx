@@ -6,8 +6,9 @@ import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import type { Database } from '../platform/database';
 import { guardConsoleError, memoryStorage, registerAccount, serviceClient, tag } from '../test/appClient';
-import { createPendingQueue, PENDING_REPORTS_KEY, type PendingQueue } from './pendingReports';
-import { LOG, storeTexts, useReportStore } from './ReportStore';
+import { deviceArea, type DeviceArea } from '../platform/deviceStore';
+import { createPendingQueue, type PendingQueue, type PendingReport } from './pendingReports';
+import { LOG, storeTexts, useReportStore, type ReportStore } from './ReportStore';
 import { placeholderImageFor, type ReportInput } from './reportModel';
 
 const PHOTO = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDA==';
@@ -73,6 +74,22 @@ function storeOn(
   return renderHook(() => useReportStore(device.client, { authorId, queue, lang: 'en' }));
 }
 
+/** A device outbox of its own for each test. */
+const outbox = (): DeviceArea<PendingReport> => deviceArea<PendingReport>(`outbox-${tag()}`);
+
+const kept = async (area: DeviceArea<PendingReport>) => (await area.all()).map(([, entry]) => entry);
+
+/** Adds the report as the composer does and gives its local id. */
+async function add(store: { current: ReportStore }, sent: ReportInput, username: string, userId: string) {
+  let id = 0;
+  await act(async () => {
+    const added = await store.current.addReport(sent, username, userId);
+    if (added.kind !== 'added') throw new Error('the device had no room for the report');
+    id = added.report.id;
+  });
+  return id;
+}
+
 const rowsTitled = async (title: string) =>
   (await serviceClient().from('reports').select('*').like('title', `${title}%`)).data ?? [];
 
@@ -92,22 +109,18 @@ afterEach(() => {
 describe('a new report the backend does not get', () => {
   it('waits on the device, photo included, and reaches the backend once when the connection returns', async () => {
     const device = await signedInDevice();
-    const storage = memoryStorage();
-    const queue = createPendingQueue(storage as Storage);
+    const storage = outbox();
+    const queue = createPendingQueue(storage);
     const logged = vi.mocked(console.error).mockImplementation(() => {});
     const { result } = storeOn(device, device.account.id, queue);
     await waitFor(() => expect(loaded(device.sent)).toBe(true));
 
     device.net.mode = 'down';
     const sent = input();
-    let id = 0;
-    act(() => {
-      id = result.current.addReport(sent, device.username, device.account.id).id;
-    });
+    const id = await add(result, sent, device.username, device.account.id);
     await waitFor(() => expect(result.current.reports[0]?.delivery).toEqual({ state: 'pending' }));
     expect(logged).toHaveBeenCalledWith(LOG.insertFailed, 'TypeError: Failed to fetch');
-    const stored = JSON.parse(storage.getItem(PENDING_REPORTS_KEY) as string);
-    expect(stored).toEqual([
+    expect(await kept(storage)).toEqual([
       expect.objectContaining({
         authorId: device.account.id,
         username: device.username,
@@ -125,19 +138,19 @@ describe('a new report the backend does not get', () => {
     expect(rows).toEqual([
       expect.objectContaining({ id: result.current.reports[0]!.remoteId, image_url: PHOTO }),
     ]);
-    expect(queue.entriesOf(device.account.id)).toEqual([]);
+    expect(await queue.entriesOf(device.account.id)).toEqual([]);
   });
 
   it('whose answer was lost is not written twice: the resend finds the row by its key', async () => {
     const device = await signedInDevice();
-    const queue = createPendingQueue(memoryStorage() as Storage);
+    const queue = createPendingQueue(outbox());
     vi.mocked(console.error).mockImplementation(() => {});
     const { result } = storeOn(device, device.account.id, queue);
     await waitFor(() => expect(loaded(device.sent)).toBe(true));
 
     device.net.mode = 'lose-insert-answers';
     const sent = input();
-    act(() => void result.current.addReport(sent, device.username, device.account.id));
+    await add(result, sent, device.username, device.account.id);
     await waitFor(() => expect(result.current.reports[0]?.delivery).toEqual({ state: 'pending' }));
     const [row] = await rowsTitled(sent.title);
     expect(row).toBeDefined();
@@ -147,21 +160,18 @@ describe('a new report the backend does not get', () => {
     await waitFor(() => expect(result.current.reports[0]?.remoteId).toBe(row!.id));
     expect(result.current.reports[0]?.delivery).toBeUndefined();
     expect(await rowsTitled(sent.title)).toHaveLength(1);
-    expect(queue.entriesOf(device.account.id)).toEqual([]);
+    expect(await queue.entriesOf(device.account.id)).toEqual([]);
   });
 
   it('whose answer was lost and that was edited meanwhile: the row found by its key takes the edit', async () => {
     const device = await signedInDevice();
-    const queue = createPendingQueue(memoryStorage() as Storage);
+    const queue = createPendingQueue(outbox());
     vi.mocked(console.error).mockImplementation(() => {});
     const { result } = storeOn(device, device.account.id, queue);
     await waitFor(() => expect(loaded(device.sent)).toBe(true));
     device.net.mode = 'lose-insert-answers';
     const sent = input();
-    let id = 0;
-    act(() => {
-      id = result.current.addReport(sent, device.username, device.account.id).id;
-    });
+    const id = await add(result, sent, device.username, device.account.id);
     await waitFor(() => expect(result.current.reports[0]?.delivery).toEqual({ state: 'pending' }));
     device.net.mode = 'down';
     act(() => result.current.updateReport(id, { title: `${sent.title} bis`, type: 'emergency' }));
@@ -177,24 +187,24 @@ describe('a new report the backend does not get', () => {
     expect(result.current.reports.filter((r) => r.title.startsWith(sent.title))).toEqual([
       expect.objectContaining({ id, title: `${sent.title} bis`, remoteId: expect.any(Number) }),
     ]);
-    expect(queue.entriesOf(device.account.id)).toEqual([]);
+    expect(await queue.entriesOf(device.account.id)).toEqual([]);
   });
 
   it('that the next showing finds already loaded is shown once and no longer waits', async () => {
     const device = await signedInDevice();
-    const queue = createPendingQueue(memoryStorage() as Storage);
+    const queue = createPendingQueue(outbox());
     vi.mocked(console.error).mockImplementation(() => {});
     const first = storeOn(device, device.account.id, queue);
     await waitFor(() => expect(loaded(device.sent)).toBe(true));
     device.net.mode = 'lose-insert-answers';
     const sent = input();
-    act(() => void first.result.current.addReport(sent, device.username, device.account.id));
+    await add(first.result, sent, device.username, device.account.id);
     await waitFor(() => expect(first.result.current.reports[0]?.delivery).toEqual({ state: 'pending' }));
     first.unmount();
 
     device.net.mode = 'up';
     const again = storeOn(device, device.account.id, queue);
-    await waitFor(() => expect(queue.entriesOf(device.account.id)).toEqual([]));
+    await waitFor(async () => expect(await queue.entriesOf(device.account.id)).toEqual([]));
     const [row] = await rowsTitled(sent.title);
     await waitFor(() =>
       expect(again.result.current.reports.filter((r) => r.title === sent.title)).toEqual([
@@ -212,16 +222,13 @@ describe('a new report the backend does not get', () => {
       }),
       `otra_${tag()}`,
     );
-    const queue = createPendingQueue(memoryStorage() as Storage);
+    const queue = createPendingQueue(outbox());
     const logged = vi.mocked(console.error).mockImplementation(() => {});
     const { result } = storeOn(device, device.account.id, queue);
     await waitFor(() => expect(loaded(device.sent)).toBe(true));
 
     // Written in another account's name: the access rules turn it down, and a resend would too.
-    let id = 0;
-    act(() => {
-      id = result.current.addReport(input(), device.username, other.id).id;
-    });
+    const id = await add(result, input(), device.username, other.id);
     await waitFor(() => expect(result.current.reports[0]?.delivery?.state).toBe('refused'));
     const delivery = result.current.reports[0]!.delivery as { state: 'refused'; message: string };
     expect(delivery.message).toMatch(/row-level security/);
@@ -234,19 +241,19 @@ describe('a new report the backend does not get', () => {
 
     act(() => result.current.deleteReport(id));
     expect(result.current.reports.some((r) => r.id === id)).toBe(false);
-    expect(queue.entriesOf(other.id)).toEqual([]);
+    expect(await queue.entriesOf(other.id)).toEqual([]);
     expect(device.sent.filter((line) => !line.startsWith('GET'))).toEqual([]);
   });
 
   it('of one account is neither shown nor sent while another account uses the device', async () => {
     const first = await signedInDevice();
-    const queue = createPendingQueue(memoryStorage() as Storage);
+    const queue = createPendingQueue(outbox());
     vi.mocked(console.error).mockImplementation(() => {});
     const store = storeOn(first, first.account.id, queue);
     await waitFor(() => expect(loaded(first.sent)).toBe(true));
     first.net.mode = 'down';
     const sent = input();
-    act(() => void store.result.current.addReport(sent, first.username, first.account.id));
+    await add(store.result, sent, first.username, first.account.id);
     await waitFor(() => expect(store.result.current.reports[0]?.delivery).toEqual({ state: 'pending' }));
     store.unmount();
 
@@ -258,24 +265,21 @@ describe('a new report the backend does not get', () => {
     expect(theirs.result.current.reports.some((r) => r.title === sent.title)).toBe(false);
     expect(second.sent.filter((line) => line.startsWith('POST'))).toEqual([]);
     expect(await rowsTitled(sent.title)).toEqual([]);
-    expect(queue.entriesOf(first.account.id)).toHaveLength(1);
+    expect(await queue.entriesOf(first.account.id)).toHaveLength(1);
   });
 });
 
 describe('a report waiting on the device', () => {
   it('takes an edit into its stored entry, and the resend carries it', async () => {
     const device = await signedInDevice();
-    const storage = memoryStorage();
-    const queue = createPendingQueue(storage as Storage);
+    const storage = outbox();
+    const queue = createPendingQueue(storage);
     vi.mocked(console.error).mockImplementation(() => {});
     const { result } = storeOn(device, device.account.id, queue);
     await waitFor(() => expect(loaded(device.sent)).toBe(true));
     device.net.mode = 'down';
     const sent = input();
-    let id = 0;
-    act(() => {
-      id = result.current.addReport(sent, device.username, device.account.id).id;
-    });
+    const id = await add(result, sent, device.username, device.account.id);
     await waitFor(() => expect(result.current.reports[0]?.delivery).toEqual({ state: 'pending' }));
 
     act(() =>
@@ -285,8 +289,8 @@ describe('a report waiting on the device', () => {
       }),
     );
     await waitFor(() => expect(result.current.reports[0]?.delivery).toEqual({ state: 'pending' }));
-    const [stored] = JSON.parse(storage.getItem(PENDING_REPORTS_KEY) as string);
-    expect(stored.content).toMatchObject({
+    const [stored] = await kept(storage);
+    expect(stored!.content).toMatchObject({
       title: `${sent.title} corregido`,
       imageUrl: placeholderImageFor('flora'),
     });
@@ -303,27 +307,52 @@ describe('a report waiting on the device', () => {
     );
   });
 
-  it('that the full storage refused still waits in memory with its mark and is sent when the connection returns', async () => {
+  it('that finds the device full is neither shown nor sent, and what already waits stays and is sent', async () => {
     const device = await signedInDevice();
-    const full = {
-      getItem: () => null,
-      setItem: () => {
-        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      },
-    };
-    const queue = createPendingQueue(full);
+    const storage = outbox();
+    let room = true;
+    const queue = createPendingQueue({
+      ...storage,
+      keep: async (key, value) => (room ? storage.keep(key, value) : 'full'),
+    });
     vi.mocked(console.error).mockImplementation(() => {});
-    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { result } = storeOn(device, device.account.id, queue);
+    await waitFor(() => expect(loaded(device.sent)).toBe(true));
+    device.net.mode = 'down';
+    const waiting = input();
+    await add(result, waiting, device.username, device.account.id);
+    await waitFor(() => expect(result.current.reports[0]?.delivery).toEqual({ state: 'pending' }));
+
+    room = false;
+    const tooMany = input();
+    const posts = device.sent.filter((line) => line.startsWith('POST')).length;
+    let outcome: Awaited<ReturnType<ReportStore['addReport']>> | undefined;
+    await act(async () => {
+      outcome = await result.current.addReport(tooMany, device.username, device.account.id);
+    });
+    expect(outcome).toEqual({ kind: 'full' });
+    expect(result.current.reports.some((r) => r.title === tooMany.title)).toBe(false);
+    expect(device.sent.filter((line) => line.startsWith('POST'))).toHaveLength(posts);
+    expect((await kept(storage)).map((entry) => entry.content.title)).toEqual([waiting.title]);
+
+    device.net.mode = 'up';
+    act(() => void window.dispatchEvent(new Event('online')));
+    await waitFor(() => expect(result.current.reports[0]?.remoteId).toBeDefined());
+    expect(await rowsTitled(waiting.title)).toHaveLength(1);
+    expect(await rowsTitled(tooMany.title)).toEqual([]);
+    await waitFor(async () => expect(await kept(storage)).toEqual([]));
+  });
+
+  it('where the device keeps nothing, still waits in memory and is sent when the connection returns', async () => {
+    const device = await signedInDevice();
+    const queue = createPendingQueue(null);
+    vi.mocked(console.error).mockImplementation(() => {});
     const { result } = storeOn(device, device.account.id, queue);
     await waitFor(() => expect(loaded(device.sent)).toBe(true));
     device.net.mode = 'down';
     const sent = input();
-    act(() => void result.current.addReport(sent, device.username, device.account.id));
+    await add(result, sent, device.username, device.account.id);
     await waitFor(() => expect(result.current.reports[0]?.delivery).toEqual({ state: 'pending' }));
-    expect(warned).toHaveBeenCalledWith(
-      'No se pudo guardar el reporte pendiente en el dispositivo; espera en memoria hasta que se envíe:',
-      expect.objectContaining({ name: 'QuotaExceededError' }),
-    );
 
     device.net.mode = 'up';
     act(() => void window.dispatchEvent(new Event('online')));
@@ -335,16 +364,13 @@ describe('a report waiting on the device', () => {
 describe('a change made before the insert has answered', () => {
   it('waits for the row and then reaches it', async () => {
     const device = await signedInDevice();
-    const queue = createPendingQueue(memoryStorage() as Storage);
+    const queue = createPendingQueue(outbox());
     const { result } = storeOn(device, device.account.id, queue);
     await waitFor(() => expect(loaded(device.sent)).toBe(true));
 
     const release = device.holdInserts();
     const sent = input();
-    let id = 0;
-    act(() => {
-      id = result.current.addReport(sent, device.username, device.account.id).id;
-    });
+    const id = await add(result, sent, device.username, device.account.id);
     act(() => result.current.updateReport(id, { title: `${sent.title} editado`, type: 'emergency' }));
     release();
     await waitFor(async () =>
@@ -366,17 +392,17 @@ describe('a change made before the insert has answered', () => {
       password: inject('adminPassword'),
     });
     const adminId = data.user!.id;
-    const queue = createPendingQueue(memoryStorage() as Storage);
+    const queue = createPendingQueue(outbox());
     const { result } = storeOn(device, adminId, queue);
     await waitFor(() => expect(loaded(device.sent)).toBe(true));
 
     const release = device.holdInserts();
     const sent = input();
-    act(() => {
-      const { id } = result.current.addReport(sent, 'admin', adminId);
-      result.current.deleteReport(id);
+    await act(async () => {
+      const added = await result.current.addReport(sent, 'admin', adminId);
+      if (added.kind === 'added') result.current.deleteReport(added.report.id);
     });
-    expect(queue.entriesOf(adminId)).toEqual([]);
+    expect(await queue.entriesOf(adminId)).toEqual([]);
     release();
     await waitFor(() => expect(device.sent).toContain('DELETE /rest/v1/reports'));
     await waitFor(async () => expect(await rowsTitled(sent.title)).toEqual([]));
@@ -444,10 +470,7 @@ describe('a change the backend does not take', () => {
     const { result } = storeOn(device, device.account.id, createPendingQueue(null));
     await waitFor(() => expect(loaded(device.sent)).toBe(true));
     const sent = input({ description: 'antes' });
-    let id = 0;
-    act(() => {
-      id = result.current.addReport(sent, device.username, device.account.id).id;
-    });
+    const id = await add(result, sent, device.username, device.account.id);
     await waitFor(() => expect(result.current.reports[0]?.remoteId).toBeDefined());
     const before = result.current.reports[0];
 

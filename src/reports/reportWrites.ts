@@ -82,6 +82,9 @@ function recordFromEntry(entry: PendingReport, id: number): Report {
   };
 }
 
+/** What became of a new report: shown and on its way, or refused by a device without room for it. */
+export type AddOutcome = { kind: 'added'; report: Report } | { kind: 'full' };
+
 export function createReportWrites(context: WriteContext) {
   const { client, queue } = context;
   // The reports this store sends, by client key, and the local record of each.
@@ -110,14 +113,15 @@ export function createReportWrites(context: WriteContext) {
     context.commit([...list.slice(0, index), record, ...list.slice(index)]);
   };
 
+  // The device's copy follows the entry; its writes run in the order they are made.
   const keepEntry = (entry: PendingReport) => {
     entries.set(entry.clientKey, entry);
-    queue.put(entry);
+    void queue.put(entry);
   };
 
   const forgetEntry = (clientKey: string) => {
     entries.delete(clientKey);
-    queue.remove(clientKey);
+    void queue.remove(clientKey);
     const id = localIdOf(clientKey);
     if (id !== undefined) keyOf.delete(id);
   };
@@ -228,8 +232,8 @@ export function createReportWrites(context: WriteContext) {
 
   return {
     /** Puts the author's waiting reports into the list, newest first, and sends the ones still waiting. */
-    restoreWaiting(authorId: string) {
-      const waiting = queue.entriesOf(authorId).filter((entry) => !entries.has(entry.clientKey));
+    async restoreWaiting(authorId: string): Promise<void> {
+      const waiting = (await queue.entriesOf(authorId)).filter((entry) => !entries.has(entry.clientKey));
       if (waiting.length === 0) return;
       const records = waiting.map((entry) => {
         const id = context.nextId(entry.createdAt);
@@ -261,7 +265,11 @@ export function createReportWrites(context: WriteContext) {
       return [...waiting, ...loaded];
     },
 
-    addReport(input: ReportInput, username: string, userId: string | null): Report {
+    /**
+     * Shows the report and sends it. A signed-in author's report is kept on the device first; where the
+     * device has no room for it, nothing is shown or sent and the answer says so.
+     */
+    async addReport(input: ReportInput, username: string, userId: string | null): Promise<AddOutcome> {
       const id = context.nextId();
       const record: Report = {
         id,
@@ -275,14 +283,14 @@ export function createReportWrites(context: WriteContext) {
         imageUrl: input.imageUrl,
         ownerId: userId,
       };
-      context.commit([record, ...context.current()]);
       if (userId === null) {
+        context.commit([record, ...context.current()]);
         // Nobody to keep it for: one attempt, and a failure only reaches the log.
         void insertReportRow(client, input, username, null, null).then((outcome) => {
           if (outcome.kind !== 'delivered') console.error(WRITE_LOG.insertFailed, outcome.error.message);
           else replace(id, (report) => ({ ...report, remoteId: outcome.id }));
         });
-        return record;
+        return { kind: 'added', report: record };
       }
       // Stored before it is sent: a page closed while the insert is under way still sends it next time.
       const entry: PendingReport = {
@@ -293,10 +301,12 @@ export function createReportWrites(context: WriteContext) {
         createdAt: id,
         state: 'waiting',
       };
+      if ((await queue.put(entry)) === 'full') return { kind: 'full' };
+      entries.set(entry.clientKey, entry);
       keyOf.set(id, entry.clientKey);
-      keepEntry(entry);
+      context.commit([record, ...context.current()]);
       send(entry);
-      return record;
+      return { kind: 'added', report: record };
     },
 
     updateReport(id: number, changes: ReportChanges) {

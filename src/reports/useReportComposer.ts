@@ -46,6 +46,8 @@ export function useReportComposer(context: ComposerContext) {
   const [editTargetId, setEditTargetId] = useState<number | null>(null);
   const [savedReport, setSavedReport] = useState<SavedReport | null>(null);
   const [cameraOn, setCameraOn] = useState(false);
+  // The device had no room to keep the last report tried; it stays in the sheet, unsent.
+  const [storageFull, setStorageFull] = useState(false);
 
   const openComposer = () => {
     setSelectedPoint(null);
@@ -75,6 +77,7 @@ export function useReportComposer(context: ComposerContext) {
 
   const closeComposer = () => {
     setComposerOpen(false);
+    setStorageFull(false);
     setCapturedPhoto(null);
     stopCamera();
     if (editTargetId !== null) {
@@ -83,7 +86,7 @@ export function useReportComposer(context: ComposerContext) {
     }
   };
 
-  const submitReport = () => {
+  const submitReport = async () => {
     const { title, description, type } = reportForm;
     if (title === '') return;
     if (!context.online) {
@@ -100,12 +103,17 @@ export function useReportComposer(context: ComposerContext) {
       context.updateReport(editTargetId, { title, description, type, coords, imageUrl });
     } else {
       const newType = isReportType(type) ? type : 'fauna';
-      context.addReport(
+      const added = await context.addReport(
         { type: newType, title, description, coords, imageUrl },
         context.username,
         context.userId,
       );
+      if (added.kind === 'full') {
+        setStorageFull(true);
+        return;
+      }
     }
+    setStorageFull(false);
     setComposerOpen(false);
     setEditTargetId(null);
     setReportForm(EMPTY_FORM);
@@ -127,6 +135,7 @@ export function useReportComposer(context: ComposerContext) {
     setCapturedPhoto,
     removePhoto: () => setCapturedPhoto(null),
     editTargetId,
+    storageFull,
     cameraOn,
     openCamera,
     stopCamera,
