@@ -8,8 +8,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Capacitor } from '@capacitor/core';
-import { LocalNotifications } from '../platform/nativePlugins';
+import { mayBeNativeShell, nativePlugins } from '../platform/nativeShell';
 
 export interface NotifyOptions {
   body?: string;
@@ -32,10 +31,18 @@ const NATIVE_DELAY_MS = 300;
 
 const NotificationContext = createContext<NotificationValue | null>(null);
 
-const isNative = () => Capacitor.isNativePlatform();
-
 function browserNotifications(): typeof Notification | null {
   return typeof window !== 'undefined' && 'Notification' in window ? window.Notification : null;
+}
+
+function showInBrowser(title: string, options: NotifyOptions) {
+  const browser = browserNotifications();
+  if (!browser || browser.permission !== 'granted') return;
+  try {
+    new browser(title, options);
+  } catch {
+    // Some browsers (Chrome on Android) only show notifications from a service worker.
+  }
 }
 
 export function NotificationProvider({ children }: { children: ReactNode }) {
@@ -53,7 +60,9 @@ export function NotificationProvider({ children }: { children: ReactNode }) {
   // Start-up's finding is itself a change that consumers act on (the app-wide alerts ask again), so it
   // is made after the first draw rather than computed for it.
   const startUp = useCallback(async () => {
-    if (isNative()) {
+    const native = await nativePlugins();
+    if (native) {
+      const { LocalNotifications } = native;
       setIsSupported(true);
       try {
         let state = (await LocalNotifications.checkPermissions()).display;
@@ -79,9 +88,10 @@ export function NotificationProvider({ children }: { children: ReactNode }) {
   }, [startUp]);
 
   const requestPermission = useCallback(async (): Promise<string> => {
-    if (isNative()) {
+    const native = await nativePlugins();
+    if (native) {
       try {
-        const state = (await LocalNotifications.requestPermissions()).display;
+        const state = (await native.LocalNotifications.requestPermissions()).display;
         setPermission(state);
         return state;
       } catch {
@@ -106,10 +116,14 @@ export function NotificationProvider({ children }: { children: ReactNode }) {
 
   const notify = useCallback((title: string, options: NotifyOptions = {}) => {
     if (!supported.current) return;
-    if (isNative()) {
+    // A plain browser shows the notification at once; only the native shell needs its plugins first.
+    if (mayBeNativeShell()) {
       const now = Date.now();
       void (async () => {
         try {
+          const native = await nativePlugins();
+          if (!native) return showInBrowser(title, options);
+          const { LocalNotifications } = native;
           if ((await LocalNotifications.checkPermissions()).display !== 'granted') return;
           await LocalNotifications.schedule({
             notifications: [
@@ -127,13 +141,7 @@ export function NotificationProvider({ children }: { children: ReactNode }) {
       })();
       return;
     }
-    const browser = browserNotifications();
-    if (!browser || browser.permission !== 'granted') return;
-    try {
-      new browser(title, options);
-    } catch {
-      // Some browsers (Chrome on Android) only show notifications from a service worker.
-    }
+    showInBrowser(title, options);
   }, []);
 
   const value = useMemo<NotificationValue>(
