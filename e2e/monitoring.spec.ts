@@ -112,6 +112,34 @@ test.describe('the load', () => {
     await expect(reportMarkers(page)).toHaveCount(3);
   });
 
+  test('a row whose position is not a number is listed but not drawn; the map keeps the others', async ({
+    page,
+    reports,
+  }) => {
+    await signedIn(page, reports);
+    await insertReports(reports, [
+      { title: 'Bien ubicado', created_at: timeAgo(1) },
+      { title: 'Fuera del globo', created_at: timeAgo(2) },
+    ]);
+    // The database refuses such positions now; a backend elsewhere may still send one.
+    await page.route(`${e2e.backendUrl}/rest/v1/reports**`, async (route) => {
+      const response = await route.fetch({
+        url: route.request().url().replace(e2e.backendUrl, reports.backend.url),
+      });
+      const rows = (await response.json()) as { title: string }[];
+      await route.fulfill({
+        response,
+        json: rows.map((row) =>
+          row.title === 'Fuera del globo' ? { ...row, lat: 'NaN', lng: 'Infinity' } : row,
+        ),
+      });
+    });
+    await openMonitoring(page);
+    await expect(cardTitles(page)).toHaveText(['Bien ubicado', 'Fuera del globo']);
+    await expect(reportMarkers(page)).toHaveCount(1);
+    await expect(markerTitled(page, 'Bien ubicado')).toHaveCount(1);
+  });
+
   test('an empty table shows no card, no marker and no paging bar', async ({ page, reports }) => {
     await signedIn(page, reports);
     await openMonitoring(page);

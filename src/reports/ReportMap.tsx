@@ -2,11 +2,12 @@
 import L from 'leaflet';
 import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import { settings } from '../platform/settings';
-import { PICK_MARKER_HTML, popupHtml, reportMarkerHtml } from './mapMarkers';
+import { PICK_MARKER_HTML, isDrawablePosition, popupHtml, reportMarkerHtml } from './mapMarkers';
 import { WETLAND_CENTRE, type LatLng, type Report } from './reportModel';
 
 export const INITIAL_ZOOM = 15;
 export const FOCUS_ZOOM = 17;
+export const MAP_LOG = { skipped: 'Reporte sin posición válida; no se dibuja en el mapa:' } as const;
 
 export interface ReportMapHandle {
   /** Shows a position at the focus zoom; `animate` glides there. */
@@ -87,8 +88,10 @@ export const ReportMap = forwardRef<ReportMapHandle, Props>(function ReportMap(
   useImperativeHandle(
     ref,
     () => ({
-      showAt: (position, animate = false) =>
-        map.current?.setView([position[0], position[1]], FOCUS_ZOOM, { animate }),
+      showAt: (position, animate = false) => {
+        if (isDrawablePosition(position))
+          map.current?.setView([position[0], position[1]], FOCUS_ZOOM, { animate });
+      },
       zoomIn: () => map.current?.zoomIn(),
       zoomOut: () => map.current?.zoomOut(),
     }),
@@ -101,6 +104,10 @@ export const ReportMap = forwardRef<ReportMapHandle, Props>(function ReportMap(
     for (const marker of markers.current.values()) marker.remove();
     markers.current.clear();
     for (const report of reports) {
+      if (!isDrawablePosition(report.coords)) {
+        console.warn(MAP_LOG.skipped, report.remoteId ?? report.id, report.coords);
+        continue;
+      }
       const marker = L.marker([report.coords[0], report.coords[1]], {
         icon: reportIcon(report.type),
         // Named by its title (an attribute, not markup) so that a keyboard or screen reader user can open

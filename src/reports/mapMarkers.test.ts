@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { markerLook, popupHtml, reportMarkerHtml } from './mapMarkers';
+import { isDrawablePosition, markerLook, popupHtml, reportMarkerHtml } from './mapMarkers';
+import type { LatLng } from './reportModel';
 
 function parse(html: string): HTMLElement {
   const holder = document.createElement('div');
@@ -34,5 +35,18 @@ describe('map markers', () => {
     expect(parse(popupHtml({ title: 'x', type: 'fauna' })).querySelectorAll('p')[1]?.textContent).toBe(
       'fauna',
     );
+  });
+
+  it.each<[string, unknown, unknown, boolean]>([
+    ['a point in the wetland', 4.642, -74.148, true],
+    ['the corners of the globe', -90, 180, true],
+    ['NaN, as the backend once sent it', 'NaN', 'NaN', false],
+    ['a NaN number', Number.NaN, 0, false],
+    ['an infinity', 0, Number.POSITIVE_INFINITY, false],
+    ['a latitude past the pole', 90.5, 0, false],
+    ['a longitude past the antimeridian', 0, -181, false],
+    ['a number as text', '4.6', -74.1, false],
+  ])('a position on the map or not: %s', (_what, lat, lng, drawable) => {
+    expect(isDrawablePosition([lat, lng] as unknown as LatLng)).toBe(drawable);
   });
 });

@@ -1,6 +1,6 @@
 // The map's HTML markers and popups. Leaflet inserts these strings as markup, so every text that
 // comes from a report is escaped here: a title can never add elements or run a script.
-import type { Report } from './reportModel';
+import type { LatLng, Report } from './reportModel';
 
 const MARKER_LOOK: Record<string, { colour: string; symbol: string }> = {
   fauna: { colour: '#3b82f6', symbol: '\u{1F426}' },
@@ -44,3 +44,18 @@ export function popupHtml(report: Pick<Report, 'title' | 'type'>): string {
 }
 
 export const PICK_MARKER_HTML = '<div class="pick-dot"></div>';
+
+/**
+ * Whether Leaflet can place a position: both parts finite and on the globe. A row written
+ * elsewhere may hold anything, and Leaflet throws on one bad marker, blanking the whole map.
+ */
+export function isDrawablePosition([lat, lng]: LatLng): boolean {
+  return (
+    typeof lat === 'number' &&
+    typeof lng === 'number' &&
+    Number.isFinite(lat) &&
+    Number.isFinite(lng) &&
+    Math.abs(lat) <= 90 &&
+    Math.abs(lng) <= 180
+  );
+}
