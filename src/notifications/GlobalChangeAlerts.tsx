@@ -2,7 +2,13 @@ import { useEffect, useRef } from 'react';
 import { backendClient, type BackendClient } from '../platform/backendClient';
 import { useLanguage } from '../platform/LanguageContext';
 import { useLiveInserts } from '../platform/useLiveInserts';
-import { alertFor, createAnnouncedIds, type Alert } from './globalAlerts';
+import {
+  alertFor,
+  createAlertCoalescer,
+  createAnnouncedIds,
+  type Alert,
+  type AlertTable,
+} from './globalAlerts';
 import { useNotifications } from './NotificationProvider';
 import type { OutOfRange } from './waterAlerts';
 
@@ -18,8 +24,9 @@ const waterRule = () =>
 
 /**
  * Raises a local notification for every new news item, risk report and education event, and when a water
- * reading takes a measure out of its band, on whatever tab and whether or not anyone is signed in. It
- * draws nothing; it lives as long as the shell.
+ * reading takes a measure out of its band, on whatever tab and whether or not anyone is signed in. A
+ * burst of rows of one table is told as one notification with its count. It draws nothing; it lives as
+ * long as the shell.
  */
 export function GlobalChangeAlerts({ client = backendClient }: { client?: BackendClient }) {
   const { isSupported, permission, requestPermission, notify } = useNotifications();
@@ -40,23 +47,38 @@ export function GlobalChangeAlerts({ client = backendClient }: { client?: Backen
   const raise = (alert: Alert | null) => {
     if (alert) notify(alert.title, { body: alert.body });
   };
+  // Made once, it shows through the latest `raise`.
+  const latestRaise = useRef(raise);
+  useEffect(() => {
+    latestRaise.current = raise;
+  });
+  const coalescer = useRef<ReturnType<typeof createAlertCoalescer> | null>(null);
+  useEffect(() => {
+    const made = createAlertCoalescer((alert) => latestRaise.current(alert));
+    coalescer.current = made;
+    return () => {
+      made.stop();
+      coalescer.current = null;
+    };
+  }, []);
+  const offer = (table: AlertTable, alert: Alert | null) => coalescer.current?.offer(table, alert);
 
   useLiveInserts(
     'global-news-notifications',
     'news',
-    (row) => raise(alertFor('news', row, announced.current.news)),
+    (row) => offer('news', alertFor('news', row, announced.current.news)),
     { client },
   );
   useLiveInserts(
     'global-risk-reports-notifications',
     'reports',
-    (row) => raise(alertFor('reports', row, announced.current.reports)),
+    (row) => offer('reports', alertFor('reports', row, announced.current.reports)),
     { client },
   );
   useLiveInserts(
     'global-education-events-notifications',
     'education_events',
-    (row) => raise(alertFor('education_events', row, announced.current.education_events)),
+    (row) => offer('education_events', alertFor('education_events', row, announced.current.education_events)),
     { client },
   );
   // The water sensor's readings: an alert when a measure leaves its band, once per crossing.

@@ -1,5 +1,11 @@
-import { describe, expect, it } from 'vitest';
-import { alertFor, createAnnouncedIds, eventLine } from './globalAlerts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  ALERT_WINDOW_MS,
+  alertFor,
+  createAlertCoalescer,
+  createAnnouncedIds,
+  eventLine,
+} from './globalAlerts';
 
 describe('alertFor', () => {
   it('announces a row once, however often it is delivered', () => {
@@ -75,5 +81,69 @@ describe('eventLine', () => {
     ['a title with outer spaces', { title: '  T ', event_date: 'D' }, 'T  · D'],
   ])('with %s', (_what, row, line) => {
     expect(eventLine(row)).toBe(line);
+  });
+});
+
+describe('createAlertCoalescer', () => {
+  const risk = (title: string) => ({ title: 'Nuevo reporte de riesgo', body: title });
+
+  function setup() {
+    vi.useFakeTimers();
+    const shown: { title: string; body: string }[] = [];
+    const coalescer = createAlertCoalescer((alert) => shown.push(alert));
+    return { shown, coalescer };
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('shows the first at once and the rest of a 1,500-row burst as one notification with its count', () => {
+    const { shown, coalescer } = setup();
+    for (let i = 1; i <= 1500; i++) coalescer.offer('reports', risk(`Riesgo ${i}`));
+    expect(shown).toEqual([risk('Riesgo 1')]);
+    vi.advanceTimersByTime(ALERT_WINDOW_MS - 1);
+    expect(shown).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(shown).toEqual([
+      risk('Riesgo 1'),
+      { title: '1499 nuevos reportes de riesgo', body: 'Riesgo 1500' },
+    ]);
+  });
+
+  it.each([
+    ['news', '3 nuevas noticias publicadas'],
+    ['education_events', '3 nuevos eventos de educación ambiental'],
+    ['reports', '3 nuevos reportes de riesgo'],
+  ] as const)('counts each table on its own: %s', (table, summary) => {
+    const { shown, coalescer } = setup();
+    // Another table's alert neither delays nor joins this table's.
+    coalescer.offer(table === 'news' ? 'reports' : 'news', { title: 'otra', body: 'otra tabla' });
+    for (let i = 0; i < 4; i++) coalescer.offer(table, { title: 'x', body: `b${i}` });
+    expect(shown.map((alert) => alert.body)).toEqual(['otra tabla', 'b0']);
+    vi.advanceTimersByTime(ALERT_WINDOW_MS);
+    expect(shown.map((alert) => alert.title)).toEqual(['otra', 'x', summary]);
+  });
+
+  it('shows a lone late alert as itself, and one after a quiet window at once', () => {
+    const { shown, coalescer } = setup();
+    coalescer.offer('reports', risk('a'));
+    vi.advanceTimersByTime(4000);
+    coalescer.offer('reports', risk('b'));
+    vi.advanceTimersByTime(6000);
+    expect(shown).toEqual([risk('a'), risk('b')]);
+    vi.advanceTimersByTime(ALERT_WINDOW_MS);
+    coalescer.offer('reports', risk('c'));
+    expect(shown).toEqual([risk('a'), risk('b'), risk('c')]);
+  });
+
+  it('ignores no alert at all, and drops what waits when stopped', () => {
+    const { shown, coalescer } = setup();
+    coalescer.offer('reports', null);
+    coalescer.offer('reports', risk('a'));
+    coalescer.offer('reports', risk('b'));
+    coalescer.stop();
+    vi.advanceTimersByTime(ALERT_WINDOW_MS * 2);
+    expect(shown).toEqual([risk('a')]);
   });
 });

@@ -73,3 +73,67 @@ export function alertFor<T extends AlertTable>(
   announced.add(id);
   return alertText(table, row);
 }
+
+/** At most one notification per table in this time; what arrives meanwhile is told as one. */
+export const ALERT_WINDOW_MS = 10_000;
+
+const SUMMARY_TITLES: Record<AlertTable, (count: number) => string> = {
+  news: (count) => `${count} nuevas noticias publicadas`,
+  reports: (count) => `${count} nuevos reportes de riesgo`,
+  education_events: (count) => `${count} nuevos eventos de educación ambiental`,
+};
+
+/**
+ * Coalesces bursts: the first alert of a table shows at once; those that follow within the window
+ * wait for its end and show as one notification that says how many arrived (or as themselves when
+ * only one did). A burst of 1,500 rows raises two notifications, not 1,500.
+ */
+export function createAlertCoalescer(
+  show: (alert: Alert) => void,
+  now: () => number = Date.now,
+  windowMs = ALERT_WINDOW_MS,
+) {
+  const lastShown = new Map<AlertTable, number>();
+  const waiting = new Map<
+    AlertTable,
+    { count: number; latest: Alert; timer: ReturnType<typeof setTimeout> }
+  >();
+
+  const flush = (table: AlertTable) => {
+    const held = waiting.get(table);
+    if (!held) return;
+    waiting.delete(table);
+    lastShown.set(table, now());
+    show(
+      held.count === 1 ? held.latest : { title: SUMMARY_TITLES[table](held.count), body: held.latest.body },
+    );
+  };
+
+  return {
+    offer(table: AlertTable, alert: Alert | null) {
+      if (!alert) return;
+      const held = waiting.get(table);
+      if (held) {
+        held.count++;
+        held.latest = alert;
+        return;
+      }
+      const since = now() - (lastShown.get(table) ?? -Infinity);
+      if (since >= windowMs) {
+        lastShown.set(table, now());
+        show(alert);
+        return;
+      }
+      waiting.set(table, {
+        count: 1,
+        latest: alert,
+        timer: setTimeout(() => flush(table), windowMs - since),
+      });
+    },
+    /** Drops what waits: the shell has gone. */
+    stop() {
+      for (const held of waiting.values()) clearTimeout(held.timer);
+      waiting.clear();
+    },
+  };
+}
