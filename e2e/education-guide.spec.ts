@@ -64,7 +64,7 @@ for (const lang of ['es', 'en'] as const) {
       await expect(dialog.getByRole('button', { name: 'Cerrar' })).toBeFocused();
       expect(await dialog.locator('.overflow-y-auto').evaluate((box) => box.scrollTop)).toBe(0);
       await animationsDone(page);
-      await expectNoA11yViolations(page, { include: '[role="dialog"]', label: `${title} sheet, ${lang}` });
+      await expectNoA11yViolations(page, { include: 'dialog[open]', label: `${title} sheet, ${lang}` });
 
       // Pressing text inside the box keeps it; pressing the dimmed layer outside closes it.
       await sheetEntries(page).first().locator('p').first().click();

@@ -148,6 +148,6 @@ for (const lang of ['es', 'en'] as const) {
     await expect(dialog(page).getByRole('button', { name: 'Cancelar', exact: true })).toBeVisible();
     await previewPlaying(page);
     await animationsDone(page);
-    await expectNoA11yViolations(page, { include: '[role=dialog]', label: `news camera, ${lang}` });
+    await expectNoA11yViolations(page, { include: 'dialog[open]', label: `news camera, ${lang}` });
   });
 }

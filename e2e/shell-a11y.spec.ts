@@ -68,7 +68,7 @@ for (const lang of LANGS) {
       panel.getByRole('button', { name: lang === 'en' ? 'Sign out' : 'Cerrar sesión' }),
     ).toBeVisible();
     // The panel alone: the tab under it has checks of its own.
-    await expectNoA11yViolations(page, { include: '[role="dialog"]', label: `profile panel (${lang})` });
+    await expectNoA11yViolations(page, { include: 'dialog[open]', label: `profile panel (${lang})` });
   });
 }
 

@@ -3,7 +3,7 @@ import { AtSign, Languages, LogOut, Mail, UserRound, X } from 'lucide-react';
 import { backendClient, type BackendClient } from '../platform/backendClient';
 import { useLanguage } from '../platform/LanguageContext';
 import { pick } from '../ui/i18n';
-import { useEscapeKey } from '../ui/useEscapeKey';
+import { Dialog } from '../ui/Dialog';
 import { useAuth } from './AuthProvider';
 import { usernameErrorText } from './profileMessages';
 import { changeUsername, loadPanelProfile } from './profileOperations';
@@ -60,8 +60,6 @@ export function ProfilePanel({
     };
   }, [client, userId]);
 
-  useEscapeKey(onClose);
-
   if (!user) return null;
   const account = user;
 
@@ -94,11 +92,9 @@ export function ProfilePanel({
   }
 
   return (
-    <div className="fixed inset-0 z-50 flex justify-center bg-forest-950/45 px-3 backdrop-blur-sm">
+    // A tap beside the card does nothing; the close button and Escape close it.
+    <Dialog placement="top" labelledBy={`${ids}-title`} onClose={onClose} backdropCloses={false}>
       <div
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={`${ids}-title`}
         className="glass-card animate-fade-in-up mt-[calc(env(safe-area-inset-top)+12px)] mb-[calc(env(safe-area-inset-bottom)+12px)] flex max-h-[calc(100dvh-env(safe-area-inset-top)-env(safe-area-inset-bottom)-24px)] w-full max-w-[28rem] flex-col self-start overflow-hidden rounded-3xl bg-white/90"
       >
         <header className="shrink-0 border-b border-green-900/10 px-5 pt-5 pb-4">
@@ -223,6 +219,6 @@ export function ProfilePanel({
           </button>
         </footer>
       </div>
-    </div>
+    </Dialog>
   );
 }

@@ -1,7 +1,7 @@
-import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
-import { createPortal } from 'react-dom';
+import { useId, useRef, useState } from 'react';
 import { History, Landmark, X } from 'lucide-react';
 import { useLanguage } from '../platform/LanguageContext';
+import { Dialog } from '../ui/Dialog';
 import { pick } from '../ui/i18n';
 import { cultureTexts as t } from './texts';
 import { cultureTimeline, type TimelineEntry } from './timeline';
@@ -9,14 +9,8 @@ import { cultureTimeline, type TimelineEntry } from './timeline';
 /** The CULTURE tab: the wetland's history as a timeline of cards, each opening a sheet with its sources. */
 export function CultureScreen() {
   const { lang } = useLanguage();
+  // The sheet gives the focus back to the card that opened it, so a keyboard user keeps their place.
   const [selectedEntry, setSelectedEntry] = useState<TimelineEntry | null>(null);
-  // Focus goes back to the card that opened the sheet, so a keyboard user keeps their place in the list.
-  const opener = useRef<HTMLButtonElement | null>(null);
-
-  function close() {
-    setSelectedEntry(null);
-    opener.current?.focus();
-  }
 
   return (
     <section aria-labelledby="culture-title" className="px-4 pt-2">
@@ -54,16 +48,13 @@ export function CultureScreen() {
             <TimelineCard
               entry={entry}
               hint={pick(t.tapHint, lang)}
-              onOpen={(button) => {
-                opener.current = button;
-                setSelectedEntry(entry);
-              }}
+              onOpen={() => setSelectedEntry(entry)}
             />
           </li>
         ))}
       </ol>
 
-      {selectedEntry && <TimelineSheet entry={selectedEntry} onClose={close} />}
+      {selectedEntry && <TimelineSheet entry={selectedEntry} onClose={() => setSelectedEntry(null)} />}
     </section>
   );
 }
@@ -75,14 +66,14 @@ function TimelineCard({
 }: {
   entry: TimelineEntry;
   hint: string;
-  onOpen: (button: HTMLButtonElement) => void;
+  onOpen: () => void;
 }) {
   const Icon = entry.icon;
   return (
     <button
       type="button"
       data-entry={entry.id}
-      onClick={(event) => onOpen(event.currentTarget)}
+      onClick={onOpen}
       className="glass-card group flex w-full items-start gap-3 rounded-3xl p-4 text-left transition hover:bg-white/85 active:scale-[0.99]"
     >
       <span
@@ -109,8 +100,8 @@ function TimelineCard({
 }
 
 /**
- * The detail sheet of one entry. Drawn into the page's body: the screen sits inside blurred, animated
- * cards, which would otherwise pin a fixed layer to themselves instead of to the window.
+ * The detail sheet of one entry, opening with the focus on its close button. In the top layer, so the
+ * blurred, animated cards around the screen cannot pin it to themselves instead of to the window.
  */
 export function TimelineSheet({ entry, onClose }: { entry: TimelineEntry; onClose: () => void }) {
   const { lang } = useLanguage();
@@ -118,38 +109,15 @@ export function TimelineSheet({ entry, onClose }: { entry: TimelineEntry; onClos
   const closeButton = useRef<HTMLButtonElement>(null);
   const Icon = entry.icon;
 
-  useEffect(() => {
-    closeButton.current?.focus();
-  }, []);
-
-  function onKeyDown(event: KeyboardEvent) {
-    if (event.key === 'Escape') {
-      event.stopPropagation();
-      onClose();
-    } else if (event.key === 'Tab') {
-      // The close button is the sheet's one control: keep the focus inside the sheet.
-      event.preventDefault();
-      closeButton.current?.focus();
-    }
-  }
-
-  return createPortal(
-    // The backdrop hears the keys pressed inside the sheet; a tap on it (not on the card) closes.
-    <div
-      role="presentation"
+  return (
+    // A tap on the backdrop (not on the card) closes.
+    <Dialog
+      labelledBy={`${ids}-title`}
+      onClose={onClose}
+      initialFocus={closeButton}
       data-testid="timeline-backdrop"
-      onKeyDown={onKeyDown}
-      className="fixed inset-0 z-50 flex items-center justify-center bg-forest-950/50 p-4 backdrop-blur-sm"
-      onClick={(event) => {
-        if (event.target === event.currentTarget) onClose();
-      }}
     >
       <div
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={`${ids}-title`}
-        // Focusable, so that a tap on the text keeps the focus (and the Escape key) inside the sheet.
-        tabIndex={-1}
         className="animate-fade-in-up relative max-h-[88vh] w-full max-w-[26rem] overflow-y-auto overscroll-contain rounded-3xl bg-white p-6 shadow-2xl outline-none supports-[height:100dvh]:max-h-[88dvh]"
       >
         <button
@@ -192,7 +160,6 @@ export function TimelineSheet({ entry, onClose }: { entry: TimelineEntry; onClos
           </section>
         )}
       </div>
-    </div>,
-    document.body,
+    </Dialog>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, type KeyboardEvent } from 'react';
+import { useId, useRef } from 'react';
 import { X } from 'lucide-react';
 import {
   BIODIVERSITY_CATEGORIES,
@@ -7,10 +7,11 @@ import {
   type CategoryId,
   type EntryLine,
 } from './biodiversity';
+import { Dialog } from '../ui/Dialog';
 import { texts } from './texts';
 
 /** The four category cards, two by two. */
-export function CategoryGrid({ onOpen }: { onOpen: (id: CategoryId, card: HTMLButtonElement) => void }) {
+export function CategoryGrid({ onOpen }: { onOpen: (id: CategoryId) => void }) {
   return (
     <ul className="grid grid-cols-2 gap-3">
       {BIODIVERSITY_CATEGORIES.map(({ id, title, summary, icon: Icon }) => (
@@ -18,7 +19,7 @@ export function CategoryGrid({ onOpen }: { onOpen: (id: CategoryId, card: HTMLBu
           <button
             type="button"
             aria-haspopup="dialog"
-            onClick={(event) => onOpen(id, event.currentTarget)}
+            onClick={() => onOpen(id)}
             className="glass-card flex w-full flex-col items-center gap-2 rounded-3xl px-3 py-4 text-center transition hover:bg-white/85 active:scale-[0.98]"
           >
             <span className="flex h-12 w-12 items-center justify-center rounded-2xl bg-gradient-to-br from-green-100 to-emerald-200 text-green-800 shadow-inner">
@@ -58,47 +59,17 @@ function Line({ line }: { line: EntryLine }) {
 }
 
 /**
- * A category's sheet over the whole screen. A press on the dimmed layer closes it, a press inside
- * does not; Escape closes it too, and focus goes back to the card that opened it.
+ * A category's sheet over the whole screen, opening with the focus on its close button. A press on the
+ * dimmed layer closes it, a press inside does not; Escape closes it too.
  */
 export function GuideSheet({ category, onClose }: { category: BiodiversityCategory; onClose: () => void }) {
   const headingId = useId();
   const closeButton = useRef<HTMLButtonElement>(null);
-  const content = useRef<HTMLDivElement>(null);
   const { heading, intro, entries } = category.sheet;
 
-  useEffect(() => {
-    closeButton.current?.focus();
-  }, []);
-
-  const keepFocusInside = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') {
-      event.stopPropagation();
-      onClose();
-    } else if (event.key === 'Tab') {
-      // Focus stays in the sheet: its close button and its scrolling text, which arrow keys scroll.
-      event.preventDefault();
-      (document.activeElement === closeButton.current ? content.current : closeButton.current)?.focus();
-    }
-  };
-
   return (
-    <div
-      role="presentation"
-      onKeyDown={keepFocusInside}
-      className="animate-fade-in-up fixed inset-0 z-50 flex items-center justify-center p-4"
-    >
-      <div
-        aria-hidden="true"
-        data-testid="sheet-backdrop"
-        onClick={onClose}
-        className="absolute inset-0 bg-forest-950/55 backdrop-blur-sm"
-      />
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={headingId}
-        className="relative flex max-h-[88vh] w-full max-w-md flex-col overflow-hidden rounded-3xl bg-white shadow-2xl supports-[height:100dvh]:max-h-[88dvh]"
+    <Dialog labelledBy={headingId} onClose={onClose} initialFocus={closeButton}>
+      <div className="animate-fade-in-up relative flex max-h-[88vh] w-full max-w-md flex-col overflow-hidden rounded-3xl bg-white shadow-2xl supports-[height:100dvh]:max-h-[88dvh]"
       >
         <div className="flex items-start gap-3 border-b border-green-900/10 py-3 pr-3 pl-6">
           <h2 id={headingId} className="flex-1 pt-1.5 text-xl font-extrabold text-forest-900">
@@ -115,7 +86,6 @@ export function GuideSheet({ category, onClose }: { category: BiodiversityCatego
           </button>
         </div>
         <div
-          ref={content}
           // A region that scrolls must be reachable from the keyboard, or its end cannot be read there.
           // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex
           tabIndex={0}
@@ -138,6 +108,6 @@ export function GuideSheet({ category, onClose }: { category: BiodiversityCatego
           </ul>
         </div>
       </div>
-    </div>
+    </Dialog>
   );
 }

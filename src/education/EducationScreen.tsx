@@ -35,7 +35,6 @@ export function EducationScreen() {
   const { events, loadingEvents, canManageEvents, signedIn, saveEvent, removeEvent } = useEducationEvents();
 
   const [openCategory, setOpenCategory] = useState<CategoryId | null>(null);
-  const openedFrom = useRef<HTMLButtonElement | null>(null);
 
   const [form, setForm] = useState<FormValues>(EMPTY_FORM);
   const [editingEventId, setEditingEventId] = useState<RowId | null>(null);
@@ -110,10 +109,8 @@ export function EducationScreen() {
     if (answer === 'granted' && next) notify(texts.reminderTitle, { body: reminderBody(next) });
   };
 
-  const closeSheet = () => {
-    setOpenCategory(null);
-    openedFrom.current?.focus();
-  };
+  // The sheet gives the focus back to the card that opened it when it closes.
+  const closeSheet = () => setOpenCategory(null);
   const sheetCategory = BIODIVERSITY_CATEGORIES.find((c) => c.id === openCategory);
 
   return (
@@ -149,12 +146,7 @@ export function EducationScreen() {
           </div>
         )}
 
-        <CategoryGrid
-          onOpen={(id, card) => {
-            openedFrom.current = card;
-            setOpenCategory(id);
-          }}
-        />
+        <CategoryGrid onOpen={setOpenCategory} />
 
         <section aria-labelledby="education-events-heading" className="space-y-4">
           <h2

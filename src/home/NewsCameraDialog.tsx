@@ -1,7 +1,8 @@
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { Camera, X } from 'lucide-react';
 import { useLanguage } from '../platform/LanguageContext';
 import { CameraCapture, NEWS_CAMERA, type CameraHandle } from '../ui/camera/CameraCapture';
+import { Dialog } from '../ui/Dialog';
 import { newsAdminTexts as t } from './newsAdminTexts';
 
 /**
@@ -19,27 +20,11 @@ export function NewsCameraDialog({
   const camera = useRef<CameraHandle>(null);
   const box = useRef<HTMLDivElement>(null);
 
-  // The keyboard lands in the dialog, Escape closes it, and the focus goes back where it was.
-  useEffect(() => {
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    box.current?.focus();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('keydown', onKey);
-      if (before?.isConnected) before.focus();
-    };
-  }, [onClose]);
-
   return (
-    <div className="fixed inset-0 z-50 flex items-center justify-center bg-forest-950/60 px-4 backdrop-blur-sm">
+    // A tap beside the box does nothing: the camera closes by its own buttons and Escape.
+    <Dialog labelledBy="news-camera-title" onClose={onClose} backdropCloses={false} initialFocus={box}>
       <div
         ref={box}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="news-camera-title"
         tabIndex={-1}
         className="animate-fade-in-up w-full max-w-[26rem] rounded-3xl bg-gray-900 p-4 text-white shadow-2xl outline-none"
       >
@@ -85,6 +70,6 @@ export function NewsCameraDialog({
           </button>
         </div>
       </div>
-    </div>
+    </Dialog>
   );
 }

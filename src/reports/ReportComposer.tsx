@@ -2,9 +2,9 @@ import { useEffect, useRef } from 'react';
 import { Bird, Camera, Check, Leaf, MapPin, Send, Trash2, TriangleAlert, X } from 'lucide-react';
 import { pick, type Lang } from '../ui/i18n';
 import { CameraCapture, REPORT_CAMERA, type CameraHandle } from '../ui/camera/CameraCapture';
+import { Sheet } from '../ui/Dialog';
 import { formatPosition, shownPosition } from './composerRules';
 import { composerTexts as t } from './composerTexts';
-import { useDialogFocus } from './dialogFocus';
 import type { LatLng, ReportType } from './reportModel';
 import type { ReportComposerState } from './useReportComposer';
 
@@ -32,7 +32,6 @@ export function ReportComposer({
 }) {
   const sheet = useRef<HTMLElement>(null);
   const camera = useRef<CameraHandle>(null);
-  useDialogFocus(sheet, composer.closeComposer);
 
   useEffect(() => {
     if (window.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return;
@@ -43,12 +42,14 @@ export function ReportComposer({
   const position = shownPosition(selectedPoint, userCoords);
 
   return (
-    <div className="fixed inset-0 z-50 flex items-end justify-center bg-forest-950/45 backdrop-blur-[2px]">
+    <Sheet
+      labelledBy="report-composer-heading"
+      onClose={composer.closeComposer}
+      backdropCloses={false}
+      initialFocus={sheet}
+    >
       <section
         ref={sheet}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="report-composer-heading"
         tabIndex={-1}
         className="no-scrollbar max-h-[90vh] w-full max-w-[28rem] overflow-y-auto rounded-t-[2rem] bg-white shadow-[0_-12px_40px_rgb(11_42_32/0.25)] outline-none supports-[height:100dvh]:max-h-[90dvh]"
       >
@@ -209,6 +210,6 @@ export function ReportComposer({
           </button>
         </form>
       </section>
-    </div>
+    </Sheet>
   );
 }

@@ -1,7 +1,8 @@
-// A report's detail over a dimmed backdrop: a tap outside the dialog closes it, one inside does not.
+// A report's detail over the dimmed backdrop: a tap outside the card closes it, one inside does not.
 import { X } from 'lucide-react';
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { useLanguage } from '../platform/LanguageContext';
+import { Dialog } from '../ui/Dialog';
 import type { Report } from './reportModel';
 import { monitoringTexts as t, textFor } from './texts';
 
@@ -11,33 +12,14 @@ export function ReportDetailDialog({ detail, onClose }: { detail: ReportDetail; 
   const { lang } = useLanguage();
   const closeButton = useRef<HTMLButtonElement>(null);
 
-  useEffect(() => {
-    // The focus comes back to whatever opened the dialog (the card) when it closes.
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    closeButton.current?.focus();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => {
-      window.removeEventListener('keydown', onKey);
-      opener?.focus();
-    };
-  }, [onClose]);
-
   return (
-    <div
-      className="fixed inset-0 z-[1100] flex items-center justify-center bg-black/50 p-4"
+    <Dialog
+      labelledBy="report-detail-title"
+      onClose={onClose}
+      initialFocus={closeButton}
       data-testid="report-detail-backdrop"
-      onClick={(event) => {
-        if (event.target === event.currentTarget) onClose();
-      }}
-      role="presentation"
     >
       <div
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="report-detail-title"
         className="animate-fade-in-up flex max-h-[90%] w-full max-w-md flex-col overflow-hidden rounded-3xl bg-white shadow-2xl"
       >
         <div className="flex items-center justify-between border-b border-gray-100 px-5 py-3">
@@ -80,6 +62,6 @@ export function ReportDetailDialog({ detail, onClose }: { detail: ReportDetail; 
           </button>
         </div>
       </div>
-    </div>
+    </Dialog>
   );
 }

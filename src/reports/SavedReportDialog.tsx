@@ -1,22 +1,18 @@
 import { useRef } from 'react';
 import { CircleCheck, X } from 'lucide-react';
 import { composerTexts as t } from './composerTexts';
-import { useDialogFocus } from './dialogFocus';
+import { Dialog } from '../ui/Dialog';
 import type { SavedReport } from './useReportComposer';
 
 /** The confirmation after a send, with the sent title and picture. A tap on the backdrop does nothing. */
 export function SavedReportDialog({ saved, onClose }: { saved: SavedReport; onClose: () => void }) {
   const dialog = useRef<HTMLElement>(null);
-  useDialogFocus(dialog, onClose);
 
   return (
-    <div className="fixed inset-0 z-50 flex items-center justify-center bg-forest-950/45 p-4 backdrop-blur-sm">
+    <Dialog labelledBy="saved-report-heading" onClose={onClose} backdropCloses={false} initialFocus={dialog}>
       <section
         ref={dialog}
         tabIndex={-1}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="saved-report-heading"
         className="animate-fade-in-up w-full max-w-sm overflow-hidden rounded-3xl bg-white shadow-2xl outline-none"
       >
         <header className="flex items-center justify-between gap-3 px-5 pt-5 pb-3">
@@ -52,6 +48,6 @@ export function SavedReportDialog({ saved, onClose }: { saved: SavedReport; onCl
           </button>
         </div>
       </section>
-    </div>
+    </Dialog>
   );
 }

@@ -1,0 +1,139 @@
+// The app's one modal, on the native <dialog> opened with showModal(): the browser puts it in the top
+// layer (over the map, the bottom bar and every stacking context), makes the page behind it inert and
+// turns Escape into a `cancel` event. This file adds what the browser leaves to the page: the backdrop,
+// the closing rules, the first focus, Tab kept at the dialog's edges and the focus's way back.
+import { useLayoutEffect, useRef, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+
+export interface ModalProps {
+  /** The id of the heading that names the dialog for assistive technology. */
+  labelledBy: string;
+  /**
+   * Asked to close, by Escape or by a tap on the backdrop. The dialog is open for as long as it is drawn,
+   * so a caller that must stay open for a while (a save under way) refuses by not acting on the call.
+   */
+  onClose: () => void;
+  /** Whether a tap on the backdrop beside the content asks to close; Escape always does. */
+  backdropCloses?: boolean;
+  /** What takes the focus on opening; the browser's choice (the first focusable element) otherwise. */
+  initialFocus?: RefObject<HTMLElement | null>;
+  'data-testid'?: string;
+  children: ReactNode;
+}
+
+// What Tab stops at. The page behind is inert already; at the dialog's own edges the browser would let
+// Tab leave for its own controls, and the keyboard is kept in the dialog instead, as before.
+const TABBABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+function keepTabInside(event: KeyboardEvent<HTMLDialogElement>) {
+  if (event.key !== 'Tab') return;
+  const stops = [...event.currentTarget.querySelectorAll<HTMLElement>(TABBABLE)];
+  const first = stops[0];
+  const last = stops[stops.length - 1];
+  const active = document.activeElement;
+  if (!first || !last) {
+    event.preventDefault();
+  } else if (!event.shiftKey && active === last) {
+    event.preventDefault();
+    first.focus();
+  } else if (event.shiftKey && (active === first || !stops.includes(active as HTMLElement))) {
+    // Back from the first stop, or from the dialog's own container that took the first focus.
+    event.preventDefault();
+    last.focus();
+  }
+}
+
+// The dialog element is a transparent frame over the whole window that places the caller's card; the
+// dim and blur are its ::backdrop. Tailwind's reset zeroes the element's own margin, padding and border.
+const FRAME =
+  'fixed inset-0 h-auto max-h-none w-auto max-w-none bg-transparent text-inherit open:flex backdrop:bg-forest-950/45 backdrop:backdrop-blur-sm';
+
+function Modal({
+  placement,
+  labelledBy,
+  onClose,
+  backdropCloses = true,
+  initialFocus,
+  children,
+  ...rest
+}: ModalProps & { placement: string }) {
+  const dialog = useRef<HTMLDialogElement>(null);
+  const askClose = useRef(onClose);
+  useLayoutEffect(() => {
+    askClose.current = onClose;
+  });
+  // A press that starts inside the card and ends on the backdrop (a text selection) is not a tap beside it.
+  const pressedOnFrame = useRef(false);
+
+  // A layout effect: its clean-up runs while the element is still in the page, so close() can hand
+  // the focus back before the element goes.
+  useLayoutEffect(() => {
+    const element = dialog.current;
+    if (!element) return;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    element.showModal();
+    initialFocus?.current?.focus();
+
+    const onCancel = (event: Event) => {
+      event.preventDefault();
+      askClose.current();
+    };
+    // Escape pressed again with no tap in between is a cancel the page may not refuse, and the browser
+    // closes the dialog itself. It opens again at once, and the caller hears a request like any other.
+    const onNativeClose = () => {
+      element.showModal();
+      askClose.current();
+    };
+    element.addEventListener('cancel', onCancel);
+    element.addEventListener('close', onNativeClose);
+    return () => {
+      element.removeEventListener('cancel', onCancel);
+      element.removeEventListener('close', onNativeClose);
+      if (element.open) element.close();
+      if (opener?.isConnected) opener.focus();
+    };
+    // Opened once per mount: a new initialFocus later must not reopen it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    // The frame is the backdrop's hit area: a tap that lands on it, not on the card it holds, is a tap
+    // beside the card. Escape is the keyboard's way to the same close.
+    // eslint-disable-next-line jsx-a11y/no-noninteractive-element-interactions
+    <dialog
+      ref={dialog}
+      aria-labelledby={labelledBy}
+      className={`${FRAME} ${placement}`}
+      onKeyDown={keepTabInside}
+      onPointerDown={(event) => {
+        pressedOnFrame.current = event.target === event.currentTarget;
+      }}
+      onClick={(event) => {
+        if (backdropCloses && pressedOnFrame.current && event.target === event.currentTarget) {
+          askClose.current();
+        }
+      }}
+      {...rest}
+    >
+      {children}
+    </dialog>
+  );
+}
+
+/**
+ * A dialog in the middle of the window, or, with `placement="top"`, hanging from the top below the
+ * status bar (the profile panel and what stands in for it).
+ */
+export function Dialog({ placement = 'center', ...props }: ModalProps & { placement?: 'center' | 'top' }) {
+  return (
+    <Modal
+      placement={placement === 'center' ? 'items-center justify-center p-4' : 'justify-center px-3'}
+      {...props}
+    />
+  );
+}
+
+/** A sheet that rises from the bottom edge, full width on a phone. */
+export function Sheet(props: ModalProps) {
+  return <Modal placement="items-end justify-center" {...props} />;
+}
