@@ -20,7 +20,7 @@ const sheet = (page: Page) => page.getByRole('dialog');
 /** Opens an entry's sheet and waits for its fade-in, so that the checks see its final colours. */
 async function openEntry(page: Page, title: string) {
   await card(page, title).click();
-  await sheet(page).evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+  await sheet(page).evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
 }
 
 async function openCulture(page: Page) {

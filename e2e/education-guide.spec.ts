@@ -52,6 +52,8 @@ for (const lang of ['es', 'en'] as const) {
       page.getByText('Recibe recordatorios de eventos ambientales en tu dispositivo.'),
     ).toBeVisible();
     await expect(page.getByRole('button', { name: 'Activar' })).toBeEnabled();
+    // Checked once drawn: mid-way through the entrance the texts are still fading in.
+    await animationsDone(page);
     await expectNoA11yViolations(page, { label: `education screen, ${lang}` });
 
     for (const { title, summary, heading, entries } of CARDS) {

@@ -3,6 +3,7 @@
 // turns Escape into a `cancel` event. This file adds what the browser leaves to the page: the backdrop,
 // the closing rules, the first focus, Tab kept at the dialog's edges and the focus's way back.
 import { useLayoutEffect, useRef, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { createPortal } from 'react-dom';
 
 export interface ModalProps {
   /** The id of the heading that names the dialog for assistive technology. */
@@ -45,8 +46,11 @@ function keepTabInside(event: KeyboardEvent<HTMLDialogElement>) {
 
 // The dialog element is a transparent frame over the whole window that places the caller's card; the
 // dim and blur are its ::backdrop. Tailwind's reset zeroes the element's own margin, padding and border.
+// The top layer needs no z-index, but tools that work out what is drawn over what from the page's own
+// order and z-indices (the accessibility checker's contrast rule) do not know the top layer: drawn at
+// the end of the body and above the map's panes, the dialog is on top for them too.
 const FRAME =
-  'fixed inset-0 h-auto max-h-none w-auto max-w-none bg-transparent text-inherit open:flex backdrop:bg-forest-950/45 backdrop:backdrop-blur-sm';
+  'fixed inset-0 z-[1100] h-auto max-h-none w-auto max-w-none bg-transparent text-inherit open:flex backdrop:bg-forest-950/45 backdrop:backdrop-blur-sm';
 
 function Modal({
   placement,
@@ -96,7 +100,7 @@ function Modal({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  return (
+  return createPortal(
     // The frame is the backdrop's hit area: a tap that lands on it, not on the card it holds, is a tap
     // beside the card. Escape is the keyboard's way to the same close.
     // eslint-disable-next-line jsx-a11y/no-noninteractive-element-interactions
@@ -116,7 +120,8 @@ function Modal({
       {...rest}
     >
       {children}
-    </dialog>
+    </dialog>,
+    document.body,
   );
 }
 
