@@ -1,7 +1,7 @@
 import { Component, Fragment, useId, type ErrorInfo, type ReactNode } from 'react';
 import { CloudOff, RotateCw, X } from 'lucide-react';
 import { pick } from '../ui/i18n';
-import { Dialog } from '../ui/Dialog';
+import { useEscapeKey } from '../ui/useEscapeKey';
 import { useLanguage } from '../platform/LanguageContext';
 import { retryFailedScreens, ScreenLoadError } from './lazyScreen';
 import { shellTexts as t } from './texts';
@@ -69,10 +69,13 @@ export class ScreenBoundary extends Component<Props, State> {
 function SectionFailure({ onRetry, onClose }: { onRetry: () => void; onClose?: () => void }) {
   const { lang } = useLanguage();
   const id = useId();
+  // Over the frame, the card closes with Escape like the panel it stands in for.
+  useEscapeKey(onClose);
   const card = (
     <div
-      role={onClose ? undefined : 'alert'}
-      aria-labelledby={onClose ? undefined : `${id}-title`}
+      role={onClose ? 'dialog' : 'alert'}
+      aria-modal={onClose ? true : undefined}
+      aria-labelledby={`${id}-title`}
       className="glass-card animate-fade-in-up relative w-full rounded-3xl p-6 text-center"
     >
       {onClose && (
@@ -103,10 +106,9 @@ function SectionFailure({ onRetry, onClose }: { onRetry: () => void; onClose?: (
   );
 
   if (!onClose) return <div className="px-4 pt-4">{card}</div>;
-  // Over the frame, the card closes with Escape like the panel it stands in for.
   return (
-    <Dialog placement="top" labelledBy={`${id}-title`} onClose={onClose} backdropCloses={false}>
-      <div className="mt-[calc(env(safe-area-inset-top)+12px)] w-full max-w-[28rem] self-start">{card}</div>
-    </Dialog>
+    <div className="fixed inset-0 z-50 flex justify-center bg-forest-950/45 px-3 pt-[calc(env(safe-area-inset-top)+12px)] backdrop-blur-sm">
+      <div className="w-full max-w-[28rem] self-start">{card}</div>
+    </div>
   );
 }
