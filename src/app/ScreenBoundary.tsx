@@ -106,6 +106,8 @@ function SectionFailure({ onRetry, onClose }: { onRetry: () => void; onClose?: (
   );
 
   if (!onClose) return <div className="px-4 pt-4">{card}</div>;
+  // Not the shared Dialog: this card is what shows when a file failed to load, so it lives in the shell's
+  // first file, and the dialog's code there would be carried by every first load.
   return (
     <div className="fixed inset-0 z-50 flex justify-center bg-forest-950/45 px-3 pt-[calc(env(safe-area-inset-top)+12px)] backdrop-blur-sm">
       <div className="w-full max-w-[28rem] self-start">{card}</div>
