@@ -30,7 +30,9 @@ async function openPanel(page: Page, who: PanelAccount, lang: 'es' | 'en' = 'es'
   await profileButton(page).click();
   await expect(profilePanel(page)).toBeVisible();
   // The checks look at the panel's final colours, not those of its fade-in.
-  await profilePanel(page).evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+  await profilePanel(page).evaluate((el) =>
+    Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)),
+  );
   if (lang === 'en') await profilePanel(page).getByLabel('Idioma').selectOption('en');
 }
 

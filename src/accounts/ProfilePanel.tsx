@@ -94,9 +94,7 @@ export function ProfilePanel({
   return (
     // A tap beside the card does nothing; the close button and Escape close it.
     <Dialog placement="top" labelledBy={`${ids}-title`} onClose={onClose} backdropCloses={false}>
-      <div
-        className="glass-card animate-fade-in-up mt-[calc(env(safe-area-inset-top)+12px)] mb-[calc(env(safe-area-inset-bottom)+12px)] flex max-h-[calc(100dvh-env(safe-area-inset-top)-env(safe-area-inset-bottom)-24px)] w-full max-w-[28rem] flex-col self-start overflow-hidden rounded-3xl bg-white/90"
-      >
+      <div className="glass-card animate-fade-in-up mt-[calc(env(safe-area-inset-top)+12px)] mb-[calc(env(safe-area-inset-bottom)+12px)] flex max-h-[calc(100dvh-env(safe-area-inset-top)-env(safe-area-inset-bottom)-24px)] w-full max-w-[28rem] flex-col self-start overflow-hidden rounded-3xl bg-white/90">
         <header className="shrink-0 border-b border-green-900/10 px-5 pt-5 pb-4">
           <div className="flex items-start gap-3">
             <span className="forest-card flex h-11 w-11 shrink-0 items-center justify-center rounded-2xl">

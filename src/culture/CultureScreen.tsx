@@ -45,11 +45,7 @@ export function CultureScreen() {
         />
         {cultureTimeline.map((entry) => (
           <li key={entry.id} className="relative">
-            <TimelineCard
-              entry={entry}
-              hint={pick(t.tapHint, lang)}
-              onOpen={() => setSelectedEntry(entry)}
-            />
+            <TimelineCard entry={entry} hint={pick(t.tapHint, lang)} onOpen={() => setSelectedEntry(entry)} />
           </li>
         ))}
       </ol>
@@ -59,15 +55,7 @@ export function CultureScreen() {
   );
 }
 
-function TimelineCard({
-  entry,
-  hint,
-  onOpen,
-}: {
-  entry: TimelineEntry;
-  hint: string;
-  onOpen: () => void;
-}) {
+function TimelineCard({ entry, hint, onOpen }: { entry: TimelineEntry; hint: string; onOpen: () => void }) {
   const Icon = entry.icon;
   return (
     <button
@@ -117,9 +105,7 @@ export function TimelineSheet({ entry, onClose }: { entry: TimelineEntry; onClos
       initialFocus={closeButton}
       data-testid="timeline-backdrop"
     >
-      <div
-        className="animate-fade-in-up relative max-h-[88vh] w-full max-w-[26rem] overflow-y-auto overscroll-contain rounded-3xl bg-white p-6 shadow-2xl outline-none supports-[height:100dvh]:max-h-[88dvh]"
-      >
+      <div className="animate-fade-in-up relative max-h-[88vh] w-full max-w-[26rem] overflow-y-auto overscroll-contain rounded-3xl bg-white p-6 shadow-2xl outline-none supports-[height:100dvh]:max-h-[88dvh]">
         <button
           ref={closeButton}
           type="button"

@@ -19,9 +19,7 @@ export function ReportDetailDialog({ detail, onClose }: { detail: ReportDetail; 
       initialFocus={closeButton}
       data-testid="report-detail-backdrop"
     >
-      <div
-        className="animate-fade-in-up flex max-h-[90%] w-full max-w-md flex-col overflow-hidden rounded-3xl bg-white shadow-2xl"
-      >
+      <div className="animate-fade-in-up flex max-h-[90%] w-full max-w-md flex-col overflow-hidden rounded-3xl bg-white shadow-2xl">
         <div className="flex items-center justify-between border-b border-gray-100 px-5 py-3">
           <h2 id="report-detail-title" className="text-lg font-bold text-forest-900">
             {t.detailTitle}
