@@ -74,7 +74,54 @@ export const postgresDir = (dataDir: string) => join(dataDir, 'pg');
 
 const heldLocks = new Set<string>();
 
-/** The file lock PGlite lacks: one process per data dir. A lock left by a dead process is taken over. */
+/**
+ * When a process started, as the kernel counts it (clock ticks since boot), or null where there is no
+ * /proc. A process id alone is not an identity: after a kill -9 the id may still be a zombie, or
+ * belong to another program by the time the backend restarts.
+ */
+function startOf(pid: number): string | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The command name (field 2) may hold spaces and parentheses: the fields after it follow the last ")".
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (fields[0] === 'Z' || fields[0] === 'X') return null;
+    return fields[19] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+interface LockOwner {
+  pid: number;
+  started: string | null;
+}
+
+function readOwner(path: string): LockOwner {
+  const text = readFileSync(path, 'utf8').trim();
+  try {
+    const parsed = JSON.parse(text) as Partial<LockOwner>;
+    if (typeof parsed === 'object' && parsed !== null && typeof parsed.pid === 'number')
+      return { pid: parsed.pid, started: typeof parsed.started === 'string' ? parsed.started : null };
+  } catch {
+    // An older lock holds the process id alone.
+  }
+  return { pid: Number(text) || 0, started: null };
+}
+
+/** Whether the lock's holder is a live backend: the same process, started when the lock says. */
+function holds(owner: LockOwner, path: string): boolean {
+  if (owner.pid === process.pid) return heldLocks.has(path);
+  if (!owner.pid || !isAlive(owner.pid)) return false;
+  const started = startOf(owner.pid);
+  if (existsSync('/proc/self/stat'))
+    return started !== null && (owner.started === null || started === owner.started);
+  return true;
+}
+
+/**
+ * The file lock PGlite lacks: one process per data dir. A lock whose holder is gone (killed, a
+ * zombie) or is another program that now has its process id is taken over.
+ */
 export class DataDirLock {
   private constructor(private readonly path: string) {}
 
@@ -84,18 +131,19 @@ export class DataDirLock {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     chmodSync(dataDir, 0o700);
     const path = join(dataDir, 'zumbara.lock');
+    const mine = JSON.stringify({ pid: process.pid, started: startOf(process.pid) });
     try {
-      writeFileSync(path, String(process.pid), { flag: 'wx', mode: 0o600 });
+      writeFileSync(path, mine, { flag: 'wx', mode: 0o600 });
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      const owner = Number(readFileSync(path, 'utf8').trim());
-      if (owner === process.pid ? heldLocks.has(path) : owner && isAlive(owner)) {
-        throw new Error(`The data dir ${dataDir} is in use by process ${owner}.`);
+      const owner = readOwner(path);
+      if (holds(owner, path)) {
+        throw new Error(`The data dir ${dataDir} is in use by process ${owner.pid}.`);
       }
       // The owner is gone (killed): its postmaster.pid would keep PGlite from opening the dir.
       rmSync(join(postgresDir(dataDir), 'postmaster.pid'), { force: true });
-      writeFileSync(path, String(process.pid), { mode: 0o600 });
-      log(`Took over the lock of ${dataDir} left by process ${owner || 'unknown'}.`);
+      writeFileSync(path, mine, { mode: 0o600 });
+      log(`Took over the lock of ${dataDir} left by process ${owner.pid || 'unknown'}.`);
     }
     chmodSync(path, 0o600);
     heldLocks.add(path);

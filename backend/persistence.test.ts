@@ -2,10 +2,11 @@
 // reconnects to the restarted server by itself.
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { DataDirLock } from './database.ts';
 import { startBackend } from './index.ts';
 import { makeClient, signUpUser } from './testing/clients.ts';
 import { subscribe } from './testing/realtime.ts';
@@ -121,5 +122,63 @@ describe('persistence', () => {
     } finally {
       await second.stop();
     }
+  });
+});
+
+describe('the data dir lock', () => {
+  /** A process that prints the ids it is asked for and then lives for a while. */
+  async function spawnPrinting(script: string): Promise<{ pids: number[]; stop: () => void }> {
+    const child = spawn('sh', ['-c', script], { stdio: ['ignore', 'pipe', 'ignore'] });
+    const line = await new Promise<string>((resolve) =>
+      child.stdout.once('data', (chunk: Buffer) => resolve(String(chunk))),
+    );
+    return { pids: line.trim().split(/\s+/).map(Number), stop: () => child.kill('SIGKILL') };
+  }
+
+  const startOf = (pid: number) => {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19]!;
+  };
+
+  const lockWith = (content: string) => {
+    const dataDir = tempDir();
+    writeFileSync(join(dataDir, 'zumbara.lock'), content);
+    return dataDir;
+  };
+
+  it.each([
+    // A process killed with -9 stays a zombie until its parent reaps it; its id still answers kill(0).
+    ['a zombie', 'sleep 0 & echo $!; exec sleep 5', (pid: number) => JSON.stringify({ pid, started: null })],
+    [
+      'a live program that is not the backend that wrote it',
+      'echo $$; exec sleep 5',
+      (pid: number) => JSON.stringify({ pid, started: '1' }),
+    ],
+  ])('is taken over from %s', async (_what, script, content) => {
+    const holder = await spawnPrinting(script);
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const lines: string[] = [];
+      const lock = DataDirLock.acquire(lockWith(content(holder.pids[0]!)), (line) => lines.push(line));
+      expect(lines).toEqual([expect.stringContaining(`left by process ${holder.pids[0]}`)]);
+      lock.release();
+    } finally {
+      holder.stop();
+    }
+  });
+
+  it('is refused while the backend that wrote it lives, in this process or another', async () => {
+    const holder = await spawnPrinting('echo $$; exec sleep 5');
+    try {
+      const pid = holder.pids[0]!;
+      const dataDir = lockWith(JSON.stringify({ pid, started: startOf(pid) }));
+      expect(() => DataDirLock.acquire(dataDir, quiet)).toThrow(`in use by process ${pid}`);
+    } finally {
+      holder.stop();
+    }
+    const dataDir = tempDir();
+    const lock = DataDirLock.acquire(dataDir, quiet);
+    expect(() => DataDirLock.acquire(dataDir, quiet)).toThrow(`in use by process ${process.pid}`);
+    lock.release();
   });
 });
