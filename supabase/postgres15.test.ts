@@ -255,6 +255,44 @@ rollback;
       }
     });
 
+    it('cannot change the status of their own risk, which an administrator can', () => {
+      const risk = `(select id from public.reports where user_id = '${OTHER}' and type = 'emergency' order by id limit 1)`;
+      const refused = asUser(OTHER, `update public.reports set status = 'resuelto' where id = ${risk};`);
+      expect(refused.status).not.toBe(0);
+      expect(refused.stderr).toContain('ERROR:  42501');
+      expect(refused.stderr).toContain('only an administrator changes the status');
+      const ADMIN = '33333333-3333-4333-8333-333333333333';
+      const claims = JSON.stringify({ sub: ADMIN, role: 'authenticated', aud: 'authenticated' });
+      const followed = psql(
+        ['-t', '-A'],
+        `begin;
+update public.profiles set role = 'admin' where id = '${ADMIN}';
+select set_config('role', 'authenticated', true), set_config('request.jwt.claims', '${claims}', true) \\g /dev/null
+update public.reports set status = 'remitido', status_note = 'A la autoridad' where id = ${risk}
+  returning status, status_note, status_changed_at is not null;
+rollback;
+`,
+      );
+      expect(followed.stderr).toBe('');
+      expect(followed.stdout.trim()).toBe('remitido|A la autoridad|t');
+    });
+
+    it("confirms another's risk once, as themselves only, and the count follows", () => {
+      const risk = `(select id from public.reports where user_id = '${OTHER}' and type = 'emergency' order by id limit 1)`;
+      const counted = asUser(
+        USER,
+        `insert into public.report_confirmations (report_id) values (${risk}) \\g /dev/null
+         select confirmations_count from public.reports where id = ${risk};`,
+      );
+      expect(counted.stderr).toBe('');
+      expect(counted.stdout.trim()).toBe('1');
+      const forAnother = asUser(
+        USER,
+        `insert into public.report_confirmations (report_id, user_id) values (${risk}, '${OTHER}');`,
+      );
+      expect(forAnother.stderr).toContain('ERROR:  42501');
+    });
+
     it('can write their own report, which is stored as theirs', () => {
       const result = asUser(
         USER,

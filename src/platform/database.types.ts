@@ -155,9 +155,24 @@ export type Database = {
         };
         Relationships: [];
       };
+      report_confirmations: {
+        Row: { created_at: string; report_id: number; user_id: string };
+        Insert: { created_at?: string; report_id: number; user_id?: string };
+        Update: { created_at?: string; report_id?: number; user_id?: string };
+        Relationships: [
+          {
+            foreignKeyName: 'report_confirmations_report_id_fkey';
+            columns: ['report_id'];
+            isOneToOne: false;
+            referencedRelation: 'reports';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       reports: {
         Row: {
           client_key: string | null;
+          confirmations_count: number;
           created_at: string;
           description: string | null;
           id: number;
@@ -168,6 +183,9 @@ export type Database = {
           position_accuracy: number | null;
           position_source: string | null;
           reporter_username: string | null;
+          status: string;
+          status_changed_at: string | null;
+          status_note: string | null;
           thumb_url: string | null;
           title: string;
           type: string;
@@ -175,6 +193,7 @@ export type Database = {
         };
         Insert: {
           client_key?: string | null;
+          confirmations_count?: number;
           created_at?: string;
           description?: string | null;
           id?: never;
@@ -185,6 +204,9 @@ export type Database = {
           position_accuracy?: number | null;
           position_source?: string | null;
           reporter_username?: string | null;
+          status?: string;
+          status_changed_at?: string | null;
+          status_note?: string | null;
           thumb_url?: string | null;
           title: string;
           type: string;
@@ -192,6 +214,7 @@ export type Database = {
         };
         Update: {
           client_key?: string | null;
+          confirmations_count?: number;
           created_at?: string;
           description?: string | null;
           id?: never;
@@ -202,6 +225,9 @@ export type Database = {
           position_accuracy?: number | null;
           position_source?: string | null;
           reporter_username?: string | null;
+          status?: string;
+          status_changed_at?: string | null;
+          status_note?: string | null;
           thumb_url?: string | null;
           title?: string;
           type?: string;
@@ -212,6 +238,18 @@ export type Database = {
     };
     Views: { [_ in never]: never };
     Functions: {
+      nearby_open_risks: {
+        Args: { p_days?: number; p_lat: number; p_lng: number; p_radius_m?: number };
+        Returns: {
+          confirmations_count: number;
+          created_at: string;
+          distance_m: number;
+          id: number;
+          status: string;
+          thumb_url: string;
+          title: string;
+        }[];
+      };
       open_data_occurrences: {
         Args: {
           p_after_id?: number;

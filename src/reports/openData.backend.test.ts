@@ -111,8 +111,11 @@ describe('reports as GeoJSON', () => {
     expect(text).not.toContain('persona_privada');
     expect(text).not.toContain('data:');
     const properties = collection(text).features.map((f) => f.properties ?? {});
+    // A risk also tells its follow-up status; fauna and flora have none to tell.
+    const common = ['created_at', 'description', 'id', 'photo', 'title', 'type'];
     for (const p of properties)
-      expect(Object.keys(p).sort()).toEqual(['created_at', 'description', 'id', 'photo', 'title', 'type']);
+      expect(Object.keys(p).sort()).toEqual(p.type === 'riesgo' ? [...common, 'status'].sort() : common);
+    expect(properties.filter((p) => p.type === 'riesgo').map((p) => p.status)).toEqual(['nuevo']);
     expect(properties.map((p) => p.photo)).toEqual([null, null, PHOTO, null, null]);
   });
 
