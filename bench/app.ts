@@ -101,6 +101,57 @@ async function timeToFirstScreen(browser: Browser, appUrl: string): Promise<numb
   return times.sort((a, b) => a - b);
 }
 
+// A signed-in first screen: the profile button is enabled once the session is known.
+const SIGNED_IN_PROBE = `
+  new MutationObserver(() => {
+    if (window.__signedInAt !== undefined) return;
+    const button = document.querySelector('button[aria-label="Abrir menú de perfil"]');
+    if (button && !button.disabled) window.__signedInAt = performance.now();
+  }).observe(document, { childList: true, subtree: true, attributes: true });
+`;
+
+/**
+ * A signed-in user's cold start in the field: the kept access token has expired and the backend does not
+ * answer. Navigation to the signed-in shell, in the page's own clock.
+ */
+async function timeToSignedInOffline(
+  browser: Browser,
+  appUrl: string,
+  backendUrl: string,
+  session: BenchSession,
+): Promise<number[]> {
+  const kept = JSON.parse(session.value) as Record<string, unknown>;
+  const expired = {
+    ...session,
+    value: JSON.stringify({ ...kept, expires_at: Math.floor(Date.now() / 1000) - 60 }),
+  };
+  const times: number[] = [];
+  for (let run = 0; run < LOAD_RUNS; run++) {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      serviceWorkers: 'block',
+      locale: 'es-CO',
+    });
+    await plantSession(context, expired);
+    await context.addInitScript({ content: SIGNED_IN_PROBE });
+    await context.route(`${backendUrl}/**`, (route) => route.abort('connectionrefused'));
+    await context.routeWebSocket(
+      (url) => url.host === new URL(backendUrl).host,
+      (socket) => void socket.close({ code: 1006 }).catch(() => {}),
+    );
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    const at = await page.waitForFunction(
+      () => (window as unknown as { __signedInAt?: number }).__signedInAt,
+      undefined,
+      { timeout: 30_000 },
+    );
+    times.push(Number(await at.jsonValue()));
+    await context.close();
+  }
+  return times.sort((a, b) => a - b);
+}
+
 export async function run(): Promise<void> {
   const { dist, site, backend, close } = await startBenchSite('bench-dist');
   let browser: Browser | undefined;
@@ -157,6 +208,12 @@ export async function run(): Promise<void> {
     const median = times[Math.floor(times.length / 2)] ?? NaN;
     console.log(
       `\nnavigation to first screen (visitor, cold, ${LOAD_RUNS} runs): median ${median.toFixed(0)} ms, min ${times[0]?.toFixed(0)} ms, max ${times.at(-1)?.toFixed(0)} ms`,
+    );
+
+    const offline = await timeToSignedInOffline(browser, site.url, backend.url, session);
+    const offlineMedian = offline[Math.floor(offline.length / 2)] ?? NaN;
+    console.log(
+      `navigation to the signed-in shell (expired session, backend not answering, ${LOAD_RUNS} runs): median ${offlineMedian.toFixed(0)} ms, min ${offline[0]?.toFixed(0)} ms, max ${offline.at(-1)?.toFixed(0)} ms`,
     );
   } finally {
     await browser?.close();

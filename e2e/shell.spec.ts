@@ -83,7 +83,7 @@ for (const { tab, heading } of OWN_SCREEN) {
   });
 }
 
-test('a remembered user sees the top bar with a disabled profile button and "Cargando sesión..." until the profile check ends', async ({
+test('a remembered user is signed in at once: the shell does not wait on the profile check', async ({
   page,
 }) => {
   await page.goto('/');
@@ -102,21 +102,16 @@ test('a remembered user sees the top bar with a disabled profile button and "Car
   });
 
   await page.reload();
-  await expect(page.getByText('Cargando sesión...', { exact: true })).toBeVisible();
-  await expect(profileButton(page)).toBeVisible();
-  await expect(profileButton(page)).toBeDisabled();
+  await expect(profileButton(page)).toBeEnabled();
+  await expect(page.getByText('Cargando sesión...', { exact: true })).toHaveCount(0);
   await expect(page.getByRole('img', { name: 'Universidad Corvenal' })).toBeVisible();
   await expect.poll(() => heldRequests).toBeGreaterThan(0);
-  // Still waiting, however long the check takes.
-  await page.waitForTimeout(300);
-  await expect(page.getByText('Cargando sesión...', { exact: true })).toBeVisible();
-
-  release();
-  await expect(page.getByText('Cargando sesión...', { exact: true })).toHaveCount(0);
-  await expect(profileButton(page)).toBeEnabled();
-  // Back on HOME, as on every start.
+  // Back on HOME, as on every start, and the signed-in tabs open while the check is still held.
   await expect(page.getByRole('button', { name: 'Inicio', exact: true })).toHaveAttribute(
     'aria-current',
     'page',
   );
+  await openTab(page, 'MONITORING');
+  await expect(page.getByRole('button', { name: 'Reportar', exact: true })).toBeVisible();
+  release();
 });

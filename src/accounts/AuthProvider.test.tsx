@@ -192,20 +192,18 @@ describe('AuthProvider', () => {
     expect(result.current.user).toBeNull();
   });
 
-  it('restores a remembered user and stays loading until the profile row is written', async () => {
+  it('shows a remembered user without waiting on the network, and writes the profile row meanwhile', async () => {
     const storage = memoryStorage();
     const storageKey = `zumbara-remembered-${tag()}`;
     const { client: earlier } = makeAppClient(storage, storageKey);
     const username = `recordado_${tag()}`;
     const account = await registerAccount(earlier, username);
 
-    const { client, log } = makeAppClient(storage, storageKey);
+    const { client } = makeAppClient(storage, storageKey);
     const states: string[] = [];
-    let answeredWhenLoaded: string[] | null = null;
     function Probe() {
       const { loading, user } = useAuth();
       states.push(`${loading ? 'loading' : 'ready'} ${user?.id ?? 'nobody'}`);
-      if (!loading && answeredWhenLoaded === null) answeredWhenLoaded = [...log];
       return <p>{loading ? 'cargando' : `listo ${user?.id}`}</p>;
     }
     render(
@@ -216,10 +214,79 @@ describe('AuthProvider', () => {
 
     await screen.findByText(`listo ${account.id}`);
     expect(states[0]).toBe('loading nobody');
-    expect(states).toContain(`loading ${account.id}`);
-    // The restore's own upsert has been answered before loading ends.
-    expect(answeredWhenLoaded).toContain('POST /rest/v1/profiles 201');
-    expect(await profileOf(account.id)).toEqual({ username, display_name: username });
+    // Never loading once the user is known, and never signed out on the way.
+    expect(states.filter((state) => state !== 'loading nobody')).toEqual(
+      expect.arrayContaining([`ready ${account.id}`]),
+    );
+    expect(states.some((state) => state === 'ready nobody' || state === `loading ${account.id}`)).toBe(false);
+    await waitFor(async () =>
+      expect(await profileOf(account.id)).toEqual({ username, display_name: username }),
+    );
+  });
+
+  describe('a remembered session whose access token has expired', () => {
+    /** A device that signed in an hour ago: the kept access token is past its time. */
+    async function expiredOnDevice() {
+      const storage = memoryStorage();
+      const storageKey = `zumbara-expired-${tag()}`;
+      const account = await registerAccount(makeAppClient(storage, storageKey).client, `campo_${tag()}`);
+      const kept = JSON.parse((await storage.getItem(storageKey)) as string) as Record<string, unknown>;
+      const past = Math.floor(Date.now() / 1000) - 60;
+      await storage.setItem(storageKey, JSON.stringify({ ...kept, expires_at: past }));
+      let down = false;
+      // The client starts its own restore as it is made: it is made when the app starts.
+      const start = ({ reachable }: { reachable: boolean }): BackendClient => {
+        down = !reachable;
+        return createClient<Database>(inject('backendUrl'), inject('anonKey'), {
+          auth: { storage, storageKey, autoRefreshToken: false, detectSessionInUrl: false },
+          global: {
+            fetch: (input, init) =>
+              down ? Promise.reject(new TypeError('Failed to fetch')) : fetch(input, init),
+          },
+        });
+      };
+      return { account, storage, storageKey, start, kept, bringBack: () => (down = false) };
+    }
+
+    it('keeps the user signed in without a connection, and is refreshed once the connection returns', async () => {
+      const device = await expiredOnDevice();
+      // The client logs its refresh attempts that cannot get through.
+      vi.mocked(console.error).mockImplementation(() => {});
+      const client = device.start({ reachable: false });
+      const { result } = renderHook(() => useAuth(), { wrapper: wrapperFor(client) });
+      await waitFor(() => expect(result.current.loading).toBe(false), { timeout: 1000 });
+      expect(result.current.user?.id).toBe(device.account.id);
+      // The client's own restore gives up meanwhile; the user stays.
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(result.current.user?.id).toBe(device.account.id);
+
+      device.bringBack();
+      act(() => void window.dispatchEvent(new Event('online')));
+      await waitFor(
+        async () => {
+          const now = JSON.parse((await device.storage.getItem(device.storageKey)) as string);
+          expect(now.access_token).not.toBe(device.kept.access_token);
+          expect(now.expires_at).toBeGreaterThan(Date.now() / 1000);
+        },
+        { timeout: 15000 },
+      );
+      expect(result.current.user?.id).toBe(device.account.id);
+    });
+
+    it('signs out when the refresh is refused because the session was ended elsewhere', async () => {
+      const device = await expiredOnDevice();
+      // Ended on the backend: every refresh token of the account's sessions is revoked.
+      const elsewhere = makeAppClient();
+      await elsewhere.client.auth.signInWithPassword({ email: device.account.email, password: PASSWORD });
+      await elsewhere.client.auth.signOut({ scope: 'global' });
+      vi.mocked(console.error).mockImplementation(() => {});
+
+      const client = device.start({ reachable: true });
+      const { result } = renderHook(() => useAuth(), { wrapper: wrapperFor(client) });
+      await waitFor(() => expect(result.current.loading).toBe(false));
+      await waitFor(() => expect(result.current.user).toBeNull(), { timeout: 10000 });
+      expect(await device.storage.getItem(device.storageKey)).toBeNull();
+    });
   });
 
   it('follows sign-in and sign-out, and creates the profile row of a new session', async () => {

@@ -1,3 +1,4 @@
+import type { SupportedStorage, User } from '@supabase/supabase-js';
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { backendClient, type BackendClient } from '../platform/backendClient';
 import {
@@ -12,7 +13,10 @@ import type { AccountUser } from './defaultUsername';
 
 export interface AuthValue {
   user: AccountUser | null;
-  /** True until the start-up restore, with the restored user's profile check, has finished; then false for good. */
+  /**
+   * True until the start-up knows who is signed in, then false for good: at once for a session kept on the
+   * device, else once the restore (with the restored user's profile check) has finished.
+   */
   loading: boolean;
   signIn: (email: string, password: string) => Promise<AccountResult>;
   signUp: (email: string, password: string, username: string) => Promise<AccountResult>;
@@ -20,6 +24,30 @@ export interface AuthValue {
 }
 
 const AuthContext = createContext<AuthValue | null>(null);
+
+/** What the client keeps of a session: enough to know who is signed in, even with an expired token. */
+interface KeptSession {
+  user?: User | null;
+}
+
+/**
+ * The user of the session the client keeps on the device, read without the network. The client's own
+ * restore refreshes an expired token first and, without a connection, retries for seconds and then gives
+ * no session at all; the shell shows the signed-in tabs from this instead, and the restore corrects it.
+ */
+async function keptUser(client: BackendClient): Promise<AccountUser | null> {
+  // The client's storage and key; both are its own configuration, not part of its typed surface.
+  const auth = client.auth as unknown as { storage?: SupportedStorage; storageKey?: string };
+  if (!auth.storage || !auth.storageKey) return null;
+  try {
+    const text = await auth.storage.getItem(auth.storageKey);
+    if (!text) return null;
+    const kept = JSON.parse(text) as KeptSession | null;
+    return typeof kept?.user?.id === 'string' ? toAccountUser(kept.user) : null;
+  } catch {
+    return null;
+  }
+}
 
 export function AuthProvider({
   children,
@@ -34,33 +62,54 @@ export function AuthProvider({
   useEffect(() => {
     let alive = true;
 
-    // Restore and follow start together; the restore alone decides when loading ends.
     void (async () => {
+      const kept = await keptUser(client);
+      if (!alive) return;
+      if (kept) {
+        // Nothing waits on the network: the shell shows this user's tabs now, offline too.
+        setUser(kept);
+        setLoading(false);
+        void ensureProfileRow(client, kept);
+      }
       let restored: AccountUser | null = null;
       try {
         const { data, error } = await client.auth.getSession();
-        restored = error ? null : toAccountUser(data.session?.user);
+        // An error here is a refresh that did not get through. Unreachable backend: the kept session
+        // stays, and is refreshed once the connection allows. Refused (a revoked session): the client
+        // has already signed out through its SIGNED_OUT event. Either way the user shown stands.
+        if (!error) {
+          restored = toAccountUser(data.session?.user);
+          if (alive) setUser(restored);
+        }
       } catch (failure) {
-        // A restore that cannot finish counts as no session; the shell must not wait for it for good.
         console.warn('No se pudo restaurar la sesión:', failure);
       }
       if (!alive) return;
-      setUser(restored);
-      if (restored) await ensureProfileRow(client, restored);
-      if (alive) setLoading(false);
+      if (!kept) {
+        if (restored) await ensureProfileRow(client, restored);
+        if (alive) setLoading(false);
+      }
     })();
 
     // The callback runs inside the client's auth lock: the profile check must not be awaited here, or its
     // own session read would wait for this very callback.
-    const { data: listener } = client.auth.onAuthStateChange((_event, session) => {
+    const { data: listener } = client.auth.onAuthStateChange((event, session) => {
+      // The first event repeats the restore, and gives no session when a refresh could not get through;
+      // the restore above decides then.
+      if (event === 'INITIAL_SESSION' && !session) return;
       const next = toAccountUser(session?.user);
       setUser(next);
       if (next) void ensureProfileRow(client, next);
     });
 
+    // A connection that returns refreshes an expired token at once rather than at the client's next tick.
+    const refresh = () => void client.auth.getSession().catch(() => undefined);
+    window.addEventListener('online', refresh);
+
     return () => {
       alive = false;
       listener.subscription.unsubscribe();
+      window.removeEventListener('online', refresh);
     };
   }, [client]);
 

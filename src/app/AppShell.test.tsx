@@ -154,21 +154,20 @@ describe('AppShell with an account', () => {
     expect(nav().getByRole('button', { name: 'Monitoreo' })).toHaveAttribute('aria-current', 'page');
   });
 
-  it('shows the top bar with a disabled profile button and "Cargando sesión..." while a remembered user is restored', async () => {
+  it('shows a remembered user signed in without waiting on the profile check', async () => {
     const storage = memoryStorage();
     const storageKey = `zumbara-shell-${tag()}`;
     await registerAccount(makeAppClient(storage, storageKey).client, `recordada_${tag()}`);
+    const { client, requests } = makeAppClient(storage, storageKey);
 
-    renderShell(makeAppClient(storage, storageKey).client);
+    renderShell(client);
 
     const profileButton = await screen.findByRole('button', { name: 'Abrir menú de perfil' });
-    expect(profileButton).toBeDisabled();
-    expect(screen.getByText('Cargando sesión...')).toBeInTheDocument();
-    expect(screen.queryByRole('heading', { level: 1 })).not.toBeInTheDocument();
-
+    await waitFor(() => expect(profileButton).toBeEnabled());
     expect(await screen.findByRole('heading', { name: 'Tiluma!', level: 1 })).toBeInTheDocument();
     expect(screen.queryByText('Cargando sesión...')).not.toBeInTheDocument();
-    expect(profileButton).toBeEnabled();
+    // The profile check runs behind the shown screen.
+    await waitFor(() => expect(requests.some((url) => url.includes('/rest/v1/profiles'))).toBe(true));
   });
 
   it('switches every text at once when the profile panel changes the language, and remembers it', async () => {
