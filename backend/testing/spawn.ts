@@ -7,6 +7,8 @@ export interface SpawnedBackend {
   url: string;
   anonKey: string;
   serviceRoleKey: string;
+  /** The backend's process, for figures such as its memory. */
+  pid: number;
   /** What the backend logged so far. */
   log(): string;
   stop(): Promise<void>;
@@ -32,6 +34,7 @@ export function spawnBackend(options: Omit<BackendOptions, 'log' | 'functions'>)
       const keys = JSON.parse(ready[1]!) as { url: string; anonKey: string; serviceRoleKey: string };
       resolve({
         ...keys,
+        pid: child.pid ?? 0,
         log: () => stderr,
         stop: async () => {
           if (child.exitCode === null) child.kill('SIGTERM');

@@ -6,6 +6,7 @@ import { useLanguage } from '../platform/LanguageContext';
 import { BottomNav } from './BottomNav';
 import {
   AuthScreen,
+  OpenDataButton,
   ChatScreen,
   CommunityScreen,
   CultureScreen,
@@ -36,10 +37,20 @@ function ScreenFallback() {
   );
 }
 
-function screenFor(route: Route, setActiveTab: (tab: TabId) => void): ReactNode {
+function screenFor(route: Route, tab: TabId, setActiveTab: (tab: TabId) => void): ReactNode {
   switch (route) {
     case 'auth':
-      return <AuthScreen />;
+      // The open data is for everyone: a visitor finds it under the sign-in form of the monitoring tab.
+      return tab === TabId.MONITORING ? (
+        <>
+          <AuthScreen />
+          <div className="mx-auto max-w-md px-4 pb-4">
+            <OpenDataButton />
+          </div>
+        </>
+      ) : (
+        <AuthScreen />
+      );
     case 'chat':
       return <ChatScreen />;
     case 'home':
@@ -120,7 +131,7 @@ export function AppShell() {
             // Keyed by tab and route: each tab gets a fresh screen, even where two tabs show the same one,
             // and a screen that failed is fetched again when its tab is shown again.
             <ScreenBoundary key={`${activeTab}:${route}`}>
-              <Suspense fallback={<ScreenFallback />}>{screenFor(route, setActiveTab)}</Suspense>
+              <Suspense fallback={<ScreenFallback />}>{screenFor(route, activeTab, setActiveTab)}</Suspense>
             </ScreenBoundary>
           )}
         </main>

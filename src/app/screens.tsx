@@ -40,3 +40,7 @@ export const ChatScreen = lazyScreen(
   () => import('../assistant/ChatScreen'),
   (m) => m.ChatScreen,
 );
+export const OpenDataButton = lazyScreen(
+  () => import('../reports/OpenDataButton'),
+  (m) => m.OpenDataButton,
+);

@@ -11,6 +11,7 @@ import { deliveryTexts } from './composerTexts';
 import { FilterChips } from './FilterChips';
 import './monitoring.css';
 import { ReportComposer } from './ReportComposer';
+import { OpenDataButton } from './OpenDataButton';
 import { ReportChart } from './ReportChart';
 import { ReportDetailDialog, type ReportDetail } from './ReportDetailDialog';
 import { ReportList, ReportPager } from './ReportList';
@@ -194,6 +195,8 @@ export function MonitoringScreen({ client = backendClient }: Props) {
         onDelete={removeReport}
         onDiscard={discardReport}
       />
+
+      <OpenDataButton />
 
       {composer.composerOpen && <ReportComposer composer={composer} userCoords={userCoords} lang={lang} />}
       {composer.savedReport && (

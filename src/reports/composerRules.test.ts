@@ -1,18 +1,26 @@
 import { describe, expect, it } from 'vitest';
-import { formatPosition, imageToSend, positionToSend, shownPosition } from './composerRules';
+import {
+  formatPosition,
+  imageToSend,
+  positionSourceOf,
+  positionToSend,
+  shownPosition,
+} from './composerRules';
 import { placeholderImageFor, type LatLng } from './reportModel';
 
 const point: LatLng = [4.6431, -74.1502];
 const user: LatLng = [4.64, -74.1];
 
 describe('where a sent report goes', () => {
-  it.each<[string, LatLng | null, LatLng | null, LatLng, LatLng | null]>([
-    ['the chosen point wins over the user position', point, user, point, point],
-    ['without a point, the user position', null, user, user, user],
-    ['without either, the centre, and the box shows nothing', null, null, [4.642, -74.148], null],
-  ])('%s', (_why, selected, userCoords, sent, shown) => {
+  it.each<[string, LatLng | null, LatLng | null, LatLng, LatLng | null, 'map' | 'device' | null]>([
+    ['the chosen point wins over the user position', point, user, point, point, 'map'],
+    ['without a point, the user position', null, user, user, user, 'device'],
+    // The centre is no one's position: nothing is claimed for where it came from.
+    ['without either, the centre, and the box shows nothing', null, null, [4.642, -74.148], null, null],
+  ])('%s', (_why, selected, userCoords, sent, shown, source) => {
     expect(positionToSend(selected, userCoords)).toEqual(sent);
     expect(shownPosition(selected, userCoords)).toEqual(shown);
+    expect(positionSourceOf(selected, userCoords)).toBe(source);
   });
 });
 

@@ -17,6 +17,7 @@ export interface PendingContent {
   imageUrl: string;
   /** The photo as taken, kept binary on the device until it is uploaded. */
   photo?: Blob;
+  positionSource?: 'map' | 'device' | null;
 }
 
 export interface PendingReport {

@@ -92,6 +92,7 @@ export async function insertReportRow(
         image_url: input.imageUrl,
         likes_count: 0,
         client_key: clientKey,
+        position_source: input.positionSource ?? null,
       })
       .select('id')
       .single();

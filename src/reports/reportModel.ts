@@ -31,12 +31,16 @@ export interface Report {
 
 export type ReportDelivery = { state: 'pending' } | { state: 'refused'; message: string };
 
+export type PositionSource = 'map' | 'device';
+
 export interface ReportInput {
   type: ReportType;
   title: string;
   description: string;
   coords: LatLng;
   imageUrl: string;
+  /** Absent in reports made before the source was kept. */
+  positionSource?: PositionSource | null;
 }
 
 export type ReportChanges = Partial<Pick<Report, 'title' | 'description' | 'type' | 'coords' | 'imageUrl'>>;

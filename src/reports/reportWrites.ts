@@ -56,6 +56,7 @@ function contentWith(content: PendingContent, changes: ReportChanges): PendingCo
     description: changes.description ?? content.description,
     coords: changes.coords ?? content.coords,
     imageUrl: changes.imageUrl ?? content.imageUrl,
+    positionSource: content.positionSource,
   };
 }
 

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { pick, type Lang } from '../ui/i18n';
 import { REPORT_CAMERA } from '../ui/camera/cameraCapture';
-import { imageToSend, positionToSend } from './composerRules';
+import { imageToSend, positionSourceOf, positionToSend } from './composerRules';
 import { composerTexts } from './composerTexts';
 import type { ReportStore } from './ReportStore';
 import type { LatLng, Report, ReportType } from './reportModel';
@@ -98,13 +98,14 @@ export function useReportComposer(context: ComposerContext) {
       return;
     }
     const coords = positionToSend(selectedPoint, context.userCoords);
+    const positionSource = positionSourceOf(selectedPoint, context.userCoords);
     const imageUrl = imageToSend(capturedPhoto, type);
     if (editTargetId !== null) {
       context.updateReport(editTargetId, { title, description, type, coords, imageUrl });
     } else {
       const newType = isReportType(type) ? type : 'fauna';
       const added = await context.addReport(
-        { type: newType, title, description, coords, imageUrl },
+        { type: newType, title, description, coords, imageUrl, positionSource },
         context.username,
         context.userId,
       );
