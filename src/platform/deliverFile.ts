@@ -1,7 +1,7 @@
 // Hands a file the app made to the user: in a browser as a download with its name, on a phone through
 // the system's share sheet (a web view has no downloads folder of its own). The native plugins load
 // only on a phone, so a browser never fetches them.
-import { Capacitor } from '@capacitor/core';
+import { nativePlugins } from './nativeShell';
 
 export interface FileToDeliver {
   name: string;
@@ -37,6 +37,6 @@ function download({ name, text, mediaType }: FileToDeliver): void {
 }
 
 export async function deliverFile(file: FileToDeliver): Promise<void> {
-  if (Capacitor.isNativePlatform()) await shareNatively(file);
+  if (await nativePlugins()) await shareNatively(file);
   else download(file);
 }
