@@ -106,7 +106,7 @@ function OpenDataSheet({ onClose }: { onClose: () => void }) {
             {FILES.map((option) => (
               <label
                 key={option}
-                className={`flex min-h-11 cursor-pointer items-center gap-3 rounded-2xl border px-3 py-2 ${
+                className={`grid min-h-11 cursor-pointer grid-cols-[auto_1fr] items-center gap-x-3 rounded-2xl border px-3 py-2 ${
                   file === option ? 'border-green-700 bg-green-50' : 'border-green-900/15'
                 }`}
               >
@@ -116,14 +116,12 @@ function OpenDataSheet({ onClose }: { onClose: () => void }) {
                   value={option}
                   checked={file === option}
                   onChange={() => chooseFile(option)}
-                  className="h-5 w-5 accent-green-700"
+                  className="row-span-2 h-5 w-5 accent-green-700"
                 />
-                <span className="min-w-0">
-                  <span className="block text-sm font-semibold text-forest-900">
-                    {pick(fileTexts[option].label, lang)}
-                  </span>
-                  <span className="block text-xs text-gray-700">{pick(fileTexts[option].detail, lang)}</span>
+                <span className="text-sm font-semibold text-forest-900">
+                  {pick(fileTexts[option].label, lang)}
                 </span>
+                <span className="text-xs text-gray-700">{pick(fileTexts[option].detail, lang)}</span>
               </label>
             ))}
           </fieldset>
