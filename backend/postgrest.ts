@@ -2,6 +2,22 @@
 // against the catalogue and quoted; every value travels as a parameter.
 import { ApiError, badRequest } from './errors.ts';
 
+/** Bounds of a like/ilike pattern: each wildcard makes the match backtrack over the whole text. */
+export const MAX_PATTERN_CHARS = 200;
+export const MAX_PATTERN_WILDCARDS = 8;
+
+function boundedPattern(pattern: string): string {
+  if (pattern.length > MAX_PATTERN_CHARS)
+    throw badRequest(
+      `The like pattern is too long: ${pattern.length} characters, the limit is ${MAX_PATTERN_CHARS}`,
+    );
+  // An escaped % or _ is a plain character, not a wildcard.
+  const wildcards = (pattern.match(/\\.|[%_]/g) ?? []).filter((token) => token.length === 1).length;
+  if (wildcards > MAX_PATTERN_WILDCARDS)
+    throw badRequest(`The like pattern has ${wildcards} wildcards, the limit is ${MAX_PATTERN_WILDCARDS}`);
+  return pattern;
+}
+
 export interface TableInfo {
   columns: Map<string, string>; // column name → pg_type.typname
   primaryKey: string[];
@@ -172,7 +188,7 @@ export class QueryBuilder {
     const value = nested ? unquote(raw) : raw;
     let sql: string;
     if (op in COMPARISONS) {
-      const pattern = op === 'like' || op === 'ilike' ? value.replace(/\*/g, '%') : value;
+      const pattern = op === 'like' || op === 'ilike' ? boundedPattern(value.replace(/\*/g, '%')) : value;
       sql = `${column} ${COMPARISONS[op]} ${params.add(pattern)}`;
     } else if (op === 'is') {
       const allowed: Record<string, string> = {
