@@ -236,3 +236,30 @@ describe('write rates', () => {
     expect((await service().from('reports').insert(rows)).error).toBeNull();
   });
 });
+
+describe('searches and patterns', () => {
+  it('bounds the user search text at 100 characters', async () => {
+    const admin = await adminClient();
+    expect((await admin.rpc('search_profiles', { search: text(100) })).error).toBeNull();
+    const over = await admin.rpc('search_profiles', { search: text(11_000_000) });
+    expect(over.status).toBe(400);
+    expect(over.error!.message).toBe('search is too long: 11000000 characters, the limit is 100');
+  });
+
+  it.each([
+    ['201 characters', text(201), 'The like pattern is too long: 201 characters, the limit is 200'],
+    ['nine wildcards', 'a*b*c*d*e*f*g*h*i*j', 'The like pattern has 9 wildcards, the limit is 8'],
+    ['nine single-character wildcards', '_________', 'The like pattern has 9 wildcards, the limit is 8'],
+  ])('refuses a like filter of %s', async (_what, pattern, message) => {
+    for (const op of ['like', 'ilike'] as const) {
+      const { error, status } = await visitor().from('reports').select('id')[op]('title', pattern);
+      expect(status).toBe(400);
+      expect(error!.message).toBe(message);
+    }
+  });
+
+  it('takes eight wildcards, and escaped ones as plain characters', async () => {
+    for (const pattern of ['*a*b*c*d*e*f*g*', '\\_\\_\\_\\_\\_\\_\\_\\_\\_\\_*'])
+      expect((await visitor().from('reports').select('id').ilike('title', pattern)).error).toBeNull();
+  });
+});

@@ -30,6 +30,8 @@ export interface BackendOptions {
   allowedRedirects?: string[]; // default: the app's own origins
   rateLimits?: { signUp?: number; signIn?: number; windowMs?: number };
   bodyLimitBytes?: number; // default 12 MB
+  /** A REST read whose answer would pass this many bytes is refused before it is built; default 64 MB. */
+  responseLimitBytes?: number;
   adminEmail?: string;
   adminPassword?: string; // else ADMIN_EMAIL / ADMIN_PASSWORD env, else generated
   functionEnv?: Record<string, string | undefined>; // env handed to edge functions; default process.env
@@ -328,6 +330,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
             headers: request.headers,
             body,
             claims,
+            responseLimitBytes: options.responseLimitBytes,
           });
           response.writeHead(reply.status, { ...CORS_HEADERS, ...reply.headers });
           response.end(reply.body ?? undefined);

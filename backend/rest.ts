@@ -27,6 +27,8 @@ export interface RestRequest {
   headers: IncomingHttpHeaders;
   body: Buffer;
   claims: Claims;
+  /** The largest answer a read may build; default 64 MB. */
+  responseLimitBytes?: number;
 }
 
 export interface Reply {
@@ -109,7 +111,7 @@ export async function handleRest(db: PGlite, catalogue: Catalogue, request: Rest
     case 'GET':
     case 'HEAD': {
       const result = await withClaims(db, request.claims, (tx) =>
-        select(tx, builder, relation, request.query, prefer),
+        select(tx, builder, relation, request.query, prefer, request.responseLimitBytes),
       );
       if (single && result.rows !== 1) throw notSingle(result.rows);
       return reply(
@@ -191,10 +193,42 @@ function contentRange(query: URLSearchParams, result: Result): string {
   return result.rows ? `${offset}-${offset + result.rows - 1}/${total}` : `*/${total}`;
 }
 
-async function aggregate(tx: Transaction, inner: string, params: unknown[], countSql = ''): Promise<Result> {
-  const sql = `select coalesce(json_agg(_q), '[]')::text as body, count(*)::int as rows${countSql} from (${inner}) _q`;
-  const { rows } = await tx.query<{ body: string; rows: number; total?: number }>(sql, params);
+/** The largest answer a read may build; default of the backend's `responseLimitBytes`. */
+export const DEFAULT_RESPONSE_LIMIT_BYTES = 64 * 1024 * 1024;
+
+const MB = 1024 * 1024;
+
+/**
+ * The rows as one JSON array. The rows' size is weighed first (as their text, one row at a time:
+ * stored sizes are compressed), and an answer past the limit is refused before its text is built: Postgres would otherwise run out of memory making it, and
+ * the server holding it.
+ */
+async function aggregate(
+  tx: Transaction,
+  inner: string,
+  params: unknown[],
+  countSql = '',
+  limit = DEFAULT_RESPONSE_LIMIT_BYTES,
+): Promise<Result> {
+  const sql = `with _q as materialized (${inner})
+    select case when _s.size > ${Math.floor(limit)} then null
+                else (select coalesce(json_agg(_q), '[]')::text from _q) end as body,
+           _s.rows, _s.size::float8 as size${countSql}
+    from (select count(*)::int as rows, coalesce(sum(octet_length(_q::text)), 0)::bigint as size from _q) _s`;
+  const { rows } = await tx.query<{ body: string | null; rows: number; size: number; total?: number }>(
+    sql,
+    params,
+  );
   const row = rows[0]!;
+  if (row.body === null) {
+    throw new ApiError(
+      413,
+      'PGRST413',
+      `The response would be about ${Math.ceil(row.size / MB)} MB, the limit is ${Math.round(limit / MB)} MB`,
+      `${row.rows} rows`,
+      'Ask for fewer rows or columns, with limit and select.',
+    );
+  }
   return { body: row.body, rows: row.rows, total: row.total };
 }
 
@@ -204,6 +238,7 @@ async function select(
   relation: string,
   query: URLSearchParams,
   prefer: Preferences,
+  responseLimit?: number,
 ) {
   const params = new Params();
   const columns = builder.selectList(query.get('select'));
@@ -214,6 +249,7 @@ async function select(
     `select ${columns} from ${relation} as _r${shape.where}${shape.order}${shape.limit}`,
     params.values,
     count,
+    responseLimit,
   );
 }
 
