@@ -62,7 +62,7 @@ async function openHome(page: Page) {
   await waitForShell(page);
 }
 
-test('the five newest items in order, with their dates in the device locale, kept on the device', async ({
+test('the five newest items in order, with their dates in one style, kept on the device', async ({
   page,
 }) => {
   const rows = await insertNews(7);
@@ -71,10 +71,8 @@ test('the five newest items in order, with their dates in the device locale, kep
   expect(await titles(page)).toEqual(['Noticia 1', 'Noticia 2', 'Noticia 3', 'Noticia 4', 'Noticia 5']);
 
   const newest = rows.slice(-5).reverse();
-  const dates = await page.evaluate(
-    (times) => times.map((t) => new Date(t).toLocaleDateString()),
-    newest.map((r) => r.published_at),
-  );
+  // 15:00 UTC is 10 a. m. in Bogotá; one style, without seconds.
+  const dates = [7, 6, 5, 4, 3].map((day) => `${day} nov 2026, 10:00 a. m.`);
   for (const [i, date] of dates.entries()) await expect(cards(page).nth(i).locator('time')).toHaveText(date);
   // An item without an image shows the wetland.
   await expect(cards(page).nth(0).getByRole('img', { name: 'News' })).toHaveAttribute('src', PIXEL_DATA_URL);

@@ -79,8 +79,8 @@ test('an empty table shows "--" with the units; live rows replace the reading wh
   await expect(value(page, 'TDS')).toHaveText('350 ppm');
   await expect(value(page, 'NTU')).toHaveText('12.25 NTU');
   await expect(value(page, 'Calidad del agua')).toHaveText('--');
-  const shown = await page.evaluate((iso) => new Date(iso).toLocaleString(), at);
-  await expect(card.getByText(UPDATED)).toHaveText(`Actualizado: ${shown}`);
+  // 15:04:05 UTC is 10:04 a. m. in Bogotá: the app's one date style, without seconds.
+  await expect(card.getByText(UPDATED)).toHaveText('Actualizado: 20 dic 2026, 10:04 a. m.');
 
   // Older than the one shown, yet it arrived last: it is shown.
   await insertReading({
@@ -254,16 +254,19 @@ test('`npm run sensor` pointed at the backend moves the card, also after leaving
   try {
     const updated = waterCard(page).getByText(UPDATED);
     await expect(updated).toBeVisible({ timeout: 20_000 });
-    const first = await updated.textContent();
-    await expect(updated).not.toHaveText(first!);
+    // The line shows minutes; the reading's own instant is in its datetime attribute.
+    const stamp = updated.locator('time');
+    const first = await stamp.getAttribute('datetime');
+    await expect(stamp).not.toHaveAttribute('datetime', first!);
     const temperature = Number((await value(page, 'Temperatura').textContent())!.replace('°C', ''));
     expect(temperature).toBeGreaterThanOrEqual(12);
     expect(temperature).toBeLessThanOrEqual(18);
 
     await openTab(page, 'CULTURE');
     await openTab(page, 'HOME');
-    const again = await waterCard(page).getByText(UPDATED).textContent();
-    await expect(waterCard(page).getByText(UPDATED)).not.toHaveText(again!);
+    const againStamp = waterCard(page).getByText(UPDATED).locator('time');
+    const again = await againStamp.getAttribute('datetime');
+    await expect(againStamp).not.toHaveAttribute('datetime', again!);
   } finally {
     sensor.kill('SIGTERM');
   }

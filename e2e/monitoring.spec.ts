@@ -355,6 +355,45 @@ test.describe('the map', () => {
 });
 
 test.describe('the cards', () => {
+  for (const [lang, recent, older] of [
+    ['es', 'hace 5 min', '20 dic 2026, 10:04 a. m.'],
+    ['en', '5 min. ago', 'Dec 20, 2026, 10:04 AM'],
+  ] as const) {
+    test(`times without seconds, relative for a day on every visit, handles as written (${lang})`, async ({
+      page,
+      reports,
+    }) => {
+      await page.setViewportSize({ width: 360, height: 800 });
+      await signedIn(page, reports, { admin: true, lang });
+      const handle = 'Ana_My37odQ80_del_humedal';
+      await insertReports(reports, [
+        { title: 'Reciente', reporter_username: handle, created_at: timeAgo(5) },
+        { title: 'Antigua', reporter_username: handle, created_at: '2026-12-20T15:04:05Z' },
+      ]);
+      for (const visit of [1, 2]) {
+        await openMonitoring(page, lang);
+        const recentCard = cards(page).filter({ hasText: 'Reciente' });
+        await expect(recentCard).toContainText(`@${handle} • ${recent}`, { useInnerText: true });
+        await expect(cards(page).filter({ hasText: 'Antigua' })).toContainText(`@${handle} • ${older}`, {
+          useInnerText: true,
+        });
+        if (visit === 1) {
+          // Drawn as written: no upper-casing, and the handle ends before the card's own buttons begin.
+          const line = recentCard.locator(':scope > button span.text-gray-600');
+          const [handleBox, buttonsBox] = await Promise.all([
+            line.locator('span').first().boundingBox(),
+            recentCard.getByRole('button', { name: lang === 'es' ? 'Eliminar' : 'Delete' }).boundingBox(),
+          ]);
+          expect(handleBox!.x + handleBox!.width).toBeLessThanOrEqual(buttonsBox!.x);
+          // The time is one unit: "a. m." never wraps away from its hour.
+          const time = line.locator('span').nth(1);
+          const { height } = (await time.boundingBox())!;
+          expect(height).toBeLessThan(20);
+        }
+      }
+    });
+  }
+
   test('a tap focuses the card, moves the map to the report and opens its detail', async ({
     page,
     reports,

@@ -1,6 +1,7 @@
 import { lazy, Suspense } from 'react';
 import { useLanguage } from '../platform/LanguageContext';
 import { pick } from '../ui/i18n';
+import { formatWhen } from '../ui/when';
 import type { NewsItem } from './news';
 import type { NewsState } from './useNews';
 import { defaultNewsTexts, newsTexts as t } from './texts';
@@ -64,7 +65,7 @@ export function NewsList({
             <p className="mt-0.5 line-clamp-2 text-xs leading-snug text-gray-700">{summary}</p>
             {publishedAt && (
               <time dateTime={publishedAt} className="mt-1 block text-[11px] font-medium text-green-800">
-                {new Date(publishedAt).toLocaleDateString()}
+                {formatWhen(publishedAt, lang)}
               </time>
             )}
           </div>

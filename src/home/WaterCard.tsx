@@ -11,6 +11,7 @@ import {
 import { useLanguage } from '../platform/LanguageContext';
 import { statusOf, type Measure, type WaterStatus } from '../platform/waterBands';
 import { pick, type Lang } from '../ui/i18n';
+import { formatInstant } from '../ui/when';
 import { ageOf, formatMeasurement, formatQuality, type ClimateReading } from './climateReadings';
 import { statusTexts, homeTexts as t } from './texts';
 
@@ -158,7 +159,7 @@ export function WaterCard({ reading, error }: { reading: ClimateReading | null; 
           <div className="flex flex-wrap justify-between gap-x-2">
             <p className="text-gray-600">
               {t.updated}
-              <time dateTime={createdAt}>{new Date(createdAt).toLocaleString()}</time>
+              <time dateTime={createdAt}>{formatInstant(createdAt, lang)}</time>
             </p>
             <ReadingAge createdAt={createdAt} lang={lang} />
           </div>

@@ -114,8 +114,8 @@ export function MonitoringScreen({ client = backendClient }: Props) {
   const openReport = (report: Report) => {
     setFocusedReportId(report.id);
     map.current?.showAt(report.coords, true);
-    const { title, imageUrl, description, user: author, date } = report;
-    setDetailReport({ title, imageUrl, description, user: author, date });
+    const { title, imageUrl, description, user: author, date, timestamp } = report;
+    setDetailReport({ title, imageUrl, description, user: author, date, timestamp });
   };
 
   const removeReport = (report: Report) => {

@@ -3,10 +3,10 @@ import { X } from 'lucide-react';
 import { useRef } from 'react';
 import { useLanguage } from '../platform/LanguageContext';
 import { Dialog } from '../ui/Dialog';
-import type { Report } from './reportModel';
+import { shownDate, type Report } from './reportModel';
 import { monitoringTexts as t, textFor } from './texts';
 
-export type ReportDetail = Pick<Report, 'title' | 'imageUrl' | 'description' | 'user' | 'date'>;
+export type ReportDetail = Pick<Report, 'title' | 'imageUrl' | 'description' | 'user' | 'date' | 'timestamp'>;
 
 export function ReportDetailDialog({ detail, onClose }: { detail: ReportDetail; onClose: () => void }) {
   const { lang } = useLanguage();
@@ -41,8 +41,9 @@ export function ReportDetailDialog({ detail, onClose }: { detail: ReportDetail; 
             className="aspect-[4/3] w-full bg-gray-100 object-cover"
           />
           <div className="space-y-2 p-5">
-            <p className="text-xs font-semibold tracking-wide text-gray-600 uppercase">
-              {detail.user} • {detail.date}
+            <p className="text-xs font-semibold text-gray-600">
+              <span className="[overflow-wrap:anywhere]">{detail.user}</span> •{' '}
+              <span className="whitespace-nowrap">{shownDate(detail, lang)}</span>
             </p>
             <p className="text-xl font-bold break-words text-gray-900">{detail.title}</p>
             {detail.description !== '' && (

@@ -6,7 +6,7 @@ import type { Dispatch, SetStateAction } from 'react';
 import type { Lang } from '../ui/i18n';
 import { DeliveryNotice } from './DeliveryNotice';
 import { hasNextPage } from './reportFilters';
-import type { Report } from './reportModel';
+import { shownDate, type Report } from './reportModel';
 import { monitoringTexts as t, textFor } from './texts';
 
 function TypeIcon({ type }: { type: string }) {
@@ -68,8 +68,9 @@ function ReportCard({
         <TypeIcon type={report.type} />
         <span className="min-w-0">
           <span className="line-clamp-2 font-bold break-words text-gray-900">{report.title}</span>
-          <span className="mt-0.5 block text-[11px] leading-snug font-semibold tracking-wide break-words text-gray-600 uppercase">
-            {report.user} • {report.date}
+          <span className="mt-0.5 block text-[11px] leading-snug font-semibold text-gray-600">
+            <span className="[overflow-wrap:anywhere]">{report.user}</span> •{' '}
+            <span className="whitespace-nowrap">{shownDate(report, lang)}</span>
           </span>
         </span>
       </button>

@@ -68,7 +68,6 @@ describe('ReportStore', () => {
     expect(added).toMatchObject({
       title: sent.title,
       user: '@autora',
-      date: 'Justo ahora',
       ownerId: account.id,
     });
     expect(added.remoteId).toBeUndefined();

@@ -6,6 +6,7 @@ import {
   placeholderImageFor,
   reportFromRow,
   sampleReports,
+  shownDate,
   WETLAND_CENTRE,
   type LoadedReportRow,
   type Report,
@@ -92,7 +93,6 @@ describe('reportFromRow', () => {
       type: 'fauna',
       title: 'Garza real',
       user: '@guardiana',
-      date: new Date('2026-03-04T15:30:00Z').toLocaleString(),
       description: 'En el espejo de agua',
       timestamp: new Date('2026-03-04T15:30:00Z'),
       coords: [4.6431, -74.1489],
@@ -143,6 +143,18 @@ describe('sampleReports', () => {
       '/seed/flower/400/300',
     ]);
     expect(samples.every((r) => r.remoteId === undefined && r.ownerId === null)).toBe(true);
+  });
+});
+
+describe('shownDate', () => {
+  const now = Date.UTC(2026, 0, 10, 12);
+  it('keeps a sample’s own text and reads a loaded or new report’s time afresh on every drawing', () => {
+    const [sample] = sampleReports(now);
+    expect(shownDate(sample!, 'en', now)).toBe('Hoy, 10:30 AM');
+    const loaded = reportFromRow({ ...row(), created_at: new Date(now - 5 * 60_000).toISOString() }, 1);
+    expect(shownDate(loaded, 'es', now)).toBe('hace 5 min');
+    // The same record a day later: no text was frozen into it when it was made.
+    expect(shownDate(loaded, 'en', now + 86_400_000)).toMatch(/^Jan 10, 2026, \d{1,2}:55\s[AP]M$/);
   });
 });
 

@@ -1,6 +1,8 @@
 // The report vocabulary and the rules that turn backend rows into the records the screen shows.
 import type { ReportRow, RowId } from '../platform/database';
 import { settings } from '../platform/settings';
+import type { Lang } from '../ui/i18n';
+import { formatWhen } from '../ui/when';
 
 export type ReportType = 'fauna' | 'flora' | 'emergency';
 
@@ -17,7 +19,8 @@ export interface Report {
   type: ReportType | (string & {});
   title: string;
   user: string;
-  date: string;
+  /** A fixed text shown instead of `timestamp` (the sample set's own); otherwise the time is shown. */
+  date?: string;
   description: string;
   timestamp: Date;
   coords: LatLng;
@@ -172,7 +175,6 @@ export function reportFromRow(row: LoadedReportRow, id: number): Report {
     type: row.type,
     title: row.title,
     user: `@${row.reporter_username || 'reporte'}`,
-    date: created.toLocaleString(),
     description: row.description ?? '',
     timestamp: created,
     // Each coordinate falls back on its own: a stored 0 is a real position.
@@ -181,6 +183,11 @@ export function reportFromRow(row: LoadedReportRow, id: number): Report {
     remoteId: row.id,
     ownerId: row.user_id || null,
   };
+}
+
+/** The time line of a card: the record's fixed text where it has one, else its time as people read it. */
+export function shownDate(report: Pick<Report, 'date' | 'timestamp'>, lang: Lang, now?: number): string {
+  return report.date ?? formatWhen(report.timestamp, lang, now);
 }
 
 /** The signed-in user owns a report by account id, or by username for records that carry no owner id. */
