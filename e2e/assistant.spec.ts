@@ -89,8 +89,6 @@ test('Enter on an input of spaces sends nothing and leaves the spaces', async ({
 });
 
 test.describe('without a key on the relay', () => {
-  test.use({ expectedConsoleErrors: [new RegExp(`^${NOT_CONFIGURED_LOG.replace(/\./g, '\\.')}$`)] });
-
   test('a question is shown and sent trimmed, and a visitor gets the not-connected summary', async ({
     page,
   }) => {

@@ -74,7 +74,6 @@ for (const lang of LANGS) {
 
 test.describe('the chat', () => {
   // Without a key on the relay the assistant answers with its fixed summary.
-  test.use({ expectedConsoleErrors: [/^Groq API key is not configured\./] });
 
   for (const lang of LANGS) {
     test(`with an answer passes the check (${lang})`, async ({ page }) => {

@@ -86,7 +86,6 @@ const chatLog = (page: Page) => page.getByRole('log');
 
 test.describe('a long chat of a signed-in user', () => {
   // Without a key on the relay the assistant answers every question with its fixed summary.
-  test.use({ expectedConsoleErrors: [/^Groq API key is not configured\./] });
 
   for (const viewport of WIDTHS) {
     test(`keeps the header in view and nothing under the top bar at ${viewport.width} px`, async ({

@@ -224,13 +224,20 @@ describe('askAssistant', () => {
   });
 
   it.each(LANGS)(
-    'answers with the not-configured text when the relay holds no key, and logs it (%s)',
+    'answers with the not-configured text when the relay holds no key, with one warning per page load (%s)',
     async (lang) => {
       const keylessClient = await loadClient(keyless.url);
       expect(await keylessClient.askAssistant('¿Qué aves hay?', lang)).toBe(T.notConfigured(lang));
       expect(takeLogs()).toEqual([
-        ['error', 'Groq API key is not configured. Set GROQ_API_KEY in your environment.'],
+        ['warn', 'Groq API key is not configured. Set GROQ_API_KEY in your environment.'],
       ]);
+      // The fallback is the designed answer: later questions say nothing more.
+      expect(await keylessClient.askAssistant('¿Y las ranas?', lang)).toBe(T.notConfigured(lang));
+      expect(await keylessClient.estimateWeather()).toBeUndefined();
+      expect(takeLogs()).toEqual([
+        ['warn', 'Weather service: Groq API key is not configured (GROQ_API_KEY).'],
+      ]);
+      expect(await keylessClient.estimateWeather()).toBeUndefined();
       expect(stub.received).toHaveLength(0);
     },
   );
@@ -241,16 +248,24 @@ describe('askAssistant', () => {
   ])('answers with the network text when %s', async (_why, broken) => {
     const url = broken === 'relay' ? cutOff.url : new URL(await closedAddress()).origin;
     const cutOffClient = await loadClient(url);
-    for (const lang of LANGS) {
+    for (const [at, lang] of LANGS.entries()) {
       expect(await cutOffClient.askAssistant('¿Qué aves hay?', lang)).toBe(T.network(lang));
+      // The relay's own line is the backend's, once per request; the app warns once per page load.
       const relayLine =
         broken === 'relay'
           ? [['warn', 'AI relay: upstream unreachable:', expect.stringContaining('ECONNREFUSED')]]
           : [];
-      expect(takeLogs()).toEqual([
-        ...relayLine,
-        ['error', 'Groq API Error:', expect.objectContaining({ name: 'AiNetworkError' })],
-      ]);
+      const appLine =
+        at === 0
+          ? [
+              [
+                'warn',
+                'Groq API unreachable (offline or no connection to the relay):',
+                expect.objectContaining({ name: 'AiNetworkError' }),
+              ],
+            ]
+          : [];
+      expect(takeLogs()).toEqual([...relayLine, ...appLine]);
     }
   });
 });
@@ -295,12 +310,20 @@ describe('estimateWeather', () => {
     expect(stub.received).toHaveLength(0);
   });
 
-  it('gives nothing when the service is out of reach', async () => {
-    expect(await (await loadClient(cutOff.url)).estimateWeather()).toBeUndefined();
+  it('gives nothing when the service is out of reach, with one warning per page load', async () => {
+    const cutOffClient = await loadClient(cutOff.url);
+    const relayLine = ['warn', 'AI relay: upstream unreachable:', expect.stringContaining('ECONNREFUSED')];
+    expect(await cutOffClient.estimateWeather()).toBeUndefined();
     expect(takeLogs()).toEqual([
-      ['warn', 'AI relay: upstream unreachable:', expect.stringContaining('ECONNREFUSED')],
-      ['error', 'Weather Fetch Error:', expect.objectContaining({ name: 'AiNetworkError' })],
+      relayLine,
+      [
+        'warn',
+        'Weather service unreachable (offline or no connection to the relay):',
+        expect.objectContaining({ name: 'AiNetworkError' }),
+      ],
     ]);
+    expect(await cutOffClient.estimateWeather()).toBeUndefined();
+    expect(takeLogs()).toEqual([relayLine]);
   });
 });
 
@@ -312,7 +335,7 @@ describe('a build without a backend address', () => {
     expect(await unset.estimateWeather()).toBeUndefined();
     expect(sent).not.toHaveBeenCalled();
     expect(takeLogs()).toEqual([
-      ['error', 'Groq API key is not configured. Set GROQ_API_KEY in your environment.'],
+      ['warn', 'Groq API key is not configured. Set GROQ_API_KEY in your environment.'],
       ['warn', 'Weather service: Groq API key is not configured (GROQ_API_KEY).'],
     ]);
   });
@@ -378,8 +401,8 @@ describe('on a phone', () => {
     expect(await native.askAssistant('¿Hay ranas?', 'en')).toBe(T.network('en'));
     expect(takeLogs()).toEqual([
       [
-        'error',
-        'Groq API Error:',
+        'warn',
+        'Groq API unreachable (offline or no connection to the relay):',
         expect.objectContaining({ name: 'AiNetworkError', message: 'The request timed out.' }),
       ],
     ]);

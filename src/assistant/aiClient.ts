@@ -3,6 +3,7 @@
 // status and body back unchanged; so the app carries no key, and the answers read exactly
 // as the service wrote them.
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { warnOnce } from '../platform/logOnce';
 import { settings } from '../platform/settings';
 import { pick } from '../ui/i18n';
 import {
@@ -43,6 +44,13 @@ const READ_TIMEOUT_MS = 30000;
 
 const NOT_CONFIGURED_LOG = 'Groq API key is not configured. Set GROQ_API_KEY in your environment.';
 const WEATHER_NOT_CONFIGURED_LOG = 'Weather service: Groq API key is not configured (GROQ_API_KEY).';
+const UNREACHABLE_LOG = 'Groq API unreachable (offline or no connection to the relay):';
+const WEATHER_UNREACHABLE_LOG = 'Weather service unreachable (offline or no connection to the relay):';
+
+// Without a key or a connection the fallback texts are the designed answer, so these say so once
+// per page load as a warning; a refused request or an answer that cannot be read stays an error.
+const notConfigured = () => warnOnce('ai-not-configured', NOT_CONFIGURED_LOG);
+const weatherNotConfigured = () => warnOnce('weather-not-configured', WEATHER_NOT_CONFIGURED_LOG);
 
 /** The request could not be made or completed: no connection, refused, or the service out of reach. */
 export class AiNetworkError extends Error {
@@ -144,7 +152,7 @@ export function describeAiError(status: number, bodyText: string, lang: string):
 /** Sirel's answer to one question, alone: no earlier turns travel with it. Never fails. */
 export async function askAssistant(question: string, lang: string): Promise<string> {
   if (!isConfigured()) {
-    console.error(NOT_CONFIGURED_LOG);
+    notConfigured();
     return pick(aiTexts.notConfigured, lang);
   }
   try {
@@ -158,7 +166,7 @@ export async function askAssistant(question: string, lang: string): Promise<stri
     });
     const relay = relayCondition(result);
     if (relay === 'ai_not_configured') {
-      console.error(NOT_CONFIGURED_LOG);
+      notConfigured();
       return pick(aiTexts.notConfigured, lang);
     }
     if (relay === 'upstream_unreachable')
@@ -169,15 +177,19 @@ export async function askAssistant(question: string, lang: string): Promise<stri
     }
     return answerOf(result.text) || pick(aiTexts.noAnswer, lang);
   } catch (error) {
+    if (error instanceof AiNetworkError) {
+      warnOnce('ai-unreachable', UNREACHABLE_LOG, error);
+      return pick(aiTexts.network, lang);
+    }
     console.error('Groq API Error:', error);
-    return pick(error instanceof AiNetworkError ? aiTexts.network : aiTexts.processingFailed, lang);
+    return pick(aiTexts.processingFailed, lang);
   }
 }
 
 /** A rough estimate of the weather at the wetland, or nothing. Never fails. */
 export async function estimateWeather(): Promise<WeatherEstimate | undefined> {
   if (!isConfigured()) {
-    console.warn(WEATHER_NOT_CONFIGURED_LOG);
+    weatherNotConfigured();
     return undefined;
   }
   try {
@@ -188,7 +200,7 @@ export async function estimateWeather(): Promise<WeatherEstimate | undefined> {
     });
     const relay = relayCondition(result);
     if (relay === 'ai_not_configured') {
-      console.warn(WEATHER_NOT_CONFIGURED_LOG);
+      weatherNotConfigured();
       return undefined;
     }
     if (relay === 'upstream_unreachable')
@@ -200,7 +212,8 @@ export async function estimateWeather(): Promise<WeatherEstimate | undefined> {
     // Only a bare JSON answer counts: JSON inside prose or a fenced block fails to parse.
     return JSON.parse(answerOf(result.text)) as WeatherEstimate;
   } catch (error) {
-    console.error('Weather Fetch Error:', error);
+    if (error instanceof AiNetworkError) warnOnce('weather-unreachable', WEATHER_UNREACHABLE_LOG, error);
+    else console.error('Weather Fetch Error:', error);
     return undefined;
   }
 }

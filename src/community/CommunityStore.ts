@@ -4,6 +4,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { useAuth } from '../accounts/AuthProvider';
 import { defaultUsernameFor, type AccountUser } from '../accounts/defaultUsername';
 import { backendClient, type BackendClient } from '../platform/backendClient';
+import { warnOnce } from '../platform/logOnce';
 import { useLanguage } from '../platform/LanguageContext';
 import { settings } from '../platform/settings';
 import { pick } from '../ui/i18n';
@@ -80,6 +81,9 @@ const LOG = {
   likedIds: 'Error cargando likes del usuario en comunidad:',
   likedIdsUnexpected: 'Error inesperado cargando likes del usuario en comunidad:',
   feed: 'Error cargando consultas de comunidad desde Supabase:',
+  feedUnreachable: 'Sin conexión con el servidor: se muestran las consultas de comunidad ya cargadas.',
+  likedIdsUnreachable:
+    'Sin conexión con el servidor: los likes del usuario en comunidad se cargarán al volver.',
   feedUnexpected: 'Error inesperado cargando consultas de comunidad:',
   likeInsert: 'Error insertando like de comunidad:',
   likeDelete: 'Error quitando like de comunidad:',
@@ -171,7 +175,9 @@ export function useCommunityStore({
       try {
         const result = await loadLikedQuestionIds(client, signedIn.id);
         if (!isCurrent()) return;
-        if (result.error) console.error(LOG.likedIds, result.error.message);
+        if (result.error?.unreachable)
+          warnOnce('community-liked-ids-unreachable', LOG.likedIdsUnreachable, result.error.message);
+        else if (result.error) console.error(LOG.likedIds, result.error.message);
         replaceLikedIds(result.error ? [] : result.data);
       } catch (failure) {
         console.error(LOG.likedIdsUnexpected, failure);
@@ -245,7 +251,10 @@ export function useCommunityStore({
       try {
         const result = await loadQuestions(client);
         if (result.error) {
-          console.error(LOG.feed, result.error.message);
+          // Offline the feed keeps what it shows (posts kept on the device included): the designed path.
+          if (result.error.unreachable)
+            warnOnce('community-feed-unreachable', LOG.feedUnreachable, result.error.message);
+          else console.error(LOG.feed, result.error.message);
           return;
         }
         if (started < feedApplied.current) return;

@@ -7,12 +7,16 @@ import type { PostId } from './communityRules';
 export interface BackendError {
   message: string;
   code: string;
+  /** No answer came back at all (offline, or the backend is not running): not a fault of the request. */
+  unreachable?: true;
 }
 
 export type Outcome<T> = { data: T; error: null } | { data: null; error: BackendError };
 
-function fail<T>(error: { message: string; code?: string }): Outcome<T> {
-  return { data: null, error: { message: error.message, code: error.code ?? '' } };
+// supabase-js gives a failed fetch the status 0; every answer of the server has its own.
+function fail<T>(error: { message: string; code?: string }, status?: number): Outcome<T> {
+  const unreachable = status === 0 ? { unreachable: true as const } : {};
+  return { data: null, error: { message: error.message, code: error.code ?? '', ...unreachable } };
 }
 
 /** A write that should have touched one row and touched none was refused without an error. */
@@ -49,8 +53,11 @@ export async function loadOwnQuestions(
 }
 
 export async function loadLikedQuestionIds(client: BackendClient, userId: string): Promise<Outcome<RowId[]>> {
-  const { data, error } = await client.from('community_query_likes').select('query_id').eq('user_id', userId);
-  if (error) return fail(error);
+  const { data, error, status } = await client
+    .from('community_query_likes')
+    .select('query_id')
+    .eq('user_id', userId);
+  if (error) return fail(error, status);
   return {
     data: data.map((row) => row.query_id).filter((id) => id !== null && id !== undefined),
     error: null,
@@ -58,12 +65,12 @@ export async function loadLikedQuestionIds(client: BackendClient, userId: string
 }
 
 export async function loadQuestions(client: BackendClient): Promise<Outcome<CommunityQueryRow[]>> {
-  const { data, error } = await client
+  const { data, error, status } = await client
     .from('community_queries')
     .select('id, user_id, text, likes_count, author_name, author_username, created_at')
     .order('created_at', { ascending: false })
     .limit(FEED_LIMIT);
-  return error ? fail(error) : { data, error: null };
+  return error ? fail(error, status) : { data, error: null };
 }
 
 export async function insertLike(
