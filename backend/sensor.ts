@@ -1,10 +1,12 @@
 // `npm run sensor`: a stand-in water sensor that writes a plausible reading every few seconds
 // with the service role, so that the home screen's live card can be seen moving.
 //
-//   npm run sensor                                   the backend of `npm start` (.data/keys.json)
-//   npm run sensor -- --url <url> --service-key <k>  any backend (or SUPABASE_URL and
-//                                                    SUPABASE_SERVICE_ROLE_KEY in the environment)
-//   --interval <seconds>  (default 5)   --count <n>  stop after n readings
+//   npm run sensor                   the backend of `npm start` (the keys file .data/keys.json)
+//   npm run sensor -- --url <url>    any backend, its service key in SUPABASE_SERVICE_ROLE_KEY
+//                                    (SUPABASE_URL may stand for --url)
+//   --interval <seconds>  (default 5)   --count <n>  stop after n readings   --data-dir <dir>
+//
+// The service key is never an argument: npm echoes a script's arguments, and shells keep them.
 import { createClient } from '@supabase/supabase-js';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,35 +14,56 @@ import { parseArgs } from 'node:util';
 import WebSocket from 'ws';
 import { nextReading, START, type SensorState } from './sensorReadings.ts';
 
-const { values } = parseArgs({
-  options: {
-    'data-dir': { type: 'string', default: '.data' },
-    url: { type: 'string' },
-    'service-key': { type: 'string' },
-    interval: { type: 'string', default: '5' },
-    count: { type: 'string' },
-  },
-});
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+let values: { 'data-dir': string; url?: string; interval: string; count?: string };
+try {
+  ({ values } = parseArgs({
+    options: {
+      'data-dir': { type: 'string', default: '.data' },
+      url: { type: 'string' },
+      interval: { type: 'string', default: '5' },
+      count: { type: 'string' },
+    },
+  }));
+} catch (error) {
+  const given = process.argv.some((arg) => arg === '--service-key' || arg.startsWith('--service-key='));
+  fail(
+    given
+      ? 'The service key is not taken on the command line (npm prints it, and the shell keeps it): ' +
+          'put it in SUPABASE_SERVICE_ROLE_KEY, or leave it to the keys file of `npm start`.'
+      : error instanceof Error
+        ? error.message
+        : String(error),
+  );
+}
+
+const START_HINT = 'Start one with `npm start` (or `npm run backend`), then run `npm run sensor` again.';
 
 function backendKeys(): { url: string; serviceRoleKey: string } {
   const url = values.url ?? process.env.SUPABASE_URL;
-  const serviceRoleKey = values['service-key'] ?? process.env.SUPABASE_SERVICE_ROLE_KEY;
-  if (url && serviceRoleKey) return { url, serviceRoleKey };
-  if (url || serviceRoleKey) {
-    console.error('Give both the backend address and its service key (--url and --service-key).');
-    process.exit(1);
-  }
+  const envKey = process.env.SUPABASE_SERVICE_ROLE_KEY;
+  if (url && envKey) return { url, serviceRoleKey: envKey };
+  const keysFile = join(values['data-dir'], 'keys.json');
+  let kept: { url?: unknown; serviceRoleKey?: unknown } | null = null;
   try {
-    return JSON.parse(readFileSync(join(values['data-dir'], 'keys.json'), 'utf8')) as {
-      url: string;
-      serviceRoleKey: string;
-    };
+    kept = JSON.parse(readFileSync(keysFile, 'utf8')) as { url?: unknown; serviceRoleKey?: unknown };
   } catch {
-    console.error(
-      `No keys in ${values['data-dir']}/keys.json: start the backend first (npm run backend or npm start), or give --url and --service-key.`,
-    );
-    process.exit(1);
+    // No keys file: said below, with what to do instead.
   }
+  const keptUrl = typeof kept?.url === 'string' ? kept.url : undefined;
+  const keptKey = typeof kept?.serviceRoleKey === 'string' ? kept.serviceRoleKey : undefined;
+  // The keys file speaks only for its own backend.
+  if (url && url.replace(/\/+$/, '') !== keptUrl?.replace(/\/+$/, ''))
+    fail(`No service key for ${url}: put it in SUPABASE_SERVICE_ROLE_KEY.`);
+  if (!keptUrl || !(envKey ?? keptKey))
+    fail(
+      `No backend keys in ${keysFile}. ${START_HINT} For another backend give --url and SUPABASE_SERVICE_ROLE_KEY.`,
+    );
+  return { url: keptUrl, serviceRoleKey: envKey ?? keptKey! };
 }
 
 const keys = backendKeys();
@@ -53,17 +76,30 @@ let state: SensorState = START;
 let written = 0;
 const limit = values.count === undefined ? Infinity : Math.max(1, Number(values.count) || 1);
 
-async function tick() {
+/** The reading's outcome: written, refused by the backend, or no backend answered at all. */
+async function tick(): Promise<'written' | 'refused' | 'unreachable'> {
   const reading = nextReading(state);
   state = reading;
-  const { error } = await client.from('climate_readings').insert(reading);
-  if (error) console.error('Reading refused:', error.message);
-  else console.log(new Date().toLocaleTimeString(), reading);
+  const { error, status } = await client.from('climate_readings').insert(reading);
   written += 1;
+  // supabase-js reports a request that got no answer (nothing listening, a wrong host) as status 0.
+  if (error && status === 0) return 'unreachable';
+  if (error) {
+    console.error(`Reading refused by the backend (${status}): ${error.message}`);
+    return 'refused';
+  }
+  console.log(new Date().toLocaleTimeString(), reading);
+  return 'written';
 }
 
 const seconds = Math.max(0.2, Number(values.interval) || 5);
-console.log(`Writing a reading to ${keys.url} every ${seconds} s (Ctrl+C stops).`);
+console.log(
+  limit === 1
+    ? `Writing one reading to ${keys.url}.`
+    : Number.isFinite(limit)
+      ? `Writing ${limit} readings to ${keys.url}, one every ${seconds} s.`
+      : `Writing a reading to ${keys.url} every ${seconds} s (Ctrl+C stops).`,
+);
 let timer: ReturnType<typeof setTimeout> | undefined;
 const stop = () => {
   clearTimeout(timer);
@@ -73,9 +109,21 @@ process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 
 // Each reading waits for the previous one, so a slow backend never gets them out of order.
+let answered = false;
 async function loop() {
-  await tick();
-  if (written >= limit) stop();
+  const outcome = await tick();
+  if (outcome === 'unreachable') {
+    const noBackend = `No backend answers at ${keys.url}.`;
+    // Before any answer this is a backend that is not running; later, one that stopped or restarts.
+    if (!answered || written >= limit) {
+      console.error(`${noBackend} ${START_HINT}`);
+      process.exit(1);
+    }
+    console.error(`${noBackend} Trying again in ${seconds} s.`);
+  } else {
+    answered = true;
+  }
+  if (written >= limit) process.exit(outcome === 'written' ? 0 : 1);
   timer = setTimeout(() => void loop(), seconds * 1000);
 }
 await loop();

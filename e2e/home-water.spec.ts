@@ -244,12 +244,14 @@ test('`npm run sensor` pointed at the backend moves the card, also after leaving
       'backend/sensor.ts',
       '--url',
       own.backend.url,
-      '--service-key',
-      own.backend.serviceRoleKey,
       '--interval',
       '0.5',
     ],
-    { cwd: repoRoot, stdio: 'ignore' },
+    {
+      cwd: repoRoot,
+      stdio: 'ignore',
+      env: { ...process.env, SUPABASE_SERVICE_ROLE_KEY: own.backend.serviceRoleKey },
+    },
   );
   try {
     const updated = waterCard(page).getByText(UPDATED);
