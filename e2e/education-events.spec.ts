@@ -19,6 +19,8 @@ import {
   upcomingList,
   watchRealtime,
   permissionRequestsSettled,
+  othersOffScreen,
+  ALERT_WINDOW_MS,
 } from './support/education.ts';
 
 const ZONE_OFFSET_HOURS = { 'America/Bogota': -5, 'Asia/Tokyo': 9 } as const;
@@ -169,6 +171,9 @@ test.describe('live inserts with notifications allowed', () => {
     const day = calendarDate(40);
     await recordBrowserNotifications(context);
     const realtime = await watchRealtime(page);
+    realtime.drop = othersOffScreen(tag);
+    // The page's clock runs as usual; the test jumps it past the app-wide alerts' window below.
+    await page.clock.install();
     await insertEvent({ title: `Primero ${tag}`, event_date: day, event_time: '18:00' });
 
     // An insert made while the screen's load is held back: the load then holds it, and its live
@@ -211,7 +216,15 @@ test.describe('live inserts with notifications allowed', () => {
     await expect(mine.locator('h4')).toHaveText([...loadOrder, `En vivo ${tag}`]);
 
     const liveBody = `En vivo ${tag} · ${day} 05:00`;
-    await expect.poll(() => notificationsFor(page, liveBody)).toBe(1 + realtime.othersOf(live.id));
+    // The app-wide alert of the live row comes within the window the loaded row opened: it is told
+    // at the window's end.
+    await expect
+      .poll(async () => {
+        const shown = await notificationsFor(page, liveBody);
+        if (shown < 1 + realtime.othersOf(live.id)) await page.clock.fastForward(ALERT_WINDOW_MS);
+        return shown;
+      })
+      .toBe(1 + realtime.othersOf(live.id));
     // The held event of the loaded row came before the live one: the screen has dealt with it.
     expect(realtime.reachedScreen(loaded.id)).toBe(true);
     await expect(card(upcomingList(page), `Cargado ${tag}`)).toHaveCount(1);

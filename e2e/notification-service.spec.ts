@@ -8,6 +8,8 @@ import {
   fakeNativeBridge,
   nativeCalls,
   nodeClientInsertEvents,
+  othersOffScreen,
+  ALERT_WINDOW_MS,
   recordBrowserNotifications,
   SCREEN_TOPIC,
   shownNotifications,
@@ -18,8 +20,9 @@ import {
 
 const NATIVE_ID_MODULUS = 2147483000;
 
-async function openEducation(page: Page) {
+async function openEducation(page: Page, tag?: string) {
   const realtime = await watchRealtime(page);
+  if (tag) realtime.drop = othersOffScreen(tag);
   await page.goto('/');
   await waitForShell(page);
   await openTab(page, 'EDUCATION');
@@ -68,7 +71,8 @@ test.describe('natively', () => {
       // One frozen millisecond for every notification of this test.
       const now = Date.now();
       await page.clock.setFixedTime(now);
-      const realtime = await openEducation(page);
+      const tag = uniqueTag();
+      const realtime = await openEducation(page, tag);
 
       // Start-up asks the plugin, never the browser's own service; the app-wide alerts ask too.
       await expect
@@ -78,7 +82,6 @@ test.describe('natively', () => {
         page.getByRole('button', { name: display === 'granted' ? 'Notificaciones activas' : 'Activar' }),
       ).toBeVisible();
 
-      const tag = uniqueTag();
       const day = calendarDate(51);
       const rows = await nodeClientInsertEvents([
         { title: `Nativo uno ${tag}`, event_date: day, event_time: '07:00:00' },
@@ -99,9 +102,12 @@ test.describe('natively', () => {
         expect(await schedules()).toEqual([]);
         return;
       }
-      // The screen's own two, and as many as the app-wide alerts raise for the same rows.
+      // The screen's own two, and as many as the app-wide alerts raise for the same rows: the second
+      // row comes within the window the first opened, and is told at the window's end.
       const expected = () => rows.reduce((sum, row) => sum + 1 + realtime.othersOf(row.id), 0);
-      await expect.poll(async () => (await schedules()).length - expected()).toBe(0);
+      await expect
+        .poll(async () => (await schedules()).length - expected(), { timeout: ALERT_WINDOW_MS + 10_000 })
+        .toBe(0);
       const at = new Date(now + 300).toISOString();
       const id = now % NATIVE_ID_MODULUS;
       expect(await schedules()).toEqual(

@@ -196,6 +196,13 @@ export const pastList = (page: Page) => page.getByRole('list', { name: 'Eventos 
 export const SCREEN_TOPIC = 'realtime:education-events-realtime';
 
 type LiveRecord = { id?: number; title?: string };
+
+/** Drops the rows of other tests from every channel but the screen's own. */
+export const othersOffScreen = (tag: string) => (topic: string, record: LiveRecord) =>
+  topic !== SCREEN_TOPIC && !String(record.title ?? '').includes(tag);
+
+/** The app-wide alerts tell a burst of one kind once per this window. */
+export const ALERT_WINDOW_MS = 10_000;
 type Frame = [
   string | null,
   string | null,
@@ -225,6 +232,11 @@ export async function watchRealtime(page: Page) {
   const joined = new Set<string>();
   const watch = {
     hold: (_topic: string, _record: LiveRecord) => false,
+    /**
+     * Inserts never handed to the page: other tests' rows, kept from the app-wide alerts, which tell a
+     * burst of one kind as one notification and so would fold this test's rows into theirs.
+     */
+    drop: (_topic: string, _record: LiveRecord) => false,
     heldCount: () => held.length,
     /** The realtime service has accepted the channel's join. */
     joined: (topic: string) => joined.has(topic),
@@ -247,6 +259,7 @@ export async function watchRealtime(page: Page) {
         socket.send(message);
         return;
       }
+      if (watch.drop(frame[2], record!)) return;
       const send = () => {
         socket.send(message);
         delivered.push({ topic: frame[2], id });
