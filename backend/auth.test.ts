@@ -312,3 +312,43 @@ describe('a backend with a short refresh reuse interval', () => {
     expect(current.error).toMatchObject({ code: 'refresh_token_not_found' });
   });
 });
+
+describe('the username is settled at sign-up', () => {
+  const signUp = (address: string, username: string) =>
+    visitor().auth.signUp({ email: address, password: 'contrasena-segura', options: { data: { username } } });
+
+  it('makes the profile with the account, under the chosen name', async () => {
+    const name = `Garza_${randomUUID().slice(0, 8)}`;
+    const { data, error } = await signUp(email(), ` ${name} `);
+    expect(error).toBeNull();
+    const { data: profile } = await visitor()
+      .from('profiles')
+      .select('username, display_name')
+      .eq('id', data.user!.id);
+    expect(profile).toEqual([{ username: name, display_name: name }]);
+  });
+
+  it.each([
+    ['the same name', (name: string) => name],
+    ['the name in other letter case', (name: string) => name.toUpperCase()],
+  ])('refuses a racing second sign-up with %s whole, leaving no account behind', async (_what, second) => {
+    const name = `carrera_${randomUUID().slice(0, 8)}`;
+    const [first, other] = [email(), email()];
+    const answers = await Promise.all([signUp(first, name), signUp(other, second(name))]);
+    const refused = answers.filter((answer) => answer.error !== null);
+    expect(refused).toHaveLength(1);
+    expect(refused[0]!.error).toMatchObject({ status: 422 });
+    expect(refused[0]!.error!.message).toMatch(/username/);
+    const loser = answers[0]!.error ? first : other;
+    const signIn = await visitor().auth.signInWithPassword({ email: loser, password: 'contrasena-segura' });
+    expect(signIn.error).toMatchObject({ message: 'Invalid login credentials' });
+    const { data } = await visitor().from('profiles').select('username').ilike('username', name);
+    expect(data).toHaveLength(1);
+  });
+
+  it('refuses a name that does not fit, with its bound', async () => {
+    const { error } = await signUp(email(), 'ab');
+    expect(error).toMatchObject({ status: 422 });
+    expect(error!.message).toContain('username must have 3 to 30 characters, it has 2');
+  });
+});

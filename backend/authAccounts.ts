@@ -17,7 +17,11 @@ export const MIN_PASSWORD_LENGTH = 8;
 /** The most a password hash of the hosted service takes in; longer ones are refused, not cut. */
 export const MAX_PASSWORD_BYTES = 72;
 export const MAX_EMAIL_LENGTH = 254;
-export const MAX_USER_METADATA_BYTES = 16 * 1024;
+/**
+ * The metadata travels in every access token, and so in every request's headers: past about 16 KB
+ * of headers the server answers 431 to everything, even the update that would shrink it.
+ */
+export const MAX_USER_METADATA_BYTES = 4 * 1024;
 
 // One `@`, no spaces, angle brackets or control characters, and a domain of dotted labels.
 const EMAIL_FORM = /^[^\s@<>\p{Cc}]+@(?:[^\s@<>.\p{Cc}]+\.)+[^\s@<>.\p{Cc}]+$/u;

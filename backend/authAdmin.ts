@@ -31,15 +31,23 @@ export async function ensureAdmin(
   const generated = password || existing ? undefined : randomBytes(12).toString('base64url');
   const chosen = password || generated;
   const hash = chosen ? await hashPassword(chosen) : null;
-  const local = address.split('@')[0] || 'admin';
+  // The administrator's name: the address's local part, made to fit the bounds of a username.
+  const part = (address.split('@')[0] || 'admin').slice(0, 23);
+  const local = part.length < 3 ? `${part}_admin` : part;
   return db.transaction(async (tx) => {
     let id = existing?.id;
     if (!id) {
+      // The account's creation makes its profile under the name in its metadata, which must be free.
+      const { rows: holders } = await tx.query(
+        'select 1 from public.profiles where lower(username) = lower($1)',
+        [local],
+      );
+      const chosen = holders.length ? `${local}_${randomBytes(3).toString('hex')}` : local;
       id = (
         await tx.query<{ id: string }>(
           `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_user_meta_data)
            values ($1, $2, now(), jsonb_build_object('username', $3::text)) returning id`,
-          [address, hash, local],
+          [address, hash, chosen],
         )
       ).rows[0]!.id;
     } else if (hash) {
@@ -48,10 +56,10 @@ export async function ensureAdmin(
         [id, hash],
       );
     }
-    const { rows } = await tx.query('select 1 from public.profiles where username = $1 and id <> $2', [
-      local,
-      id,
-    ]);
+    const { rows } = await tx.query(
+      'select 1 from public.profiles where lower(username) = lower($1) and id <> $2',
+      [local, id],
+    );
     const username = rows.length ? `${local}_${id.slice(0, 6)}` : local;
     await tx.query(
       `insert into public.profiles (id, username, display_name, role) values ($1, $2, $2, 'admin')

@@ -22,6 +22,25 @@ import {
 } from './authAccounts.ts';
 import type { Tokens } from './authTokens.ts';
 
+/**
+ * The new account's profile is made with it (a trigger of the migrations): a chosen username that
+ * is taken, or does not fit its bounds, refuses the whole sign-up with the database's words.
+ */
+async function refusedName<T>(insert: Promise<T>): Promise<T> {
+  try {
+    return await insert;
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    if (code === '23505' || code === '22001')
+      throw new AuthError(
+        422,
+        'validation_failed',
+        `Database error saving new user: ${(error as Error).message}`,
+      );
+    throw error;
+  }
+}
+
 /** Sliding-window counters per client address. */
 class RateLimiter {
   private readonly hits = new Map<string, number[]>();
@@ -131,13 +150,15 @@ export class SignUpAndSignIn {
     const passwordHash = await hashPassword(password);
     const confirmToken = this.settings.emailConfirm ? randomBytes(24).toString('base64url') : null;
     return this.db.transaction(async (tx) => {
-      const { rows } = await tx.query<{ id: string }>(
-        // Without a confirmation to wait for, the sign-up is also the first sign-in.
-        `insert into auth.users (email, encrypted_password, raw_user_meta_data, email_confirmed_at, confirmation_token, confirmation_sent_at, last_sign_in_at)
+      const { rows } = await refusedName(
+        tx.query<{ id: string }>(
+          // Without a confirmation to wait for, the sign-up is also the first sign-in.
+          `insert into auth.users (email, encrypted_password, raw_user_meta_data, email_confirmed_at, confirmation_token, confirmation_sent_at, last_sign_in_at)
          values ($1, $2, ${metadataOfBody('$3')}, case when $4::boolean then null else now() end, $5, case when $4::boolean then now() end,
                  case when $4::boolean then null else now() end)
          returning id`,
-        [email, passwordHash, raw, this.settings.emailConfirm, confirmToken && digest(confirmToken)],
+          [email, passwordHash, raw, this.settings.emailConfirm, confirmToken && digest(confirmToken)],
+        ),
       );
       const user = (await findUser(tx, 'u.id = $1', [rows[0]!.id]))!;
       if (confirmToken) {

@@ -10,6 +10,7 @@ import {
   bodyOf,
   digest,
   findUser,
+  MAX_USER_METADATA_BYTES,
   type UserRow,
   userJson,
 } from './authAccounts.ts';
@@ -18,6 +19,15 @@ import { type Claims, JwtError, signJwt, verifyJwt } from './jwt.ts';
 export const ACCESS_TOKEN_TTL_S = 3600;
 /** How long the token a refresh replaced may still be used, by a refresh that raced it. */
 export const DEFAULT_REFRESH_REUSE_INTERVAL_MS = 10_000;
+
+/**
+ * The metadata an access token carries. An account that holds more than the bound (stored before
+ * it existed) gets a token without it, so that its requests still fit in a header and the account
+ * can shrink it; the user record keeps it whole.
+ */
+function tokenMetadata(metadata: unknown): unknown {
+  return Buffer.byteLength(JSON.stringify(metadata ?? {})) > MAX_USER_METADATA_BYTES ? {} : metadata;
+}
 
 export class Tokens {
   constructor(
@@ -116,7 +126,7 @@ export class Tokens {
       email: user.email,
       phone: '',
       app_metadata: user.raw_app_meta_data,
-      user_metadata: user.raw_user_meta_data,
+      user_metadata: tokenMetadata(user.raw_user_meta_data),
       role: 'authenticated',
       aal: 'aal1',
       amr: [{ method: 'password', timestamp: now }],

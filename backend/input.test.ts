@@ -206,20 +206,26 @@ describe('bounds on account input', () => {
     expect(exact.error).toBeNull();
   });
 
-  it('refuses user metadata over 16 KB at sign-up and at an update', async () => {
-    const big = { bio: 'x'.repeat(16 * 1024) };
+  it('refuses user metadata over 4 KB at sign-up and at an update, and a token of the most stays small', async () => {
+    const big = { bio: 'x'.repeat(4 * 1024) };
     const refused = await visitor().auth.signUp({
       email: email(),
       password: 'contrasena-segura',
       options: { data: big },
     });
-    expect(refused.error).toMatchObject({ status: 422, message: expect.stringMatching(/16 KB/) });
+    expect(refused.error).toMatchObject({ status: 422, message: 'user_metadata cannot be larger than 4 KB' });
     const client = visitor();
     await signUpUser(client);
     // Each half fits; together, merged into the stored metadata, they do not.
-    expect((await client.auth.updateUser({ data: { a: 'x'.repeat(9000) } })).error).toBeNull();
-    const merged = await client.auth.updateUser({ data: { b: 'x'.repeat(9000) } });
-    expect(merged.error).toMatchObject({ status: 422, message: expect.stringMatching(/16 KB/) });
+    expect((await client.auth.updateUser({ data: { a: 'x'.repeat(2000) } })).error).toBeNull();
+    const merged = await client.auth.updateUser({ data: { b: 'x'.repeat(2100) } });
+    expect(merged.error).toMatchObject({ status: 422, message: 'user_metadata cannot be larger than 4 KB' });
+    // The most an account may hold: JSON that needs escaping everywhere, just under the bound.
+    const filled = await client.auth.updateUser({ data: { b: '"'.repeat(1000) } });
+    expect(filled.error).toBeNull();
+    const { data } = await client.auth.refreshSession();
+    expect(data.session!.access_token.length).toBeLessThan(8 * 1024);
+    expect((await client.from('reports').select('id').limit(1)).error).toBeNull();
   });
 });
 

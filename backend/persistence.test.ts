@@ -182,3 +182,34 @@ describe('the data dir lock', () => {
     lock.release();
   });
 });
+
+describe('an account whose metadata passed the bound before it existed', () => {
+  it('still signs in with a small token, reads, and can shrink its metadata', async () => {
+    const dataDir = tempDir();
+    const first = await startBackend({ port: 0, dataDir, log: quiet });
+    const user = await signUpUser(makeClient(first.url, first.anonKey));
+    await first.stop();
+    const second = await startBackend({
+      port: 0,
+      dataDir,
+      log: quiet,
+      extraSql: `update auth.users set raw_user_meta_data = raw_user_meta_data || jsonb_build_object('bio', repeat('x', 15000)) where id = '${user.id}'`,
+    });
+    try {
+      const client = makeClient(second.url, second.anonKey);
+      const { data, error } = await client.auth.signInWithPassword({
+        email: user.email,
+        password: user.password,
+      });
+      expect(error).toBeNull();
+      expect(data.session!.access_token.length).toBeLessThan(8 * 1024);
+      expect(data.user!.user_metadata.bio).toHaveLength(15000);
+      expect((await client.from('reports').select('id').limit(1)).error).toBeNull();
+      expect((await client.auth.updateUser({ data: { bio: null } })).error).toBeNull();
+      const { data: fresh } = await client.auth.refreshSession();
+      expect(fresh.session!.user.user_metadata.username).toBe(user.username);
+    } finally {
+      await second.stop();
+    }
+  });
+});

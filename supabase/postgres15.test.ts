@@ -493,6 +493,29 @@ rollback;
       expect(visible.stdout.trim()).toBe('t');
     });
 
+    it("makes a new account's profile with it, and refuses the whole account when its name is taken", () => {
+      const signUp = (address: string, username: string) =>
+        `insert into auth.users (email, raw_user_meta_data) values ('${address}', jsonb_build_object('username', '${username}'));`;
+      const made = psql(
+        ['-t', '-A'],
+        `begin;
+         ${signUp('nueva@example.test', 'Nueva_Cuenta')}
+         select p.username from public.profiles p join auth.users u on u.id = p.id where u.email = 'nueva@example.test';
+         rollback;`,
+      );
+      expect(made.stderr).toBe('');
+      expect(made.stdout.trim()).toBe('Nueva_Cuenta');
+      const taken = psql([], `\\set VERBOSITY verbose\n${signUp('otra@example.test', 'VECINO_QUEBREL')}`);
+      refused(taken, '23505', 'the username "VECINO_QUEBREL" is taken');
+      const left = psql([
+        '-t',
+        '-A',
+        '-c',
+        "select count(*) from auth.users where email = 'otra@example.test'",
+      ]);
+      expect(left.stdout.trim()).toBe('0');
+    });
+
     it('allows 30 reports a minute per account and refuses the 31st with 429', () => {
       const inserts =
         "insert into public.reports (type, title) select 'flora', 'r' from generate_series(1, 30);";

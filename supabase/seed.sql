@@ -12,7 +12,9 @@ insert into public.profiles (id, username, display_name) values
   ('11111111-1111-4111-8111-111111111111', 'eco_andina', 'Eco Andina'),
   ('22222222-2222-4222-8222-222222222222', 'vecino_quebrel', 'Vecino del Quebrel'),
   ('33333333-3333-4333-8333-333333333333', 'biologa_bog', 'Bióloga de Bogotá'),
-  ('44444444-4444-4444-8444-444444444444', 'guardian_juncos', 'Guardián de los Juncos');
+  ('44444444-4444-4444-8444-444444444444', 'guardian_juncos', 'Guardián de los Juncos')
+-- The accounts' creation made their profiles from the metadata; the demo's display names replace them.
+on conflict (id) do update set username = excluded.username, display_name = excluded.display_name;
 
 insert into public.news (title, summary, image_url, published_at) values
   ('Jornada de limpieza comunitaria en la ronda norte', 'Este sábado a las 8:00 a. m. nos reuniremos en la entrada norte para retirar residuos y sembrar juncos nativos. Trae guantes y agua.', 'data:image/svg+xml;utf8,%3Csvg%20xmlns%3D%22http%3A%2F%2Fwww.w3.org%2F2000%2Fsvg%22%20width%3D%22800%22%20height%3D%22600%22%3E%3Cdefs%3E%3ClinearGradient%20id%3D%22g%22%20x1%3D%220%22%20y1%3D%220%22%20x2%3D%221%22%20y2%3D%221%22%3E%3Cstop%20offset%3D%220%25%22%20stop-color%3D%22%23047857%22%2F%3E%3Cstop%20offset%3D%22100%25%22%20stop-color%3D%22%230f172a%22%2F%3E%3C%2FlinearGradient%3E%3C%2Fdefs%3E%3Crect%20width%3D%22100%25%22%20height%3D%22100%25%22%20fill%3D%22url(%23g)%22%2F%3E%3Ccircle%20cx%3D%22400%22%20cy%3D%22250%22%20r%3D%22110%22%20fill%3D%22%23ffffff22%22%20stroke%3D%22%23ffffff55%22%20stroke-width%3D%224%22%2F%3E%3Ctext%20x%3D%22400%22%20y%3D%22290%22%20text-anchor%3D%22middle%22%20font-size%3D%22100%22%3E%F0%9F%A7%A4%3C%2Ftext%3E%3Ctext%20x%3D%22400%22%20y%3D%22440%22%20text-anchor%3D%22middle%22%20fill%3D%22%23ffffff%22%20font-family%3D%22Inter%2C%20Arial%22%20font-size%3D%2248%22%20font-weight%3D%22700%22%3ELIMPIEZA%3C%2Ftext%3E%3C%2Fsvg%3E', now() - interval '2 hours'),

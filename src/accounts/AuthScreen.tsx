@@ -98,6 +98,8 @@ export function AuthScreen() {
                 id={`${ids}-username`}
                 type="text"
                 required
+                // The database holds names of at most 30 characters.
+                maxLength={30}
                 autoComplete="username"
                 value={username}
                 onChange={(e) => setUsername(e.target.value)}
