@@ -6,6 +6,7 @@ import { useAuth } from '../accounts/AuthProvider';
 import { useLanguage } from '../platform/LanguageContext';
 import { useOnlineStatus } from '../platform/useOnlineStatus';
 import { pick } from '../ui/i18n';
+import { OfflineCopyNote } from '../ui/OfflineCopyNote';
 import {
   pageCount,
   pageOf,
@@ -127,6 +128,8 @@ export function CommunityFeed({ store, composer }: { store: CommunityStore; comp
           <span>{pick(t.offline, lang)}</span>
         </p>
       )}
+
+      {store.copySavedAt !== null && <OfflineCopyNote savedAt={store.copySavedAt} lang={lang} />}
 
       <div className="glass-card flex flex-col gap-4 rounded-3xl p-4">
         <p className="text-sm leading-relaxed text-gray-700">{pick(t.intro, lang)}</p>

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { useAuth } from '../accounts/AuthProvider';
 import { defaultUsernameFor, type AccountUser } from '../accounts/defaultUsername';
 import { backendClient, type BackendClient } from '../platform/backendClient';
+import { COPY_RETRY_MS, keepCopy, LOAD_PATIENCE_MS, readCopy } from '../platform/deviceCopies';
 import { warnOnce } from '../platform/logOnce';
 import { useLanguage } from '../platform/LanguageContext';
 import { settings } from '../platform/settings';
@@ -40,6 +41,7 @@ import {
   type TopReport,
 } from './communityRules';
 import { communityTexts, spanishTexts } from './texts';
+import { FEED_COPY, profileCopyOf, type ProfileCopy } from './communityCopies';
 import { postOfUnsent, unsentPosts, type UnsentPosts } from './unsentPosts';
 
 export type CommunityView = 'feed' | 'profile';
@@ -65,6 +67,8 @@ export interface CommunityStore {
   isAdmin: boolean;
   updatePost: (id: PostId, text: string) => void;
   deletePost: (id: PostId) => void;
+  /** The time of the device's copy while it stands in for the feed; null once a feed load answered. */
+  copySavedAt: number | null;
 }
 
 export interface CommunityStoreOptions {
@@ -122,6 +126,11 @@ export function useCommunityStore({
   const [likedIds, setLikedIds] = useState<readonly PostId[]>([]);
   const [allPosts, setAllPosts] = useState<CommunityPost[]>([]);
   const [sortMode, setSortMode] = useState<SortMode>('latest');
+  const [copySavedAt, setCopySavedAt] = useState<number | null>(null);
+  // Raised to load the feed again: the connection returned, or a copy stands in for a failed load.
+  const [feedTry, setFeedTry] = useState(0);
+  // Set by the copy's effect: a feed load failed, so the copy may stand in now.
+  const feedFailed = useRef<() => void>(() => {});
 
   // Completions arrive after the render that started them; they read the latest state through these.
   const latest = useRef({ user, lang, alert, allPosts, authorUsername });
@@ -185,11 +194,36 @@ export function useCommunityStore({
       }
     })();
 
-    if (signedIn) void loadProfile(signedIn, isCurrent);
+    let profileLoaded = false;
+    const showProfileCopy = async () => {
+      if (!signedIn) return;
+      const copy = await readCopy(profileCopyOf(signedIn.id));
+      if (!isCurrent() || profileLoaded || !copy) return;
+      applyProfile(copy.items);
+    };
+    const profileTimer = setTimeout(() => void showProfileCopy(), LOAD_PATIENCE_MS);
+    if (signedIn) {
+      if (!navigator.onLine) void showProfileCopy();
+      void loadProfile(signedIn, isCurrent);
+    }
 
     return () => {
       current = false;
+      clearTimeout(profileTimer);
     };
+
+    function applyProfile(card: ProfileCopy) {
+      setProfile((shown) => ({
+        ...shown,
+        name: card.name || shown.name,
+        avatar: card.avatar || shown.avatar,
+        reportsCount: card.reportsCount,
+        points: card.points,
+      }));
+      setAuthorUsername(card.authorUsername);
+      setTopReport(card.top);
+      if (card.isAdmin) setIsAdmin(true);
+    }
 
     async function loadProfile(account: AccountUser, stillCurrent: () => boolean) {
       try {
@@ -197,6 +231,8 @@ export function useCommunityStore({
         const row = await loadProfileRow(client, account.id);
         if (row.error) {
           if (!stillCurrent()) return;
+          // The device's copy of the card knows more than the account's fallback name.
+          if (await readCopy(profileCopyOf(account.id))) return void showProfileCopy();
           if (fallback !== '') setProfile((shown) => ({ ...shown, name: fallback }));
           setAuthorUsername(fallback || null);
           return;
@@ -208,18 +244,21 @@ export function useCommunityStore({
         const name = row.data.username || row.data.display_name || fallback;
         const username = row.data.username;
         if (!stillCurrent()) return;
-        setProfile((shown) => ({
-          ...shown,
-          name: name || shown.name,
-          avatar: username ? initialsAvatar(avatarBase, username) : shown.avatar,
+        profileLoaded = true;
+        const card: ProfileCopy = {
+          name,
+          avatar: username ? initialsAvatar(avatarBase, username) : '',
           reportsCount: tally.count,
           points: tally.total,
-        }));
-        setAuthorUsername(name || null);
-        setTopReport(tally.top);
-        if (row.data.role === 'admin') setIsAdmin(true);
+          top: tally.top,
+          authorUsername: name || null,
+          isAdmin: row.data.role === 'admin',
+        };
+        applyProfile(card);
+        if (!own.error) void keepCopy(profileCopyOf(account.id), card);
       } catch (failure) {
         console.error(LOG.profile, failure);
+        void showProfileCopy();
       }
     }
   }, [client, userId, avatarBase, replaceLikedIds]);
@@ -255,19 +294,63 @@ export function useCommunityStore({
           if (result.error.unreachable)
             warnOnce('community-feed-unreachable', LOG.feedUnreachable, result.error.message);
           else console.error(LOG.feed, result.error.message);
+          feedFailed.current();
           return;
         }
         if (started < feedApplied.current) return;
         feedApplied.current = started;
+        setCopySavedAt(null);
+        void keepCopy(FEED_COPY, result.data);
         const liked = new Set(likedIdsRef.current);
         const signedIn = latest.current.user !== null;
         const loaded = result.data.map((row) => toCommunityPost(row, liked, signedIn));
         setAllPosts((previous) => mergeFeed(loaded, previous));
       } catch (failure) {
         console.error(LOG.feedUnexpected, failure);
+        feedFailed.current();
       }
     })();
-  }, [client, userId, likedIds]);
+  }, [client, userId, likedIds, feedTry]);
+
+  // The device's copy of the feed stands in until a feed load lands: offline, after a failed load, or
+  // once the first load has not answered within the patience.
+  useEffect(() => {
+    let current = true;
+    let shown = false;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const copied = readCopy(FEED_COPY);
+    const standIn = async (failed: boolean) => {
+      const copy = await copied;
+      if (!current || feedApplied.current > 0 || !copy) return;
+      if (!shown) {
+        shown = true;
+        const liked = new Set(likedIdsRef.current);
+        const signedIn = latest.current.user !== null;
+        const rows = copy.items.map((row) => toCommunityPost(row, liked, signedIn));
+        setAllPosts((previous) => mergeFeed(rows, previous));
+        setCopySavedAt(copy.savedAt);
+      }
+      // A backend that stopped answering while the device stays online sends no event when it returns.
+      if (failed) {
+        clearTimeout(retry);
+        retry = setTimeout(() => setFeedTry((n) => n + 1), COPY_RETRY_MS);
+      }
+    };
+    feedFailed.current = () => void standIn(true);
+    const patience = setTimeout(() => void standIn(false), LOAD_PATIENCE_MS);
+    if (!navigator.onLine) void standIn(false);
+    const again = () => {
+      if (feedApplied.current === 0) setFeedTry((n) => n + 1);
+    };
+    window.addEventListener('online', again);
+    return () => {
+      current = false;
+      feedFailed.current = () => {};
+      clearTimeout(patience);
+      clearTimeout(retry);
+      window.removeEventListener('online', again);
+    };
+  }, [client]);
 
   const posts = useMemo(() => shownPosts(allPosts, sortMode), [allPosts, sortMode]);
 
@@ -453,5 +536,6 @@ export function useCommunityStore({
     isAdmin,
     updatePost,
     deletePost,
+    copySavedAt,
   };
 }

@@ -1,3 +1,5 @@
+import { useLanguage } from '../platform/LanguageContext';
+import { OfflineCopyNote } from '../ui/OfflineCopyNote';
 import { useRef, useState } from 'react';
 import { BellRing, Bird, WifiOff } from 'lucide-react';
 import type { RowId } from '../platform/database';
@@ -32,7 +34,9 @@ function EmptyEvents() {
 export function EducationScreen() {
   const online = useOnlineStatus();
   const { isSupported, permission, requestPermission, notify } = useNotifications();
-  const { events, loadingEvents, canManageEvents, signedIn, saveEvent, removeEvent } = useEducationEvents();
+  const { events, loadingEvents, copySavedAt, canManageEvents, signedIn, saveEvent, removeEvent } =
+    useEducationEvents();
+  const { lang } = useLanguage();
 
   const [openCategory, setOpenCategory] = useState<CategoryId | null>(null);
 
@@ -169,6 +173,8 @@ export function EducationScreen() {
               fileInput={fileInput}
             />
           )}
+
+          {copySavedAt !== null && <OfflineCopyNote savedAt={copySavedAt} lang={lang} />}
 
           {loadingEvents ? (
             <p

@@ -7,7 +7,6 @@ import {
   liveEventBody,
   localDateKey,
   reminderBody,
-  toStoredEvents,
   splitEvents,
   toEducationEvent,
   withEvent,
@@ -115,21 +114,12 @@ describe('rows and the device copy', () => {
     expect(event).toMatchObject({ imageUrl: null, eventTime: null, eventDate: '2026-12-22' });
   });
 
-  it('keeps exactly the record keys, with none as null, and reads them back', () => {
-    const withImage = makeEvent({ imageUrl: 'data:image/png;base64,AA' });
-    const events = [makeEvent({ imageUrl: null, eventTime: null }), { ...withImage, extra: 'x' }];
-    const stored = toStoredEvents(events);
-    expect(Object.keys(stored[1]!)).toEqual([
-      'id',
-      'title',
-      'description',
-      'imageUrl',
-      'eventDate',
-      'eventTime',
-      'publishedAt',
+  it('reads a kept list back, a missing publication time as empty', () => {
+    const events = [makeEvent({ imageUrl: null, eventTime: null }), makeEvent()];
+    expect(acceptStoredEvents(events)).toEqual(events);
+    expect(acceptStoredEvents([{ ...events[1], publishedAt: null }])).toEqual([
+      { ...events[1], publishedAt: '' },
     ]);
-    expect(stored[0]).toMatchObject({ imageUrl: null, eventTime: null });
-    expect(acceptStoredEvents(stored)).toEqual([events[0], withImage]);
   });
 
   it.each([

@@ -103,19 +103,6 @@ export function reminderBody(event: EducationEvent): string {
   return `${event.title} - ${event.eventDate} ${event.eventTime ?? ''}`.trim();
 }
 
-/** The records as the device keeps them: exactly the record's keys, whatever else a value carries. */
-export function toStoredEvents(events: readonly EducationEvent[]): EducationEvent[] {
-  return events.map((e) => ({
-    id: e.id,
-    title: e.title,
-    description: e.description,
-    imageUrl: e.imageUrl ?? null,
-    eventDate: e.eventDate,
-    eventTime: e.eventTime ?? null,
-    publishedAt: e.publishedAt,
-  }));
-}
-
 const isStoredEvent = (value: unknown): value is EducationEvent => {
   if (typeof value !== 'object' || value === null) return false;
   const e = value as Record<string, unknown>;

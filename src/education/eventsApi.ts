@@ -1,8 +1,8 @@
 // The education screen's backend operations and its device copy; the screen itself never builds a query.
 import type { BackendClient } from '../platform/backendClient';
 import type { RowId } from '../platform/database';
-import { keepCopy, type CopyKind } from '../platform/deviceCopies';
-import { acceptStoredEvents, toEducationEvent, toStoredEvents, type EducationEvent } from './educationEvents';
+import type { CopyKind } from '../platform/deviceCopies';
+import { acceptStoredEvents, toEducationEvent, type EducationEvent } from './educationEvents';
 
 const EVENT_COLUMNS = 'id, title, description, image_url, event_date, event_time, published_at';
 /** Where earlier versions kept the copy, in localStorage. */
@@ -96,7 +96,3 @@ export const EVENTS_COPY: CopyKind<EducationEvent[]> = {
   legacyKey: STORED_EVENTS_KEY,
   accept: acceptStoredEvents,
 };
-
-export function keepEventsCopy(events: readonly EducationEvent[]): Promise<void> {
-  return keepCopy(EVENTS_COPY, toStoredEvents(events));
-}

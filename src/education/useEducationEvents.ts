@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAuth } from '../accounts/AuthProvider';
 import { backendClient, type BackendClient } from '../platform/backendClient';
-import { readCopy } from '../platform/deviceCopies';
+import { loadWithCopy } from '../platform/deviceCopies';
 import type { EducationEventRow, RowId } from '../platform/database';
 import { useLiveInserts, type LiveInsertInfo } from '../platform/useLiveInserts';
 import { useNotifications } from '../notifications/NotificationProvider';
@@ -12,7 +12,6 @@ import {
   loadEducationEvents,
   readEducationEvent,
   EVENTS_COPY,
-  keepEventsCopy,
   saveEducationEvent,
   type EventDraft,
   type Outcome,
@@ -30,6 +29,8 @@ export function useEducationEvents(client: BackendClient = backendClient) {
   const { requestPermission, notify } = useNotifications();
   const [events, setEvents] = useState<EducationEvent[]>([]);
   const [loadingEvents, setLoadingEvents] = useState(true);
+  // The time of the device's copy while it stands in for a load that has not answered.
+  const [copySavedAt, setCopySavedAt] = useState<number | null>(null);
   const [canManageEvents, setCanManageEvents] = useState(false);
   // Ids already in the list: a live insert of one of them (the screen's own save included) is ignored.
   const knownEventIds = useRef(new Set<RowId>());
@@ -42,27 +43,26 @@ export function useEducationEvents(client: BackendClient = backendClient) {
     };
   }, []);
 
-  useEffect(() => {
-    // Loading from the first draw on, so that the empty-state card never flashes before the answer.
-    let current = true;
-    void (async () => {
-      if (!navigator.onLine) {
-        const stored = await readCopy(EVENTS_COPY);
-        if (current && stored) setEvents(stored.items);
-      } else {
-        const loaded = await loadEducationEvents(client);
-        if (current && loaded) {
+  // Loading from the first draw on, so that the empty-state card never flashes before the answer; the
+  // device's copy stands in for a load that fails or is slow.
+  useEffect(
+    () =>
+      loadWithCopy(EVENTS_COPY, () => loadEducationEvents(client), {
+        fresh: (loaded) => {
           setEvents(loaded);
           knownEventIds.current = new Set(loaded.map((e) => e.id));
-          void keepEventsCopy(loaded);
-        }
-      }
-      if (current) setLoadingEvents(false);
-    })();
-    return () => {
-      current = false;
-    };
-  }, [client]);
+          setCopySavedAt(null);
+          setLoadingEvents(false);
+        },
+        copy: ({ items, savedAt }) => {
+          setEvents(items);
+          setCopySavedAt(savedAt);
+          setLoadingEvents(false);
+        },
+        nothing: () => setLoadingEvents(false),
+      }),
+    [client],
+  );
 
   const userId = user?.id ?? null;
   useEffect(() => {
@@ -116,5 +116,13 @@ export function useEducationEvents(client: BackendClient = backendClient) {
     [client],
   );
 
-  return { events, loadingEvents, canManageEvents, saveEvent, removeEvent, signedIn: userId !== null };
+  return {
+    events,
+    loadingEvents,
+    copySavedAt,
+    canManageEvents,
+    saveEvent,
+    removeEvent,
+    signedIn: userId !== null,
+  };
 }

@@ -22,7 +22,7 @@ const BANNER_BACKGROUND = {
 /** The first screen: greeting, report shortcut, the live water card, the biodiversity banner and the news. */
 export function HomeScreen({ setActiveTab }: { setActiveTab: (tab: TabId) => void }) {
   const { lang } = useLanguage();
-  const { latestReading, readingError } = useWaterReading();
+  const { latestReading, readingError, live } = useWaterReading();
   const news = useNews();
 
   return (
@@ -47,7 +47,7 @@ export function HomeScreen({ setActiveTab }: { setActiveTab: (tab: TabId) => voi
         <ArrowRight aria-hidden="true" className="h-5 w-5 shrink-0" />
       </button>
 
-      <WaterCard reading={latestReading} error={readingError} />
+      <WaterCard reading={latestReading} error={readingError} live={live} />
 
       <button
         type="button"

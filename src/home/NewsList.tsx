@@ -2,6 +2,7 @@ import { lazy, Suspense } from 'react';
 import { useLanguage } from '../platform/LanguageContext';
 import { pick } from '../ui/i18n';
 import { formatWhen } from '../ui/when';
+import { OfflineCopyNote } from '../ui/OfflineCopyNote';
 import type { NewsItem } from './news';
 import type { NewsState } from './useNews';
 import { defaultNewsTexts, newsTexts as t } from './texts';
@@ -21,15 +22,18 @@ interface Card {
   publishedAt: string | null;
 }
 
-/** The news cards; the built-in items stand in while the list is empty. */
+/** The news cards; the built-in items stand in while the list is known to be empty. */
 export function NewsList({
-  news: { newsItems: items, canManageNews: canManage, client, startEditing, deleted },
+  news: { newsItems: items, settled, copySavedAt, canManageNews: canManage, client, startEditing, deleted },
 }: {
-  news: Pick<NewsState, 'newsItems' | 'canManageNews' | 'client' | 'startEditing' | 'deleted'>;
+  news: Pick<
+    NewsState,
+    'newsItems' | 'settled' | 'copySavedAt' | 'canManageNews' | 'client' | 'startEditing' | 'deleted'
+  >;
 }) {
   const { lang } = useLanguage();
   const cards: Card[] =
-    items.length > 0
+    items.length > 0 || !settled
       ? items.map((item) => ({
           key: `row-${item.id}`,
           item,
@@ -48,34 +52,37 @@ export function NewsList({
         }));
 
   return (
-    <ul className="flex flex-col gap-3">
-      {cards.map(({ key, item, title, summary, image, publishedAt }) => (
-        <li key={key} className="glass-card flex items-center gap-3 rounded-3xl p-3">
-          <img
-            src={image}
-            alt={t.imageAlt}
-            width={80}
-            height={80}
-            loading="lazy"
-            decoding="async"
-            className="h-20 w-20 shrink-0 rounded-2xl bg-reed-100 object-cover"
-          />
-          <div className="min-w-0 flex-1">
-            <h3 className="truncate text-sm font-bold text-forest-900">{title}</h3>
-            <p className="mt-0.5 line-clamp-2 text-xs leading-snug text-gray-700">{summary}</p>
-            {publishedAt && (
-              <time dateTime={publishedAt} className="mt-1 block text-[11px] font-medium text-green-800">
-                {formatWhen(publishedAt, lang)}
-              </time>
+    <>
+      {copySavedAt !== null && <OfflineCopyNote savedAt={copySavedAt} lang={lang} className="mb-3" />}
+      <ul className="flex flex-col gap-3">
+        {cards.map(({ key, item, title, summary, image, publishedAt }) => (
+          <li key={key} className="glass-card flex items-center gap-3 rounded-3xl p-3">
+            <img
+              src={image}
+              alt={t.imageAlt}
+              width={80}
+              height={80}
+              loading="lazy"
+              decoding="async"
+              className="h-20 w-20 shrink-0 rounded-2xl bg-reed-100 object-cover"
+            />
+            <div className="min-w-0 flex-1">
+              <h3 className="truncate text-sm font-bold text-forest-900">{title}</h3>
+              <p className="mt-0.5 line-clamp-2 text-xs leading-snug text-gray-700">{summary}</p>
+              {publishedAt && (
+                <time dateTime={publishedAt} className="mt-1 block text-[11px] font-medium text-green-800">
+                  {formatWhen(publishedAt, lang)}
+                </time>
+              )}
+            </div>
+            {canManage && item && (
+              <Suspense fallback={null}>
+                <NewsItemControls item={item} client={client} onEdit={startEditing} onDeleted={deleted} />
+              </Suspense>
             )}
-          </div>
-          {canManage && item && (
-            <Suspense fallback={null}>
-              <NewsItemControls item={item} client={client} onEdit={startEditing} onDeleted={deleted} />
-            </Suspense>
-          )}
-        </li>
-      ))}
-    </ul>
+          </li>
+        ))}
+      </ul>
+    </>
   );
 }

@@ -99,7 +99,16 @@ function ReadingAge({ createdAt, lang }: { createdAt: string; lang: Lang }) {
 }
 
 /** The latest water reading. Every line keeps its place before a reading arrives, so nothing moves when it does. */
-export function WaterCard({ reading, error }: { reading: ClimateReading | null; error: string | null }) {
+export function WaterCard({
+  reading,
+  error,
+  live,
+}: {
+  reading: ClimateReading | null;
+  error: string | null;
+  /** The realtime channel is joined: only then does the badge say the reading is followed live. */
+  live: boolean;
+}) {
   const { lang } = useLanguage();
   const createdAt = reading?.created_at || null;
 
@@ -115,12 +124,23 @@ export function WaterCard({ reading, error }: { reading: ClimateReading | null; 
           </h2>
           <p className="text-xs text-gray-600">{pick(t.placeLine, lang)}</p>
         </div>
-        <span className="shrink-0 rounded-full bg-green-100 px-2.5 py-1 text-[11px] font-semibold whitespace-nowrap text-green-800">
-          <span aria-hidden="true" className="text-green-700">
-            ●{' '}
+        {live ? (
+          <span className="shrink-0 rounded-full bg-green-100 px-2.5 py-1 text-[11px] font-semibold whitespace-nowrap text-green-800">
+            <span aria-hidden="true" className="text-green-700">
+              ●{' '}
+            </span>
+            {pick(t.live, lang)}
           </span>
-          {pick(t.live, lang)}
-        </span>
+        ) : (
+          <span className="shrink-0 rounded-full bg-gray-100 px-2.5 py-1 text-[11px] font-semibold whitespace-nowrap text-gray-700">
+            {pick(t.offline, lang)}
+            {createdAt && (
+              <time dateTime={createdAt}>
+                {' · ' + new Date(createdAt).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })}
+              </time>
+            )}
+          </span>
+        )}
       </div>
 
       <dl className="divide-y divide-green-900/5 overflow-hidden rounded-2xl bg-white/70">

@@ -18,6 +18,7 @@ export const homeTexts = {
   place: { es: 'Humedal de Quebrel', en: 'Quebrel Wetland' },
   placeLine: { es: 'Datos ambientales actuales', en: 'Current environmental data' },
   live: { es: 'En tiempo real', en: 'Real-time' },
+  offline: { es: 'Sin conexión', en: 'Offline' },
   bannerTitle: { es: 'Biodiversidad Local', en: 'Local biodiversity' },
   seeHistory: { es: 'Ver historial', en: 'See history' },
   ago: { es: 'hace ', en: '' },

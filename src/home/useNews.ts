@@ -3,7 +3,7 @@ import { backendClient, type BackendClient } from '../platform/backendClient';
 import type { RowId } from '../platform/database';
 import { useAuth } from '../accounts/AuthProvider';
 import { isAdministrator } from '../accounts/profileRole';
-import { keepCopy, readCopy } from '../platform/deviceCopies';
+import { loadWithCopy } from '../platform/deviceCopies';
 import { loadNews, NEWS_COPY, withSavedItem, type NewsItem } from './news';
 
 /**
@@ -12,9 +12,11 @@ import { loadNews, NEWS_COPY, withSavedItem, type NewsItem } from './news';
  */
 export function useNews(client: BackendClient = backendClient) {
   const { user } = useAuth();
-  // Offline at the start, the list of the last online load is shown and the backend is not asked.
-  const [startedOffline] = useState(() => !navigator.onLine);
   const [newsItems, setNewsItems] = useState<NewsItem[]>([]);
+  // False until the list is known: the built-in items stand in only for a list that is known to be empty.
+  const [settled, setSettled] = useState(false);
+  // The time of the device's copy while it stands in for a load that has not answered.
+  const [copySavedAt, setCopySavedAt] = useState<number | null>(null);
   const [canManageNews, setCanManageNews] = useState(false);
   const [editing, setEditing] = useState<NewsItem | null>(null);
   // A new form for every edit and after every save or cancel: it starts from the edited item (or
@@ -29,18 +31,20 @@ export function useNews(client: BackendClient = backendClient) {
   }, []);
 
   useEffect(() => {
-    if (startedOffline) {
-      void readCopy(NEWS_COPY).then((copy) => {
-        if (copy && alive.current) setNewsItems(copy.items);
-      });
-      return;
-    }
-    void loadNews(client).then((items) => {
-      if (!items || !alive.current) return;
-      setNewsItems(items);
-      void keepCopy(NEWS_COPY, items);
+    return loadWithCopy(NEWS_COPY, () => loadNews(client), {
+      fresh: (items) => {
+        setNewsItems(items);
+        setCopySavedAt(null);
+        setSettled(true);
+      },
+      copy: ({ items, savedAt }) => {
+        setNewsItems(items);
+        setCopySavedAt(savedAt);
+        setSettled(true);
+      },
+      nothing: () => setSettled(true),
     });
-  }, [client, startedOffline]);
+  }, [client]);
 
   const userId = user?.id ?? null;
   useEffect(() => {
@@ -77,7 +81,19 @@ export function useNews(client: BackendClient = backendClient) {
     [editing, stopEditing],
   );
 
-  return { client, newsItems, canManageNews, editing, formKey, startEditing, stopEditing, saved, deleted };
+  return {
+    client,
+    newsItems,
+    settled,
+    copySavedAt,
+    canManageNews,
+    editing,
+    formKey,
+    startEditing,
+    stopEditing,
+    saved,
+    deleted,
+  };
 }
 
 export type NewsState = ReturnType<typeof useNews>;

@@ -1,40 +1,65 @@
 import { useCallback, useEffect, useState } from 'react';
 import { backendClient, type BackendClient } from '../platform/backendClient';
+import { keepCopy, loadWithCopy, type CopyKind } from '../platform/deviceCopies';
 import { useLiveInserts } from '../platform/useLiveInserts';
 import { loadLatestReading, readingFromLiveRow, type ClimateReading } from './climateReadings';
 
 export const CLIMATE_CHANNEL = 'dashboard-climate-readings';
 
+/** The device's copy of the last reading that loaded: none or one. */
+export const WATER_COPY: CopyKind<ClimateReading[]> = {
+  name: 'water_reading',
+  accept: (stored) =>
+    Array.isArray(stored) && stored.every((reading) => typeof reading === 'object' && reading !== null)
+      ? (stored as ClimateReading[])
+      : null,
+};
+
 /**
- * The water card's reading: loaded once when the screen shows, then replaced by every live insert.
- * Whichever of the load and a live event answers last wins; no dates are compared.
+ * The water card's reading: loaded once when the screen shows (the device's copy standing in while the
+ * load fails or is slow), then replaced by every live insert. Whichever of the load and a live event
+ * answers last wins; no dates are compared. `live` is true only while the realtime channel is joined.
  */
 export function useWaterReading(client: BackendClient = backendClient) {
   const [latestReading, setLatestReading] = useState<ClimateReading | null>(null);
   const [readingError, setReadingError] = useState<string | null>(null);
+  const [live, setLive] = useState(false);
 
-  useEffect(() => {
-    let alive = true;
-    void loadLatestReading(client).then((result) => {
-      if (!alive) return;
-      if (result.kind === 'reading') {
-        setLatestReading(result.reading);
-        setReadingError(null);
-      } else if (result.kind === 'error') {
-        setReadingError(result.message);
-      }
-    });
-    return () => {
-      alive = false;
-    };
-  }, [client]);
+  useEffect(
+    () =>
+      loadWithCopy(
+        WATER_COPY,
+        async () => {
+          const result = await loadLatestReading(client);
+          if (result.kind === 'error') {
+            setReadingError(result.message);
+            return null;
+          }
+          return result.kind === 'reading' ? [result.reading] : [];
+        },
+        {
+          fresh: ([reading]) => {
+            if (reading) setLatestReading(reading);
+            setReadingError(null);
+          },
+          copy: ({ items: [reading] }) => {
+            if (reading) setLatestReading((shown) => shown ?? reading);
+            setReadingError(null);
+          },
+          nothing: () => {},
+        },
+      ),
+    [client],
+  );
 
   const onInsert = useCallback((row: Parameters<typeof readingFromLiveRow>[0] | null | undefined) => {
     if (!row || typeof row !== 'object' || Object.keys(row).length === 0) return;
-    setLatestReading(readingFromLiveRow(row));
+    const reading = readingFromLiveRow(row);
+    setLatestReading(reading);
     setReadingError(null);
+    void keepCopy(WATER_COPY, [reading]);
   }, []);
-  useLiveInserts(CLIMATE_CHANNEL, 'climate_readings', onInsert, { client });
+  useLiveInserts(CLIMATE_CHANNEL, 'climate_readings', onInsert, { client, onJoined: setLive });
 
-  return { latestReading, readingError };
+  return { latestReading, readingError, live };
 }

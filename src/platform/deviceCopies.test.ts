@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { keepCopy, readCopy, type CopyKind } from './deviceCopies';
+import { keepCopy, loadWithCopy, readCopy, type CopyKind } from './deviceCopies';
 
 const numbers = (name: string): CopyKind<number[]> => ({
   name,
@@ -47,5 +47,99 @@ describe('the device copies', () => {
     const sound = numbers('changed');
     await keepCopy(sound, [1], 1000);
     expect(await readCopy({ ...sound, accept: () => null })).toBeNull();
+  });
+});
+
+describe('a load with the device copy standing in', () => {
+  /** A load the test answers by hand: each call waits for `answer`. */
+  function handLoad() {
+    const calls: Array<(items: number[] | null) => void> = [];
+    const load = vi.fn(() => new Promise<number[] | null>((resolve) => calls.push(resolve)));
+    return { load, answer: (items: number[] | null) => calls.shift()!(items) };
+  }
+
+  function recorder() {
+    const seen: string[] = [];
+    return {
+      seen,
+      handlers: {
+        fresh: (items: number[]) => void seen.push(`fresh ${items.join(',')}`),
+        copy: ({ items, savedAt }: { items: number[]; savedAt: number }) =>
+          void seen.push(`copy ${items.join(',')} @${savedAt}`),
+        nothing: () => void seen.push('nothing'),
+      },
+    };
+  }
+
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+  it('shows a quick answer alone and keeps it as the copy', async () => {
+    const kind = numbers('quick');
+    await keepCopy(kind, [1], 1000);
+    const { load, answer } = handLoad();
+    const { seen, handlers } = recorder();
+    const stop = loadWithCopy(kind, load, handlers, { patience: 200 });
+    answer([2, 3]);
+    await settle();
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    stop();
+    expect(seen).toEqual(['fresh 2,3']);
+    expect((await readCopy(kind))?.items).toEqual([2, 3]);
+  });
+
+  it('shows the copy once the load is slower than the patience, then the answer in its place', async () => {
+    const kind = numbers('slow');
+    await keepCopy(kind, [1], 1000);
+    const { load, answer } = handLoad();
+    const { seen, handlers } = recorder();
+    const stop = loadWithCopy(kind, load, handlers, { patience: 50 });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(seen).toEqual(['copy 1 @1000']);
+    answer([4]);
+    await settle();
+    stop();
+    expect(seen).toEqual(['copy 1 @1000', 'fresh 4']);
+  });
+
+  it('shows the copy at once after a failure and tries again; with no copy, the built-in items', async () => {
+    const kind = numbers('failing');
+    await keepCopy(kind, [1], 1000);
+    const { load, answer } = handLoad();
+    const { seen, handlers } = recorder();
+    const stop = loadWithCopy(kind, load, handlers, { patience: 10_000, retry: 50 });
+    answer(null);
+    await settle();
+    expect(seen).toEqual(['copy 1 @1000']);
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(2));
+    answer([5]);
+    await settle();
+    stop();
+    expect(seen).toEqual(['copy 1 @1000', 'fresh 5']);
+
+    const never = handLoad();
+    const none = recorder();
+    const stopNone = loadWithCopy(numbers('never-kept'), never.load, none.handlers, { patience: 10_000 });
+    never.answer(null);
+    await settle();
+    stopNone();
+    expect(none.seen).toEqual(['nothing']);
+  });
+
+  it('offline, shows the copy without asking, and loads once the connection returns', async () => {
+    const kind = numbers('offline');
+    await keepCopy(kind, [1], 1000);
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const { load, answer } = handLoad();
+    const { seen, handlers } = recorder();
+    const stop = loadWithCopy(kind, load, handlers);
+    await settle();
+    expect(seen).toEqual(['copy 1 @1000']);
+    expect(load).not.toHaveBeenCalled();
+    onLine.mockReturnValue(true);
+    window.dispatchEvent(new Event('online'));
+    answer([6]);
+    await settle();
+    stop();
+    expect(seen).toEqual(['copy 1 @1000', 'fresh 6']);
   });
 });

@@ -40,11 +40,22 @@ export function useLiveInserts<T extends LiveTable>(
   channelName: string,
   table: T,
   onInsert: (row: Tables[T]['Row'], info: LiveInsertInfo) => void,
-  { enabled = true, client = backendClient }: { enabled?: boolean; client?: BackendClient } = {},
+  {
+    enabled = true,
+    client = backendClient,
+    onJoined,
+  }: {
+    enabled?: boolean;
+    client?: BackendClient;
+    /** Told true each time the channel is joined (again), false each time it is lost. */
+    onJoined?: (joined: boolean) => void;
+  } = {},
 ): void {
   const latest = useRef(onInsert);
+  const latestJoined = useRef(onJoined);
   useEffect(() => {
     latest.current = onInsert;
+    latestJoined.current = onJoined;
   });
 
   useEffect(() => {
@@ -66,11 +77,14 @@ export function useLiveInserts<T extends LiveTable>(
             latest.current(payload.new, { truncated });
           },
         )
-        .subscribe();
+        .subscribe((status) => {
+          if (!left) latestJoined.current?.(status === 'SUBSCRIBED');
+        });
     });
 
     return () => {
       left = true;
+      latestJoined.current?.(false);
       const removal = previous.then(() => (channel ? removeLiveChannel(client, channel) : undefined));
       removals.set(channelName, removal);
       void removal.then(() => {

@@ -14,6 +14,7 @@ import { ReportComposer } from './ReportComposer';
 import { OpenDataButton } from './OpenDataButton';
 import { ReportChart } from './ReportChart';
 import { ReportDetailDialog, type ReportDetail } from './ReportDetailDialog';
+import { OfflineCopyNote } from '../ui/OfflineCopyNote';
 import { ReportList, ReportPager } from './ReportList';
 import type { ReportMapHandle } from './ReportMap';
 import { ReportMapCard } from './ReportMapCard';
@@ -151,6 +152,8 @@ export function MonitoringScreen({ client = backendClient }: Props) {
         </p>
       )}
 
+      {store.copySavedAt !== null && <OfflineCopyNote savedAt={store.copySavedAt} lang={lang} />}
+
       <ReportMapCard
         map={map}
         reports={filteredReports}
@@ -186,6 +189,7 @@ export function MonitoringScreen({ client = backendClient }: Props) {
       <ReportList
         reports={pagedReports}
         total={totalLimited}
+        loading={store.loading}
         focusedReportId={focusedReportId}
         isOwned={(report) => isOwnedBy(report, user?.id, username)}
         isAdmin={isAdmin}

@@ -112,6 +112,8 @@ interface ReportListProps {
   reports: Report[];
   /** How many reports all the pages hold, which tells an empty list from an empty page. */
   total: number;
+  /** The list is not known yet: no empty state. */
+  loading: boolean;
   focusedReportId: number | null;
   isOwned: (report: Report) => boolean;
   isAdmin: boolean;
@@ -125,6 +127,7 @@ interface ReportListProps {
 export function ReportList({
   reports,
   total,
+  loading,
   focusedReportId,
   isOwned,
   isAdmin,
@@ -152,7 +155,7 @@ export function ReportList({
           />
         ))}
       </ul>
-      {reports.length === 0 && (
+      {reports.length === 0 && !loading && (
         <p className="glass-card-soft rounded-2xl p-4 text-center text-sm text-gray-700">
           {textFor(total === 0 ? t.noReports : t.emptyPage, lang)}
         </p>

@@ -6,12 +6,14 @@ import { backendClient, type BackendClient } from '../platform/backendClient';
 import type { WeatherEstimate } from '../platform/weather';
 import { pick, type Lang } from '../ui/i18n';
 import { pendingReports, type PendingQueue } from './pendingReports';
-import { loadReportRows } from './reportBackend';
+import { loadReportRows, REPORTS_COPY } from './reportBackend';
+import { loadWithCopy } from '../platform/deviceCopies';
 import { countReports, filterReports, type DateFilter, type TypeFilter } from './reportFilters';
 import {
   getDistance,
   reportFromRow,
   sampleReports,
+  type KeyedReportRow,
   type LatLng,
   type Report,
   type ReportChanges,
@@ -41,6 +43,10 @@ export interface ReportStoreOptions {
 
 export interface ReportStore {
   reports: Report[];
+  /** True until the list is known: loaded, from the device's copy, or the samples. */
+  loading: boolean;
+  /** The time of the device's copy while it stands in for the load; null for a fresh list. */
+  copySavedAt: number | null;
   filteredReports: Report[];
   stats: ReportStats;
   weather: WeatherEstimate | undefined;
@@ -112,30 +118,62 @@ export function useReportStore(
   const [userCoords, setUserCoords] = useState<LatLng | null>(null);
   const [weather, setWeather] = useState<WeatherEstimate | undefined>(undefined);
   const [loadingWeather, setLoadingWeather] = useState(false);
+  // True until the list is known; the empty state and the samples wait for it.
+  const [loading, setLoading] = useState(true);
+  // The time of the device's copy while it stands in for a load that has not answered.
+  const [copySavedAt, setCopySavedAt] = useState<number | null>(null);
 
   useEffect(() => {
     let alive = true;
     shown.current = true;
     // The author's reports still on this device show at once and are sent again now.
     const restored = authorId ? writes().restoreWaiting(authorId) : Promise.resolve();
-    void Promise.all([loadReportRows(client, authorId !== null), restored]).then(([result]) => {
-      if (!alive) return;
-      if (result.kind === 'rows') {
-        const loadedAt = Date.now();
-        const loaded = result.rows.map((row, i) => reportFromRow(row, loadedAt + i));
-        lastId.current = Math.max(lastId.current, loadedAt + loaded.length - 1);
-        const keys = new Set(result.rows.flatMap((row) => (row.client_key ? [row.client_key] : [])));
-        commit(writes().mergeLoaded(loaded, keys));
-      } else if (result.kind === 'error') {
-        console.warn(LOG.loadFailed);
-        commit(writes().mergeLoaded(sampleReports(), new Set()));
-      }
-    });
+    const show = (rows: KeyedReportRow[]) => {
+      const loadedAt = Date.now();
+      const loaded = rows.map((row, i) => reportFromRow(row, loadedAt + i));
+      lastId.current = Math.max(lastId.current, loadedAt + loaded.length - 1);
+      const keys = new Set(rows.flatMap((row) => (row.client_key ? [row.client_key] : [])));
+      commit(writes().mergeLoaded(loaded, keys));
+    };
+    const stop = loadWithCopy(
+      REPORTS_COPY,
+      async () => {
+        const [result] = await Promise.all([loadReportRows(client, authorId !== null), restored]);
+        if (result.kind === 'rows') return result.rows;
+        if (result.kind === 'error') console.warn(LOG.loadFailed);
+        return null;
+      },
+      {
+        fresh: (rows) => {
+          if (!alive) return;
+          show(rows);
+          setCopySavedAt(null);
+          setLoading(false);
+        },
+        copy: ({ items, savedAt }) => {
+          void restored.then(() => {
+            if (!alive) return;
+            // Keys of the copy tell nothing about what has arrived since: only a fresh load forgets waiting reports.
+            show(items.map((row) => ({ ...row, client_key: null })));
+            setCopySavedAt(savedAt);
+            setLoading(false);
+          });
+        },
+        nothing: () => {
+          void restored.then(() => {
+            if (!alive) return;
+            commit(writes().mergeLoaded(sampleReports(), new Set()));
+            setLoading(false);
+          });
+        },
+      },
+    );
     // While the screen is shown, a returning connection sends what waits.
     const resend = () => writes().resendWaiting();
     window.addEventListener('online', resend);
     return () => {
       alive = false;
+      stop();
       shown.current = false;
       window.removeEventListener('online', resend);
     };
@@ -170,6 +208,8 @@ export function useReportStore(
 
   return {
     reports,
+    loading,
+    copySavedAt,
     filteredReports,
     stats,
     weather,

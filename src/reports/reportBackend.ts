@@ -2,6 +2,7 @@
 // profile read go through here; callers get records and plain results, never query builders.
 import type { BackendClient } from '../platform/backendClient';
 import type { Database, RowId } from '../platform/database';
+import type { CopyKind } from '../platform/deviceCopies';
 import type { PendingContent } from './pendingReports';
 import {
   REPORT_COLUMNS,
@@ -23,6 +24,24 @@ export type LoadResult =
   | { kind: 'error'; error: BackendFailure }
   /** Neither rows nor an error came back, or the call itself threw. */
   | { kind: 'nothing' };
+
+const isCopiedRow = (value: unknown): value is KeyedReportRow =>
+  typeof value === 'object' &&
+  value !== null &&
+  typeof (value as KeyedReportRow).type === 'string' &&
+  typeof (value as KeyedReportRow).title === 'string' &&
+  typeof (value as KeyedReportRow).created_at === 'string';
+
+/**
+ * The device's copy of the last rows that loaded. A photo kept inside its row (a data URL, hundreds of
+ * kilobytes each) stays out of it: the copy shows such a report without its photo.
+ */
+export const REPORTS_COPY: CopyKind<KeyedReportRow[]> = {
+  name: 'reports',
+  accept: (stored) => (Array.isArray(stored) ? stored.filter(isCopiedRow) : null),
+  prepare: (rows) =>
+    rows.map((row) => (row.image_url?.startsWith('data:') ? { ...row, image_url: null } : row)),
+};
 
 /** The 50 newest rows, newest first; with their client keys when someone is signed in. */
 export async function loadReportRows(client: BackendClient, signedIn: boolean): Promise<LoadResult> {
