@@ -101,15 +101,18 @@ export function ProfilePanel({
               <UserRound aria-hidden="true" className="h-5 w-5" />
             </span>
             <div className="min-w-0 flex-1">
-              <h2 id={`${ids}-title`} className="text-xl font-bold text-forest-900">
+              <h2 lang="es" id={`${ids}-title`} className="text-xl font-bold text-forest-900">
                 {t.title}
               </h2>
-              <p className="mt-0.5 text-sm leading-snug text-gray-600">{t.intro}</p>
+              <p lang="es" className="mt-0.5 text-sm leading-snug text-gray-600">
+                {t.intro}
+              </p>
             </div>
             <button
               type="button"
               onClick={onClose}
               aria-label={t.close}
+              lang="es"
               className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full bg-green-900/5 text-forest-800 transition hover:bg-green-900/10"
             >
               <X aria-hidden="true" className="h-5 w-5" />
@@ -117,7 +120,7 @@ export function ProfilePanel({
           </div>
           <div className="mt-4 flex items-center gap-3 rounded-2xl bg-green-900/5 px-3 py-2">
             <Languages aria-hidden="true" className="h-5 w-5 text-forest-700" />
-            <label htmlFor={`${ids}-lang`} className="text-sm font-semibold text-forest-900">
+            <label lang="es" htmlFor={`${ids}-lang`} className="text-sm font-semibold text-forest-900">
               {t.languageLabel}
             </label>
             <select
@@ -126,8 +129,12 @@ export function ProfilePanel({
               onChange={(e) => setLang(e.target.value === 'en' ? 'en' : 'es')}
               className="ml-auto rounded-xl border border-green-900/15 bg-white px-3 py-1.5 text-forest-900 outline-none focus:ring-2 focus:ring-green-600/30"
             >
-              <option value="es">Español</option>
-              <option value="en">English</option>
+              <option value="es" lang="es">
+                Español
+              </option>
+              <option value="en" lang="en">
+                English
+              </option>
             </select>
           </div>
         </header>

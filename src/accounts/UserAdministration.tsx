@@ -96,7 +96,9 @@ export function UserAdministration({ client, isAdmin }: { client: BackendClient;
       </form>
 
       {message && (
+        // Every message of this section is Spanish whatever the language.
         <p
+          lang="es"
           role={message.kind === 'error' ? 'alert' : 'status'}
           className={`mt-3 rounded-xl border px-3 py-2 text-sm ${
             message.kind === 'error'

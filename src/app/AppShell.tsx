@@ -2,6 +2,7 @@ import { Suspense, useCallback, useState, type CSSProperties, type ReactNode } f
 import { UserRound } from 'lucide-react';
 import { useAuth } from '../accounts/AuthProvider';
 import { pick } from '../ui/i18n';
+import { LanguageSwitch } from '../ui/LanguageSwitch';
 import { useLanguage } from '../platform/LanguageContext';
 import { BottomNav } from './BottomNav';
 import {
@@ -102,6 +103,7 @@ export function AppShell() {
             <button
               type="button"
               aria-label={shellTexts.profileButton}
+              lang="es"
               disabled={loading}
               onClick={() => setProfilePanelOpen(true)}
               className="btn-forest flex h-11 w-11 items-center justify-center rounded-full"
@@ -119,7 +121,10 @@ export function AppShell() {
         >
           {loading ? (
             <div className="flex justify-center pt-24">
-              <p className="glass-card flex items-center gap-3 rounded-full px-5 py-2.5 font-medium text-forest-900">
+              <p
+                lang="es"
+                className="glass-card flex items-center gap-3 rounded-full px-5 py-2.5 font-medium text-forest-900"
+              >
                 <span
                   aria-hidden="true"
                   className="h-4 w-4 animate-spin rounded-full border-2 border-green-700/30 border-t-green-700"
@@ -130,9 +135,17 @@ export function AppShell() {
           ) : (
             // Keyed by tab and route: each tab gets a fresh screen, even where two tabs show the same one,
             // and a screen that failed is fetched again when its tab is shown again.
-            <ScreenBoundary key={`${activeTab}:${route}`}>
-              <Suspense fallback={<ScreenFallback />}>{screenFor(route, activeTab, setActiveTab)}</Suspense>
-            </ScreenBoundary>
+            <>
+              {/* A visitor has no profile panel: the language is chosen on the home and sign-in screens. */}
+              {!signedIn && (route === 'home' || route === 'auth') && (
+                <div className="flex justify-end px-4 pt-2">
+                  <LanguageSwitch />
+                </div>
+              )}
+              <ScreenBoundary key={`${activeTab}:${route}`}>
+                <Suspense fallback={<ScreenFallback />}>{screenFor(route, activeTab, setActiveTab)}</Suspense>
+              </ScreenBoundary>
+            </>
           )}
         </main>
 

@@ -46,6 +46,7 @@ export function QuestionComposer({
             <button
               type="button"
               onClick={onCancel}
+              lang="es"
               className="rounded-xl border border-green-900/15 bg-white/80 px-4 py-2 text-sm font-semibold text-forest-800 transition hover:bg-white"
             >
               {es.cancel}
@@ -54,6 +55,7 @@ export function QuestionComposer({
               type="button"
               disabled={!canSend}
               onClick={onSave}
+              lang="es"
               className="btn-forest rounded-xl px-4 py-2 text-sm font-semibold"
             >
               {es.saveChanges}

@@ -72,8 +72,12 @@ function TimelineCard({ entry, hint, onOpen }: { entry: TimelineEntry; hint: str
       </span>
       <span className="flex min-w-0 flex-1 flex-col">
         <span className="text-xs font-semibold tracking-wide text-green-800">{entry.period}</span>
-        <span className="mt-0.5 font-bold text-forest-950">{entry.title}</span>
-        <span className="mt-1 line-clamp-2 text-sm leading-snug text-gray-700">{entry.description}</span>
+        <span lang="es" className="mt-0.5 font-bold text-forest-950">
+          {entry.title}
+        </span>
+        <span lang="es" className="mt-1 line-clamp-2 text-sm leading-snug text-gray-700">
+          {entry.description}
+        </span>
         <span className="mt-2 flex items-center justify-between text-xs font-medium text-forest-700">
           {hint}
           <span aria-hidden="true" className="flex gap-1">
@@ -110,6 +114,7 @@ export function TimelineSheet({ entry, onClose }: { entry: TimelineEntry; onClos
           ref={closeButton}
           type="button"
           aria-label={t.close}
+          lang="es"
           onClick={onClose}
           className="absolute top-3 right-3 flex h-10 w-10 items-center justify-center rounded-full bg-green-900/5 text-forest-800 transition hover:bg-green-900/10"
         >
@@ -125,20 +130,29 @@ export function TimelineSheet({ entry, onClose }: { entry: TimelineEntry; onClos
           </span>
           <div className="min-w-0">
             <p className="text-xs font-semibold tracking-wide text-green-800">{entry.period}</p>
-            <h2 id={`${ids}-title`} className="mt-0.5 text-lg leading-tight font-bold text-forest-950">
+            <h2
+              lang="es"
+              id={`${ids}-title`}
+              className="mt-0.5 text-lg leading-tight font-bold text-forest-950"
+            >
               {entry.title}
             </h2>
           </div>
         </div>
 
-        <p className="mt-5 leading-relaxed text-gray-800">{entry.description}</p>
+        <p lang="es" className="mt-5 leading-relaxed text-gray-800">
+          {entry.description}
+        </p>
 
         {entry.sources.length > 0 && (
           <section aria-labelledby={`${ids}-sources`} className="mt-5 rounded-2xl bg-green-50 p-4">
             <h3 id={`${ids}-sources`} className="text-sm font-bold text-forest-900">
               {pick(t.sourcesHeading, lang)}
             </h3>
-            <ul className="mt-2 list-disc space-y-1 pl-5 text-sm leading-snug text-gray-700 marker:text-green-700">
+            <ul
+              lang="es"
+              className="mt-2 list-disc space-y-1 pl-5 text-sm leading-snug text-gray-700 marker:text-green-700"
+            >
               {entry.sources.map((source) => (
                 <li key={source}>{source}</li>
               ))}

@@ -24,6 +24,7 @@ export function NewsCameraDialog({
     // A tap beside the box does nothing: the camera closes by its own buttons and Escape.
     <Dialog labelledBy="news-camera-title" onClose={onClose} backdropCloses={false} initialFocus={box}>
       <div
+        lang="es"
         ref={box}
         tabIndex={-1}
         className="animate-fade-in-up w-full max-w-[26rem] rounded-3xl bg-gray-900 p-4 text-white shadow-2xl outline-none"

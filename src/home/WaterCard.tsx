@@ -146,7 +146,7 @@ export function WaterCard({
       <dl className="divide-y divide-green-900/5 overflow-hidden rounded-2xl bg-white/70">
         {ROWS.map(({ measure, label, icon: Icon, tint, unit }) => (
           <div key={label} className="flex items-center justify-between gap-3 px-3 py-2">
-            <dt className="flex min-w-0 items-center gap-2.5 text-sm font-medium text-gray-700">
+            <dt lang="es" className="flex min-w-0 items-center gap-2.5 text-sm font-medium text-gray-700">
               <span className={`flex h-7 w-7 shrink-0 items-center justify-center rounded-lg ${tint}`}>
                 <Icon aria-hidden="true" className="h-4 w-4" />
               </span>
@@ -162,7 +162,7 @@ export function WaterCard({
           </div>
         ))}
         <div className="flex items-center justify-between gap-3 px-3 py-2">
-          <dt className="flex shrink-0 items-center gap-2.5 text-sm font-medium text-gray-700">
+          <dt lang="es" className="flex shrink-0 items-center gap-2.5 text-sm font-medium text-gray-700">
             <span className="flex h-7 w-7 items-center justify-center rounded-lg bg-green-100 text-green-800">
               <ShieldCheck aria-hidden="true" className="h-4 w-4" />
             </span>
@@ -177,15 +177,15 @@ export function WaterCard({
       <div className="mt-3 min-h-4 text-[11px] leading-4">
         {createdAt && (
           <div className="flex flex-wrap justify-between gap-x-2">
-            <p className="text-gray-600">
+            <p lang="es" className="text-gray-600">
               {t.updated}
-              <time dateTime={createdAt}>{formatInstant(createdAt, lang)}</time>
+              <time lang={lang} dateTime={createdAt}>{formatInstant(createdAt, lang)}</time>
             </p>
             <ReadingAge createdAt={createdAt} lang={lang} />
           </div>
         )}
         {error !== null && (
-          <p role="alert" className="font-medium break-words text-amber-800">
+          <p lang="es" role="alert" className="font-medium break-words text-amber-800">
             {t.readingError}
             {error}
           </p>

@@ -47,6 +47,16 @@ describe('LanguageProvider', () => {
     expect(next.result.current.lang).toBe('en');
   });
 
+  it('gives the page the chosen language, so assistive technology reads it with the right voice', () => {
+    deviceLanguage('es-CO');
+    const { result } = renderHook(() => useLanguage(), { wrapper });
+    expect(document.documentElement.lang).toBe('es');
+    act(() => result.current.setLang('en'));
+    expect(document.documentElement.lang).toBe('en');
+    act(() => result.current.setLang('es'));
+    expect(document.documentElement.lang).toBe('es');
+  });
+
   it('fails outside its provider', () => {
     vi.mocked(console.error).mockImplementation(() => {}); // React reports the thrown render error
     expect(() => renderHook(() => useLanguage())).toThrow(

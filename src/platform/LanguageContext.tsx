@@ -1,4 +1,12 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 import type { Lang } from '../ui/i18n';
 
 const STORAGE_KEY = 'zumbara_lang';
@@ -32,6 +40,10 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
       // The choice then lasts only for this start.
     }
   }, []);
+  // Screen readers pick their voice from the page's language: English read with Spanish rules is noise.
+  useLayoutEffect(() => {
+    document.documentElement.lang = lang;
+  }, [lang]);
   const value = useMemo(() => ({ lang, setLang }), [lang, setLang]);
   return <LanguageContext.Provider value={value}>{children}</LanguageContext.Provider>;
 }

@@ -49,6 +49,7 @@ export function ReportComposer({
       initialFocus={sheet}
     >
       <section
+        lang="es"
         ref={sheet}
         tabIndex={-1}
         className="no-scrollbar max-h-[90vh] w-full max-w-[28rem] overflow-y-auto rounded-t-[2rem] bg-white shadow-[0_-12px_40px_rgb(11_42_32/0.25)] outline-none supports-[height:100dvh]:max-h-[90dvh]"

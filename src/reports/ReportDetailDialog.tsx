@@ -21,7 +21,7 @@ export function ReportDetailDialog({ detail, onClose }: { detail: ReportDetail; 
     >
       <div className="animate-fade-in-up flex max-h-[90%] w-full max-w-md flex-col overflow-hidden rounded-3xl bg-white shadow-2xl">
         <div className="flex items-center justify-between border-b border-gray-100 px-5 py-3">
-          <h2 id="report-detail-title" className="text-lg font-bold text-forest-900">
+          <h2 lang="es" id="report-detail-title" className="text-lg font-bold text-forest-900">
             {t.detailTitle}
           </h2>
           <button
@@ -38,6 +38,7 @@ export function ReportDetailDialog({ detail, onClose }: { detail: ReportDetail; 
           <img
             src={detail.imageUrl}
             alt={t.detailImageAlt}
+            lang="es"
             className="aspect-[4/3] w-full bg-gray-100 object-cover"
           />
           <div className="space-y-2 p-5">
@@ -55,6 +56,7 @@ export function ReportDetailDialog({ detail, onClose }: { detail: ReportDetail; 
           <button
             type="button"
             onClick={onClose}
+            lang="es"
             className="btn-forest w-full rounded-2xl py-3 font-semibold"
           >
             {t.close}

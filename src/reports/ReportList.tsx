@@ -63,6 +63,8 @@ function ReportCard({
       <button
         type="button"
         onClick={onOpen}
+        // The sample reports' texts are Spanish whatever the language.
+        lang={report.date === undefined ? undefined : 'es'}
         className="flex min-w-0 flex-1 items-center gap-3 rounded-xl p-1.5 text-left hover:bg-white/50"
       >
         <TypeIcon type={report.type} />

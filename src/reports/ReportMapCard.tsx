@@ -82,7 +82,10 @@ export function ReportMapCard({
             aria-labelledby="point-prompt-text"
             className="absolute inset-0 z-[1001] flex items-center justify-center bg-forest-950/35 p-4 backdrop-blur-[2px]"
           >
-            <div className="animate-fade-in-up flex w-full max-w-xs flex-col items-center gap-3 rounded-3xl bg-white/95 p-5 text-center shadow-2xl">
+            <div
+              lang="es"
+              className="animate-fade-in-up flex w-full max-w-xs flex-col items-center gap-3 rounded-3xl bg-white/95 p-5 text-center shadow-2xl"
+            >
               <span className="flex h-12 w-12 items-center justify-center rounded-full bg-green-100 text-green-700">
                 <MapPin aria-hidden="true" className="h-6 w-6" />
               </span>

@@ -11,6 +11,7 @@ export function SavedReportDialog({ saved, onClose }: { saved: SavedReport; onCl
   return (
     <Dialog labelledBy="saved-report-heading" onClose={onClose} backdropCloses={false} initialFocus={dialog}>
       <section
+        lang="es"
         ref={dialog}
         tabIndex={-1}
         className="animate-fade-in-up w-full max-w-sm overflow-hidden rounded-3xl bg-white shadow-2xl outline-none"

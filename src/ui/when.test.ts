@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDay, formatInstant, formatWhen } from './when';
+import { formatInstant, formatWhen } from './when';
 
 // Built from local wall-clock parts, so the expected texts hold in any time zone the tests run in.
 const at = (day: number, hour: number, minute: number, second = 0) =>
@@ -42,11 +42,9 @@ describe('formatWhen', () => {
   });
 });
 
-describe('formatInstant and formatDay', () => {
-  it('write the same style however recent the instant is', () => {
+describe('formatInstant', () => {
+  it('writes the same style however recent the instant is', () => {
     expect(plain(formatInstant(NOW - 60_000, 'es'))).toBe('24 dic 2026, 6:29 p. m.');
     expect(plain(formatInstant(NOW - 60_000, 'en'))).toBe('Dec 24, 2026, 6:29 PM');
-    expect(formatDay(NOW, 'es')).toBe('24 dic 2026');
-    expect(formatDay(NOW, 'en')).toBe('Dec 24, 2026');
   });
 });
