@@ -1,6 +1,8 @@
 // `npm run backend -- --port <n> --data-dir <dir>`: the local backend on its own.
+// --port-fallback: when the port is taken (another local stack keeps 54321 by default), listen on
+// a free one instead and say so; `npm start` asks for this, and reads the address from the keys file.
 import { parseArgs } from 'node:util';
-import { DEFAULT_PORT, startBackend } from './index.ts';
+import { DEFAULT_PORT, startBackend, type RunningBackend } from './index.ts';
 
 const { values } = parseArgs({
   options: {
@@ -9,6 +11,7 @@ const { values } = parseArgs({
     host: { type: 'string' },
     'email-confirm': { type: 'boolean', default: false },
     'site-url': { type: 'string' },
+    'port-fallback': { type: 'boolean', default: false },
   },
 });
 
@@ -18,14 +21,38 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
-try {
-  const backend = await startBackend({
-    port,
+const isPortTaken = (error: unknown) => (error as NodeJS.ErrnoException | null)?.code === 'EADDRINUSE';
+
+/** Started on the port asked for, or when that is taken and a fallback is allowed, on any free one. */
+async function start(): Promise<RunningBackend> {
+  const options = {
     dataDir: values['data-dir'],
     host: values.host,
     emailConfirm: values['email-confirm'] || process.env.EMAIL_CONFIRM === 'true',
     siteUrl: values['site-url'] ?? process.env.SITE_URL,
-  });
+  };
+  try {
+    return await startBackend({ ...options, port });
+  } catch (error) {
+    if (!isPortTaken(error) || port === 0) throw error;
+    if (!values['port-fallback']) {
+      console.error(
+        `Port ${port} is taken: another program listens there (perhaps another local stack). ` +
+          'Give --port <n>, or --port 0 for any free port.',
+      );
+      process.exit(1);
+    }
+    // A start that fails leaves nothing open (no database, no lock), so it can simply start again.
+    const backend = await startBackend({ ...options, port: 0 });
+    console.log(
+      `Port ${port} is taken (another program listens there); the backend listens on ${backend.port} instead.`,
+    );
+    return backend;
+  }
+}
+
+try {
+  const backend = await start();
   console.log(`Keys for the app and local scripts: ${values['data-dir']}/keys.json`);
   let stopping = false;
   const shutdown = (signal: string) => {

@@ -130,3 +130,48 @@ test('npm start wires the backend to the dev server and Ctrl-C stops both', asyn
     await rm(dataDir, { recursive: true, force: true });
   }
 });
+
+test('npm start next to another program on the backend’s port takes a free one and wires the app to it', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  const dataDir = path.join(repoRoot, `.data-e2e-taken-${process.pid}`);
+  await rm(dataDir, { recursive: true, force: true });
+  // Another local stack, as far as the port is concerned.
+  const other = createServer();
+  await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+  const taken = (other.address() as { port: number }).port;
+  try {
+    const started = await start(dataDir, taken);
+    try {
+      const keys = JSON.parse(await readFile(path.join(dataDir, 'keys.json'), 'utf8')) as Record<
+        string,
+        string
+      >;
+      const got = Number(new URL(keys.url!).port);
+      expect(got).not.toBe(taken);
+      expect(started.output()).toContain(
+        `Port ${taken} was taken by another program: the backend is on ${got}, and the app talks to it there.`,
+      );
+      expect(started.output()).toContain(`Backend: http://127.0.0.1:${got}`);
+      expect(started.output()).not.toContain('EADDRINUSE');
+
+      // The app was served against the port the backend got, and a session opens there.
+      const seen: string[] = [];
+      page.on('request', (request) => seen.push(new URL(request.url()).port));
+      await page.goto(started.appUrl);
+      await waitForShell(page);
+      const served = await page.evaluate(async () => (await fetch('/src/platform/settings.ts')).text());
+      expect(served).toContain(`http://127.0.0.1:${got}`);
+      await openTab(page, 'MONITORING');
+      await signUpAs(page);
+      expect(seen).toContain(String(got));
+      expect(seen).not.toContain(String(taken));
+    } finally {
+      expect(await stop(started)).toBe(0);
+    }
+  } finally {
+    await new Promise<void>((resolve) => other.close(() => resolve()));
+    await rm(dataDir, { recursive: true, force: true });
+  }
+});

@@ -2,6 +2,8 @@
 //   npm start             backend + Vite dev server
 //   npm run preview       backend + a fresh build of dist/ served by `vite preview`
 // Options: --backend-port <n> (default 54321), --data-dir <dir> (default .data).
+// A port that another program holds (another local stack keeps 54321, another dev server 5173) gives
+// way to a free one, for the backend as for the app, and the last lines say which were taken.
 // The app learns the backend's address and public key from the keys file the backend
 // writes at start-up; the service key in that file never reaches the app.
 import { spawn } from 'node:child_process';
@@ -42,7 +44,8 @@ function freePort(preferred) {
 
 // The app's port is settled before the backend starts, so that the backend's site address
 // (where e-mail links and redirects lead) is the one the app is really served on.
-const appPort = await freePort(previewMode ? 4173 : 5173);
+const preferredAppPort = previewMode ? 4173 : 5173;
+const appPort = await freePort(preferredAppPort);
 const siteUrl = process.env.SITE_URL || `http://localhost:${appPort}`;
 
 let adminLine = '';
@@ -63,6 +66,9 @@ const backend = spawn(
     dataDir,
     '--site-url',
     siteUrl,
+    // The backend takes a free port itself when this one is taken, so no other program can
+    // take the port between a probe here and its listen; the keys file then names the port it got.
+    '--port-fallback',
   ],
   { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: process.env },
 );
@@ -147,12 +153,20 @@ try {
   if (stopping) process.exit(0);
 
   const local = appUrls?.local?.[0] ?? '(unknown)';
+  const backendPortGot = new URL(keys.url).port;
   const lines = [
     '',
     `  Zumbara ${previewMode ? '(built, preview)' : '(dev server)'}: ${local}`,
     `  Backend: ${keys.url}`,
-    `  ${adminLine || 'Admin: (see the backend lines above)'}`,
   ];
+  // Ports held by another program (another local stack, another dev server), and what was taken instead.
+  if (appPort !== preferredAppPort)
+    lines.push(`  Port ${preferredAppPort} was taken by another program: the app is on ${appPort}.`);
+  if (backendPortGot !== backendPort)
+    lines.push(
+      `  Port ${backendPort} was taken by another program: the backend is on ${backendPortGot}, and the app talks to it there.`,
+    );
+  lines.push(`  ${adminLine || 'Admin: (see the backend lines above)'}`);
   if (passwordLine) lines.push(`  ${passwordLine}`);
   lines.push('  Ctrl-C stops both.', '');
   console.log(lines.join('\n'));
