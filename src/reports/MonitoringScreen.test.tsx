@@ -4,6 +4,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthProvider } from '../accounts/AuthProvider';
+import { NotificationProvider } from '../notifications/NotificationProvider';
 import { LanguageProvider } from '../platform/LanguageContext';
 import { guardConsoleError, makeAppClient, registerAccount, tag } from '../test/appClient';
 import { MonitoringScreen } from './MonitoringScreen';
@@ -26,7 +27,9 @@ async function renderScreen() {
   render(
     <LanguageProvider>
       <AuthProvider client={client}>
-        <MonitoringScreen client={client} />
+        <NotificationProvider>
+          <MonitoringScreen client={client} />
+        </NotificationProvider>
       </AuthProvider>
     </LanguageProvider>,
   );

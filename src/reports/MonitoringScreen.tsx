@@ -7,7 +7,11 @@ import { useAuth } from '../accounts/AuthProvider';
 import { backendClient, type BackendClient } from '../platform/backendClient';
 import { useLanguage } from '../platform/LanguageContext';
 import { useOnlineStatus } from '../platform/useOnlineStatus';
+import { Dialog } from '../ui/Dialog';
+import { pick } from '../ui/i18n';
 import { deliveryTexts } from './composerTexts';
+import { DuplicateRiskSheet } from './DuplicateRiskSheet';
+import { followUpTexts } from './followUpTexts';
 import { FilterChips } from './FilterChips';
 import './monitoring.css';
 import { ReportComposer } from './ReportComposer';
@@ -20,11 +24,15 @@ import type { ReportMapHandle } from './ReportMap';
 import { ReportMapCard } from './ReportMapCard';
 import { listWindow, pageOf } from './reportFilters';
 import { isOwnedBy, type LatLng, type Report } from './reportModel';
+import { findNearbyOpenRisks } from './riskBackend';
+import { RiskFollowUpPanel } from './RiskFollowUpPanel';
+import { passesRiskScope, type RiskScope } from './riskStatus';
 import { findUserPosition } from './position';
 import { useReportStore } from './ReportStore';
 import { SavedReportDialog } from './SavedReportDialog';
 import { monitoringTexts as t, textFor } from './texts';
 import { useReportComposer } from './useReportComposer';
+import { useRiskFollowUp } from './useRiskFollowUp';
 import { useViewer } from './useViewer';
 
 interface Props {
@@ -37,13 +45,31 @@ export function MonitoringScreen({ client = backendClient }: Props) {
   const { user } = useAuth();
   const store = useReportStore(client, { authorId: user?.id ?? null, lang });
   const { username, isAdmin } = useViewer(client, user);
-  const { filteredReports, setUserCoords, userCoords } = store;
+  const { setUserCoords, userCoords } = store;
+  const followUp = useRiskFollowUp(client, store.reports, user?.id ?? null, lang);
+  const { followUpOf, confirmRemote } = followUp;
+  const [riskScope, setRiskScope] = useState<RiskScope>('all');
+  // The risk chips' second row narrows what the "Riesgo" chip shows.
+  const filteredReports = useMemo(
+    () =>
+      store.activeFilter === 'riesgo' && riskScope === 'open'
+        ? store.filteredReports.filter((report) =>
+            passesRiskScope({ type: report.type, followUp: followUpOf(report) }, 'open'),
+          )
+        : store.filteredReports,
+    [store.activeFilter, store.filteredReports, riskScope, followUpOf],
+  );
+  const mapFollowUpOf = useCallback(
+    (report: Report) =>
+      report.type === 'emergency' && report.remoteId !== undefined ? followUpOf(report) : undefined,
+    [followUpOf],
+  );
 
   const map = useRef<ReportMapHandle>(null);
   const [pickPoint, setPickPoint] = useState<LatLng | null>(null);
   const [pendingPoint, setPendingPoint] = useState<LatLng | null>(null);
   const [focusedReportId, setFocusedReportId] = useState<number | null>(null);
-  const [detailReport, setDetailReport] = useState<ReportDetail | null>(null);
+  const [detailReport, setDetailReport] = useState<(ReportDetail & { id: number }) | null>(null);
   const [pageIndex, setPageIndex] = useState(0);
   const [chartVisible, setChartVisible] = useState(false);
   const composer = useReportComposer({
@@ -55,6 +81,15 @@ export function MonitoringScreen({ client = backendClient }: Props) {
     online,
     lang,
     onSent: () => setPickPoint(null),
+    findDuplicates: async (point) => {
+      const found = await findNearbyOpenRisks(client, point);
+      return found.kind === 'found' ? found.risks : [];
+    },
+    confirmExisting: (remoteId) => {
+      // One's own risk needs no confirmation: choosing it only means not sending another.
+      const own = store.reports.find((r) => r.remoteId === remoteId && isOwnedBy(r, user?.id, username));
+      return own ? Promise.resolve(null) : confirmRemote(remoteId);
+    },
   });
 
   // Completions that arrive after the screen was left change nothing.
@@ -116,7 +151,7 @@ export function MonitoringScreen({ client = backendClient }: Props) {
     setFocusedReportId(report.id);
     map.current?.showAt(report.coords, true);
     const { title, imageUrl, description, user: author, date, timestamp } = report;
-    setDetailReport({ title, imageUrl, description, user: author, date, timestamp });
+    setDetailReport({ id: report.id, title, imageUrl, description, user: author, date, timestamp });
   };
 
   const removeReport = (report: Report) => {
@@ -135,6 +170,12 @@ export function MonitoringScreen({ client = backendClient }: Props) {
   };
 
   const closeDetail = useCallback(() => setDetailReport(null), []);
+  const detailRisk = detailReport
+    ? store.reports.find(
+        (report) =>
+          report.id === detailReport.id && report.type === 'emergency' && report.remoteId !== undefined,
+      )
+    : undefined;
 
   return (
     <section aria-labelledby="monitoring-title" className="animate-fade-in-up space-y-4 px-4 pt-2">
@@ -157,6 +198,7 @@ export function MonitoringScreen({ client = backendClient }: Props) {
       <ReportMapCard
         map={map}
         reports={filteredReports}
+        followUpOf={mapFollowUpOf}
         pickPoint={pickPoint}
         pendingPoint={pendingPoint}
         userCoords={userCoords}
@@ -171,7 +213,13 @@ export function MonitoringScreen({ client = backendClient }: Props) {
       <ReportChart stats={store.stats} visible={chartVisible} onToggle={() => setChartVisible((v) => !v)} />
 
       <div className="glass-card space-y-3 rounded-3xl p-3">
-        <FilterChips active={store.activeFilter} onSelect={store.setActiveFilter} lang={lang} />
+        <FilterChips
+          active={store.activeFilter}
+          onSelect={store.setActiveFilter}
+          riskScope={riskScope}
+          onRiskScope={setRiskScope}
+          lang={lang}
+        />
         {totalLimited > 0 && (
           <ReportPager pageIndex={pageIndex} total={totalLimited} lang={lang} setPageIndex={setPageIndex} />
         )}
@@ -191,6 +239,7 @@ export function MonitoringScreen({ client = backendClient }: Props) {
         total={totalLimited}
         loading={store.loading}
         focusedReportId={focusedReportId}
+        followUpOf={followUpOf}
         isOwned={(report) => isOwnedBy(report, user?.id, username)}
         isAdmin={isAdmin}
         lang={lang}
@@ -207,7 +256,49 @@ export function MonitoringScreen({ client = backendClient }: Props) {
         <SavedReportDialog saved={composer.savedReport} onClose={composer.dismissSavedReport} />
       )}
 
-      {detailReport && <ReportDetailDialog detail={detailReport} onClose={closeDetail} />}
+      {composer.duplicateHint && (
+        <DuplicateRiskSheet
+          hint={composer.duplicateHint}
+          lang={lang}
+          onChoose={(remoteId) => void composer.chooseExisting(remoteId)}
+          onSendAnyway={() => void composer.sendAnyway()}
+          onClose={composer.dismissDuplicates}
+        />
+      )}
+      {composer.confirmedExisting && (
+        <Dialog labelledBy="confirmed-existing-title" onClose={composer.dismissConfirmedExisting}>
+          <div className="animate-fade-in-up w-full max-w-sm rounded-3xl bg-white p-6 text-center shadow-2xl">
+            <h2 id="confirmed-existing-title" className="text-lg font-bold text-forest-900">
+              {pick(followUpTexts.confirmedExisting, lang)}
+            </h2>
+            <button
+              type="button"
+              onClick={composer.dismissConfirmedExisting}
+              className="btn-forest mt-4 min-h-11 w-full rounded-2xl font-semibold"
+            >
+              {t.close}
+            </button>
+          </div>
+        </Dialog>
+      )}
+
+      {detailReport && (
+        <ReportDetailDialog detail={detailReport} onClose={closeDetail}>
+          {detailRisk && (
+            <RiskFollowUpPanel
+              key={detailRisk.id}
+              followUp={followUpOf(detailRisk)}
+              lang={lang}
+              canConfirm={user !== null && !isOwnedBy(detailRisk, user.id, username)}
+              confirmed={followUp.confirmedByMe(detailRisk)}
+              online={online}
+              onToggleConfirm={() => followUp.toggleConfirmation(detailRisk)}
+              isAdmin={isAdmin}
+              onSaveStatus={(status, note) => followUp.saveStatus(detailRisk, status, note)}
+            />
+          )}
+        </ReportDetailDialog>
+      )}
     </section>
   );
 }

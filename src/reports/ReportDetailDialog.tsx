@@ -1,6 +1,6 @@
 // A report's detail over the dimmed backdrop: a tap outside the card closes it, one inside does not.
 import { X } from 'lucide-react';
-import { useRef } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { useLanguage } from '../platform/LanguageContext';
 import { Dialog } from '../ui/Dialog';
 import { shownDate, type Report } from './reportModel';
@@ -8,7 +8,16 @@ import { monitoringTexts as t, textFor } from './texts';
 
 export type ReportDetail = Pick<Report, 'title' | 'imageUrl' | 'description' | 'user' | 'date' | 'timestamp'>;
 
-export function ReportDetailDialog({ detail, onClose }: { detail: ReportDetail; onClose: () => void }) {
+export function ReportDetailDialog({
+  detail,
+  onClose,
+  children,
+}: {
+  detail: ReportDetail;
+  onClose: () => void;
+  /** What follows the description: a risk's follow-up. */
+  children?: ReactNode;
+}) {
   const { lang } = useLanguage();
   const closeButton = useRef<HTMLButtonElement>(null);
 
@@ -50,6 +59,7 @@ export function ReportDetailDialog({ detail, onClose }: { detail: ReportDetail; 
             {detail.description !== '' && (
               <p className="text-sm leading-relaxed break-words text-gray-700">{detail.description}</p>
             )}
+            {children}
           </div>
         </div>
         <div className="border-t border-gray-100 p-4">

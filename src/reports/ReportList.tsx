@@ -5,8 +5,10 @@ import { Bird, Leaf, Pencil, Trash2, TriangleAlert } from 'lucide-react';
 import type { Dispatch, SetStateAction } from 'react';
 import type { Lang } from '../ui/i18n';
 import { DeliveryNotice } from './DeliveryNotice';
+import { confirmationsText } from './followUpTexts';
 import { hasNextPage } from './reportFilters';
-import { shownDate, type Report } from './reportModel';
+import { shownDate, type Report, type ReportFollowUp } from './reportModel';
+import { StatusChip } from './StatusChip';
 import { monitoringTexts as t, textFor } from './texts';
 
 function TypeIcon({ type }: { type: string }) {
@@ -31,6 +33,8 @@ function TypeIcon({ type }: { type: string }) {
 
 interface ReportCardProps {
   report: Report;
+  /** A risk's follow-up as the screen knows it; none for fauna and flora. */
+  followUp: ReportFollowUp | null;
   focused: boolean;
   owned: boolean;
   isAdmin: boolean;
@@ -43,6 +47,7 @@ interface ReportCardProps {
 
 function ReportCard({
   report,
+  followUp,
   focused,
   owned,
   isAdmin,
@@ -74,6 +79,16 @@ function ReportCard({
             <span className="[overflow-wrap:anywhere]">{report.user}</span> •{' '}
             <span className="whitespace-nowrap">{shownDate(report, lang)}</span>
           </span>
+          {followUp && (
+            <span className="mt-1 flex flex-wrap items-center gap-x-2 gap-y-1">
+              <StatusChip status={followUp.status} lang={lang} />
+              {followUp.confirmations > 0 && (
+                <span className="text-[11px] font-semibold text-gray-700">
+                  {confirmationsText(followUp.confirmations, lang)}
+                </span>
+              )}
+            </span>
+          )}
         </span>
       </button>
       {(owned || isAdmin) && (
@@ -117,6 +132,7 @@ interface ReportListProps {
   /** The list is not known yet: no empty state. */
   loading: boolean;
   focusedReportId: number | null;
+  followUpOf: (report: Report) => ReportFollowUp;
   isOwned: (report: Report) => boolean;
   isAdmin: boolean;
   lang: Lang;
@@ -131,6 +147,7 @@ export function ReportList({
   total,
   loading,
   focusedReportId,
+  followUpOf,
   isOwned,
   isAdmin,
   lang,
@@ -146,6 +163,9 @@ export function ReportList({
           <ReportCard
             key={report.id}
             report={report}
+            followUp={
+              report.type === 'emergency' && report.remoteId !== undefined ? followUpOf(report) : null
+            }
             focused={report.id === focusedReportId}
             owned={isOwned(report)}
             isAdmin={isAdmin}

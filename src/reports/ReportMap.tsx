@@ -3,7 +3,7 @@ import L from 'leaflet';
 import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import { settings } from '../platform/settings';
 import { PICK_MARKER_HTML, isDrawablePosition, popupHtml, reportMarkerHtml } from './mapMarkers';
-import { WETLAND_CENTRE, type LatLng, type Report } from './reportModel';
+import { WETLAND_CENTRE, type LatLng, type Report, type ReportFollowUp } from './reportModel';
 
 export const INITIAL_ZOOM = 15;
 export const FOCUS_ZOOM = 17;
@@ -24,6 +24,9 @@ interface Props {
   /** Runs once, when the map has been made. */
   onCreated: () => void;
   label: string;
+  /** A risk's follow-up, whose status its popup shows. */
+  followUpOf?: (report: Report) => ReportFollowUp | undefined;
+  lang?: string;
 }
 
 const reportIcon = (type: string) =>
@@ -49,7 +52,7 @@ const pickIcon = L.divIcon({
 });
 
 export const ReportMap = forwardRef<ReportMapHandle, Props>(function ReportMap(
-  { reports, pickPoint, onTap, onCreated, label },
+  { reports, pickPoint, onTap, onCreated, label, followUpOf, lang = 'es' },
   ref,
 ) {
   const container = useRef<HTMLDivElement>(null);
@@ -114,11 +117,11 @@ export const ReportMap = forwardRef<ReportMapHandle, Props>(function ReportMap(
         // it; a report without a title still needs a name, and its type is the best there is.
         title: report.title.trim() || markerFallbackName(report.type),
       })
-        .bindPopup(popupHtml(report))
+        .bindPopup(popupHtml(report, followUpOf?.(report)?.status, lang))
         .addTo(view);
       markers.current.set(report.id, marker);
     }
-  }, [reports]);
+  }, [reports, followUpOf, lang]);
 
   useEffect(() => {
     const view = map.current;

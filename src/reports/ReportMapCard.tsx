@@ -4,7 +4,7 @@ import { Check, MapPin, Minus, Navigation, Plus, X } from 'lucide-react';
 import type { RefObject } from 'react';
 import type { Lang } from '../ui/i18n';
 import { ReportMap, type ReportMapHandle } from './ReportMap';
-import type { LatLng, Report } from './reportModel';
+import type { LatLng, Report, ReportFollowUp } from './reportModel';
 import { monitoringTexts as t, textFor } from './texts';
 
 const mapButton =
@@ -13,6 +13,7 @@ const mapButton =
 interface Props {
   map: RefObject<ReportMapHandle | null>;
   reports: Report[];
+  followUpOf?: (report: Report) => ReportFollowUp | undefined;
   pickPoint: LatLng | null;
   pendingPoint: LatLng | null;
   userCoords: LatLng | null;
@@ -27,6 +28,7 @@ interface Props {
 export function ReportMapCard({
   map,
   reports,
+  followUpOf,
   pickPoint,
   pendingPoint,
   userCoords,
@@ -43,6 +45,8 @@ export function ReportMapCard({
         <ReportMap
           ref={map}
           reports={reports}
+          followUpOf={followUpOf}
+          lang={lang}
           pickPoint={pickPoint}
           onTap={onTap}
           onCreated={onCreated}

@@ -1,6 +1,9 @@
 // The map's HTML markers and popups. Leaflet inserts these strings as markup, so every text that
 // comes from a report is escaped here: a title can never add elements or run a script.
+import { pick } from '../ui/i18n';
+import { followUpTexts } from './followUpTexts';
 import type { LatLng, Report } from './reportModel';
+import { statusTexts, type RiskStatus } from './riskStatus';
 
 const MARKER_LOOK: Record<string, { colour: string; symbol: string }> = {
   fauna: { colour: '#3b82f6', symbol: '\u{1F426}' },
@@ -34,12 +37,29 @@ export function reportMarkerHtml(type: string): string {
   );
 }
 
-export function popupHtml(report: Pick<Report, 'title' | 'type'>): string {
+// The status's sign in a popup, which is markup and cannot hold the list's icon components.
+const STATUS_SIGN: Record<RiskStatus, string> = {
+  nuevo: '\u25CF',
+  verificado: '\u2714',
+  remitido: '\u27A4',
+  resuelto: '\u2714',
+  descartado: '\u2716',
+};
+
+/** A pin's popup; a risk's carries its status when one is given. */
+export function popupHtml(report: Pick<Report, 'title' | 'type'>, status?: RiskStatus, lang = 'es'): string {
   const typeText = report.type === 'emergency' ? 'Riesgo' : report.type;
+  const statusHtml =
+    status && report.type === 'emergency'
+      ? `<p class="report-popup-status" data-status="${status}">` +
+        `<span aria-hidden="true">${STATUS_SIGN[status]}</span> ` +
+        `<span class="sr-only">${escapeHtml(pick(followUpTexts.statusOf, lang))}: </span>` +
+        `${escapeHtml(pick(statusTexts[status], lang))}</p>`
+      : '';
   return (
     '<div class="report-popup">' +
     `<p class="report-popup-title">${escapeHtml(report.title)}</p>` +
-    `<p class="report-popup-type">${escapeHtml(typeText)}</p></div>`
+    `<p class="report-popup-type">${escapeHtml(typeText)}</p>${statusHtml}</div>`
   );
 }
 

@@ -82,6 +82,10 @@ const row = (overrides: Partial<LoadedReportRow> = {}): LoadedReportRow => ({
   lng: -74.1489,
   image_url: 'data:image/jpeg;base64,AAAA',
   likes_count: 3,
+  status: 'nuevo',
+  status_note: null,
+  status_changed_at: null,
+  confirmations_count: 0,
   ...overrides,
 });
 
@@ -99,6 +103,7 @@ describe('reportFromRow', () => {
       imageUrl: 'data:image/jpeg;base64,AAAA',
       remoteId: 41,
       ownerId: 'a1b2',
+      followUp: { status: 'nuevo', note: null, changedAt: null, confirmations: 0 },
     });
     expect(report).not.toHaveProperty('likes_count');
   });
@@ -122,6 +127,29 @@ describe('reportFromRow', () => {
     ['empty-text username', { reporter_username: '' }, { user: '@reporte' }],
     ['no description', { description: null }, { description: '' }],
     ['no author', { user_id: null }, { ownerId: null }],
+    [
+      'a followed-up risk: its status, note, time of change and confirmations',
+      {
+        type: 'emergency',
+        status: 'remitido',
+        status_note: 'A la autoridad',
+        status_changed_at: '2026-03-05T10:00:00Z',
+        confirmations_count: 2,
+      },
+      {
+        followUp: {
+          status: 'remitido',
+          note: 'A la autoridad',
+          changedAt: new Date('2026-03-05T10:00:00Z'),
+          confirmations: 2,
+        },
+      },
+    ],
+    [
+      'a status the app does not know reads as new',
+      { status: 'archivado' },
+      { followUp: expect.objectContaining({ status: 'nuevo' }) },
+    ],
   ])('%s', (_reason, overrides, expected) => {
     expect(reportFromRow(row(overrides), 1)).toMatchObject(expected);
   });

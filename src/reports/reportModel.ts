@@ -3,6 +3,7 @@ import type { ReportRow, RowId } from '../platform/database';
 import { settings } from '../platform/settings';
 import type { Lang } from '../ui/i18n';
 import { formatWhen } from '../ui/when';
+import { riskStatusOf, type RiskStatus } from './riskStatus';
 
 export type ReportType = 'fauna' | 'flora' | 'emergency';
 
@@ -30,6 +31,16 @@ export interface Report {
   ownerId: string | null;
   /** A new report the backend does not hold yet: waiting on the device to be sent again, or refused for good. */
   delivery?: ReportDelivery;
+  /** What has become of a risk: absent for a report the backend does not hold. */
+  followUp?: ReportFollowUp;
+}
+
+export interface ReportFollowUp {
+  status: RiskStatus;
+  note: string | null;
+  changedAt: Date | null;
+  /** How many neighbours said they saw it too, as the database counts them. */
+  confirmations: number;
 }
 
 export type ReportDelivery = { state: 'pending' } | { state: 'refused'; message: string };
@@ -142,7 +153,7 @@ export function sampleReports(now: number = Date.now()): Report[] {
 
 /** The columns the store reads, in one place so the load and its type agree; any visitor may read them. */
 export const REPORT_COLUMNS =
-  'id, user_id, type, title, description, reporter_username, created_at, lat, lng, image_url, likes_count';
+  'id, user_id, type, title, description, reporter_username, created_at, lat, lng, image_url, likes_count, status, status_note, status_changed_at, confirmations_count';
 /**
  * With the client key, which tells a report still waiting on this device that the backend already
  * holds it. Visitors may not read keys, so only a signed-in user's load asks for them.
@@ -163,6 +174,10 @@ export type LoadedReportRow = Pick<
   | 'lng'
   | 'image_url'
   | 'likes_count'
+  | 'status'
+  | 'status_note'
+  | 'status_changed_at'
+  | 'confirmations_count'
 >;
 /** A loaded row with its client key, null when the reader may not see keys. */
 export type KeyedReportRow = LoadedReportRow & Pick<ReportRow, 'client_key'>;
@@ -182,6 +197,12 @@ export function reportFromRow(row: LoadedReportRow, id: number): Report {
     imageUrl: row.image_url || placeholderImageFor(row.type),
     remoteId: row.id,
     ownerId: row.user_id || null,
+    followUp: {
+      status: riskStatusOf(row.status),
+      note: row.status_note,
+      changedAt: row.status_changed_at ? new Date(row.status_changed_at) : null,
+      confirmations: row.confirmations_count,
+    },
   };
 }
 

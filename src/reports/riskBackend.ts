@@ -143,6 +143,7 @@ export interface OwnStatusChange {
   remoteId: RowId;
   title: string;
   status: RiskStatus;
+  note: string | null;
   changedAt: string;
 }
 
@@ -155,7 +156,7 @@ export async function loadOwnStatusChanges(
   try {
     let query = client
       .from('reports')
-      .select('id, title, status, status_changed_at')
+      .select('id, title, status, status_note, status_changed_at')
       .eq('user_id', userId)
       .eq('type', 'emergency')
       .not('status_changed_at', 'is', null);
@@ -166,6 +167,7 @@ export async function loadOwnStatusChanges(
       remoteId: row.id,
       title: row.title,
       status: riskStatusOf(row.status),
+      note: row.status_note,
       changedAt: row.status_changed_at!,
     }));
   } catch {

@@ -30,3 +30,12 @@ export const statusTexts: Record<RiskStatus, Bilingual> = {
 
 /** A risk filter of the map and list: the open risks, or every risk. */
 export type RiskScope = 'open' | 'all';
+
+/** Whether a report stays shown under the risk chips: fauna and flora always, a risk by its status. */
+export function passesRiskScope(
+  report: { type: string; followUp?: { status: RiskStatus } },
+  scope: RiskScope,
+): boolean {
+  if (scope === 'all' || report.type !== 'emergency') return true;
+  return isOpenStatus(report.followUp?.status ?? 'nuevo');
+}

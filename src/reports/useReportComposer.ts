@@ -7,6 +7,7 @@ import { imageToSend, positionSourceOf, positionToSend } from './composerRules';
 import { composerTexts } from './composerTexts';
 import type { ReportStore } from './ReportStore';
 import type { LatLng, Report, ReportType } from './reportModel';
+import type { FollowUpFailure, NearbyRisk } from './riskBackend';
 
 export interface ReportForm {
   /** An edited report keeps whatever type it has until a type button is tapped. */
@@ -31,6 +32,17 @@ export interface ComposerContext {
   lang: Lang;
   /** A successful send takes the pulsing marker of the tapped point off the map. */
   onSent: () => void;
+  /** The open risks a new risk report may repeat; none when the look cannot be made. */
+  findDuplicates?: (point: LatLng) => Promise<NearbyRisk[]>;
+  /** Adds the user's confirmation to a risk already reported, instead of a new report. */
+  confirmExisting?: (remoteId: number) => Promise<FollowUpFailure | null>;
+}
+
+/** The risks offered before a new risk report is sent, and whether a choice is being carried out. */
+export interface DuplicateHint {
+  risks: NearbyRisk[];
+  busy: boolean;
+  failed: boolean;
 }
 
 const EMPTY_FORM: ReportForm = { type: 'fauna', title: '', description: '' };
@@ -48,6 +60,9 @@ export function useReportComposer(context: ComposerContext) {
   const [cameraOn, setCameraOn] = useState(false);
   // The device had no room to keep the last report tried; it stays in the sheet, unsent.
   const [storageFull, setStorageFull] = useState(false);
+  const [duplicateHint, setDuplicateHint] = useState<DuplicateHint | null>(null);
+  // Told once the user's confirmation went to a risk already reported and no report was sent.
+  const [confirmedExisting, setConfirmedExisting] = useState(false);
 
   const openComposer = () => {
     setSelectedPoint(null);
@@ -77,6 +92,7 @@ export function useReportComposer(context: ComposerContext) {
 
   const closeComposer = () => {
     setComposerOpen(false);
+    setDuplicateHint(null);
     setStorageFull(false);
     setCapturedPhoto(null);
     stopCamera();
@@ -86,7 +102,20 @@ export function useReportComposer(context: ComposerContext) {
     }
   };
 
-  const submitReport = async () => {
+  const finish = (title: string, imageUrl: string | null) => {
+    setStorageFull(false);
+    setDuplicateHint(null);
+    setComposerOpen(false);
+    setEditTargetId(null);
+    setReportForm(EMPTY_FORM);
+    setCapturedPhoto(null);
+    setSelectedPoint(null);
+    context.onSent();
+    stopCamera();
+    if (imageUrl !== null) setSavedReport({ title, imageUrl });
+  };
+
+  const submitReport = async ({ checkDuplicates = true }: { checkDuplicates?: boolean } = {}) => {
     const { title, description, type } = reportForm;
     if (title === '') return;
     if (!context.online) {
@@ -104,6 +133,15 @@ export function useReportComposer(context: ComposerContext) {
       context.updateReport(editTargetId, { title, description, type, coords, imageUrl });
     } else {
       const newType = isReportType(type) ? type : 'fauna';
+      // Only a new risk is checked; offline (the check above) or when the look fails it is sent as it is.
+      if (newType === 'emergency' && checkDuplicates && context.findDuplicates) {
+        const risks = await context.findDuplicates(coords);
+        if (risks.length > 0) {
+          setDuplicateHint({ risks, busy: false, failed: false });
+          return;
+        }
+      }
+      setDuplicateHint(null);
       const added = await context.addReport(
         { type: newType, title, description, coords, imageUrl, positionSource },
         context.username,
@@ -114,15 +152,19 @@ export function useReportComposer(context: ComposerContext) {
         return;
       }
     }
-    setStorageFull(false);
-    setComposerOpen(false);
-    setEditTargetId(null);
-    setReportForm(EMPTY_FORM);
-    setCapturedPhoto(null);
-    setSelectedPoint(null);
-    context.onSent();
-    stopCamera();
-    setSavedReport({ title, imageUrl });
+    finish(title, imageUrl);
+  };
+
+  const chooseExisting = async (remoteId: number) => {
+    if (!duplicateHint || !context.confirmExisting) return;
+    setDuplicateHint({ ...duplicateHint, busy: true, failed: false });
+    const failure = await context.confirmExisting(remoteId);
+    if (failure) {
+      setDuplicateHint({ ...duplicateHint, busy: false, failed: true });
+      return;
+    }
+    finish(reportForm.title, null);
+    setConfirmedExisting(true);
   };
 
   return {
@@ -146,7 +188,13 @@ export function useReportComposer(context: ComposerContext) {
     openComposerAtPoint,
     openComposerForEdit,
     closeComposer,
-    submitReport,
+    submitReport: () => submitReport(),
+    duplicateHint,
+    chooseExisting,
+    sendAnyway: () => submitReport({ checkDuplicates: false }),
+    dismissDuplicates: () => setDuplicateHint(null),
+    confirmedExisting,
+    dismissConfirmedExisting: () => setConfirmedExisting(false),
   };
 }
 
