@@ -167,7 +167,8 @@ test.describe('filters and the list window', () => {
     await expect(reportMarkers(page)).toHaveCount(2);
     await expect(markerTitled(page, 'Quema')).toHaveCount(1);
     await expect(markerTitled(page, 'Escombros')).toHaveCount(1);
-    await button(page, 'Todos').click();
+    // "Riesgo" opens a row of its own with a "Todos" of the risks; the type chips' "Todos" is the first row's.
+    await page.getByRole('group', { name: 'Filtrar por tipo' }).getByRole('button', { name: 'Todos' }).click();
     await expect(cards(page)).toHaveCount(4);
   });
 
