@@ -125,7 +125,11 @@ export default defineConfig({
   ],
   // The app stores no files; see src/platform/noFileStorage.ts.
   resolve: {
-    alias: { '@supabase/storage-js': path.resolve(import.meta.dirname, 'src/platform/noFileStorage.ts') },
+    alias: {
+      '@supabase/storage-js': path.resolve(import.meta.dirname, 'src/platform/noFileStorage.ts'),
+      // The app calls its edge function by address; see src/platform/noFunctionsClient.ts.
+      '@supabase/functions-js': path.resolve(import.meta.dirname, 'src/platform/noFunctionsClient.ts'),
+    },
   },
   server: {
     fs: {
