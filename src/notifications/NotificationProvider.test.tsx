@@ -204,11 +204,14 @@ describe('NotificationProvider natively', () => {
     bridge.display = display;
     if (failing) bridge.failing.add('requestPermissions');
     const value = mount();
-    await waitFor(() => expect(value().permission).toBe(expected));
-    expect(value().isSupported).toBe(true);
-    expect(bridge.calls.map((c) => c.method)).toEqual(
-      display === 'granted' ? ['checkPermissions'] : ['checkPermissions', 'requestPermissions'],
-    );
+    // "default" is also the state before start-up has looked, so the look itself is waited for.
+    await waitFor(() => {
+      expect(value().isSupported).toBe(true);
+      expect(bridge.calls.map((c) => c.method)).toEqual(
+        display === 'granted' ? ['checkPermissions'] : ['checkPermissions', 'requestPermissions'],
+      );
+      expect(value().permission).toBe(expected);
+    });
   });
 
   it('requestPermission answers the native display, or "default" without changing it when it fails', async () => {

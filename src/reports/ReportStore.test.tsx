@@ -71,7 +71,8 @@ describe('ReportStore', () => {
       ownerId: account.id,
     });
     expect(added.remoteId).toBeUndefined();
-    expect(result.current.reports[0]).toEqual(added);
+    // At the front at once; the insert may have answered while the outbox was written.
+    expect(result.current.reports[0]).toEqual({ ...added, remoteId: result.current.reports[0]?.remoteId });
 
     await waitFor(() => expect(result.current.reports[0]?.remoteId).toBeDefined());
     const [row] = await rowsTitled(sent.title);
