@@ -208,6 +208,21 @@ rollback;
     ]);
   });
 
+  it("folds the seeded week into the water sheet's buckets and finds the risks near the sensor", () => {
+    const result = asRole(
+      'anon',
+      { role: 'anon' },
+      `select count(*) between 100 and 145, bool_and(readings > 0) from public.climate_history('7d');
+       select count(*) between 60 and 145 from public.climate_history('24h');
+       select count(*) from public.risk_reports_near(4.642, -74.148, 300, 24);
+       select string_agg(title, ',') from public.risk_reports_near(4.642, -74.148, 300, 48);
+       select count(*) from public.risk_reports_near(4.642, -74.148, 100, 48);`,
+    );
+    expect(result.stderr).toBe('');
+    // The seed's one risk report lies about 170 m from the sensor and was made 29 hours ago.
+    expect(result.stdout.trim().split('\n')).toEqual(['t|t', 't', '0', 'Escombros en zona de ronda', '0']);
+  });
+
   describe('a signed-in user', () => {
     it('cannot raise their own role', () => {
       const result = asUser(USER, `update public.profiles set role = 'admin' where id = '${USER}';`);

@@ -33,8 +33,9 @@ insert into public.education_events (title, description, image_url, event_date, 
   ('Charla sobre anfibios del humedal', 'Una bióloga presentó las ranas y salamandras que habitan el Quebrel y cómo protegerlas.', null, current_date + -12, '16:00', now() - interval '25 days', null),
   ('Censo comunitario de aves', 'Conteo anual de aves con voluntarios; se registraron 38 especies.', null, current_date + -25, '06:30', now() - interval '26 days', null);
 
--- A day of readings every 30 minutes, following the daily cycle of the water, each labelled as the
--- sensor (backend/sensorReadings.ts) labels its readings.
+-- A week of readings every 20 minutes, following the daily cycle of the water, with a rainy afternoon
+-- three days ago that clouds it for a few hours, each labelled as the sensor (backend/sensorReadings.ts)
+-- labels its readings: the water sheet's day and week are never empty in the demo.
 insert into public.climate_readings (temperature, ph, tds, ntu, quality, created_at)
 select temperature, ph, tds, ntu,
        case
@@ -48,8 +49,9 @@ from (
          round((15 + 2.6 * sin(2 * pi() * (extract(hour from t) - 9) / 24) + (random() - 0.5) * 0.4)::numeric, 1) as temperature,
          round((7.2 + (random() - 0.5) * 0.5)::numeric, 2) as ph,
          round((300 + (random() - 0.5) * 60)::numeric) as tds,
-         round((4 + random() * 9)::numeric, 1) as ntu
-  from generate_series(now() - interval '24 hours', now(), interval '30 minutes') as t
+         round((4 + random() * 9
+                + 22 * greatest(0, 1 - abs(extract(epoch from (now() - interval '3 days' - t)) / 10800)))::numeric, 1) as ntu
+  from generate_series(now() - interval '7 days', now(), interval '20 minutes') as t
 ) as readings;
 
 -- Reports of the three kinds around the wetland, each with the generated picture of its type, as a

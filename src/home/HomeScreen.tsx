@@ -1,4 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { ArrowRight, Bird, Megaphone } from 'lucide-react';
 import { useLanguage } from '../platform/LanguageContext';
 import { TabId } from '../platform/tabs';
@@ -12,6 +12,10 @@ import { WaterCard } from './WaterCard';
 // Only administrators see the form (and its camera): it stays out of the first screen's code.
 const NewsAdminForm = lazy(() => import('./NewsAdminForm').then((m) => ({ default: m.NewsAdminForm })));
 
+// The history sheet (its charts and its reads) is fetched when the card is tapped. It is drawn once its
+// code is in, without a Suspense boundary, which would hold the revealed sheet back for a moment.
+type HistorySheet = (typeof import('./WaterHistorySheet'))['WaterHistorySheet'];
+
 const BANNER_BACKGROUND = {
   backgroundImage:
     "linear-gradient(135deg, rgb(20 83 45 / 0.92) 0%, rgb(22 101 52 / 0.78) 50%, rgb(11 42 32 / 0.9) 100%), url('/zumbara-wetland-bg.png')",
@@ -24,6 +28,12 @@ export function HomeScreen({ setActiveTab }: { setActiveTab: (tab: TabId) => voi
   const { lang } = useLanguage();
   const { latestReading, readingError, live } = useWaterReading();
   const news = useNews();
+  const [HistorySheet, setHistorySheet] = useState<HistorySheet | null>(null);
+  const openHistory = () =>
+    void import('./WaterHistorySheet').then(
+      (m) => setHistorySheet(() => m.WaterHistorySheet),
+      () => {},
+    );
 
   return (
     <div className="animate-fade-in-up flex flex-col gap-4 px-4 pt-4">
@@ -47,7 +57,14 @@ export function HomeScreen({ setActiveTab }: { setActiveTab: (tab: TabId) => voi
         <ArrowRight aria-hidden="true" className="h-5 w-5 shrink-0" />
       </button>
 
-      <WaterCard reading={latestReading} error={readingError} live={live} />
+      <WaterCard reading={latestReading} error={readingError} live={live} onOpenHistory={openHistory} />
+      {HistorySheet && (
+        <HistorySheet
+          reading={latestReading}
+          onClose={() => setHistorySheet(null)}
+          openMonitoring={() => setActiveTab(TabId.MONITORING)}
+        />
+      )}
 
       <button
         type="button"

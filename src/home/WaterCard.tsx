@@ -11,13 +11,12 @@ import {
 import { useLanguage } from '../platform/LanguageContext';
 import { statusOf, type Measure, type WaterStatus } from '../platform/waterBands';
 import { pick, type Lang } from '../ui/i18n';
-import { formatInstant } from '../ui/when';
-import { ageOf, formatMeasurement, formatQuality, type ClimateReading } from './climateReadings';
+import { formatInstant, formatWhen } from '../ui/when';
+import { formatMeasurement, secondsSince, formatQuality, type ClimateReading } from './climateReadings';
 import { statusTexts, homeTexts as t } from './texts';
 
 interface Row {
   measure: Measure;
-  label: string;
   icon: LucideIcon;
   tint: string;
   unit: string;
@@ -26,28 +25,24 @@ interface Row {
 const ROWS: Row[] = [
   {
     measure: 'temperature',
-    label: t.temperature,
     icon: Thermometer,
     tint: 'bg-orange-100 text-orange-700',
     unit: '°C',
   },
   {
     measure: 'ph',
-    label: t.ph,
     icon: Droplets,
     tint: 'bg-sky-100 text-sky-700',
     unit: '',
   },
   {
     measure: 'tds',
-    label: t.tds,
     icon: FlaskConical,
     tint: 'bg-violet-100 text-violet-700',
     unit: ' ppm',
   },
   {
     measure: 'ntu',
-    label: t.ntu,
     icon: Waves,
     tint: 'bg-teal-100 text-teal-700',
     unit: ' NTU',
@@ -56,10 +51,10 @@ const ROWS: Row[] = [
 
 // A tick in a ring for normal, an exclamation mark in it otherwise; drawn here, as the card's code is
 // the first screen's and an icon module costs more than these two paths.
-const STATUS_LOOK: Record<WaterStatus, [string, string]> = {
-  normal: ['M8 12l3 3 5-6', 'text-green-800'],
-  watch: ['M12 7v6m0 4v.01', 'text-amber-800'],
-  out: ['M12 7v6m0 4v.01', 'text-red-700'],
+const TONES: Record<WaterStatus, string> = {
+  normal: 'text-green-800',
+  watch: 'text-amber-800',
+  out: 'text-red-700',
 };
 
 /**
@@ -68,33 +63,40 @@ const STATUS_LOOK: Record<WaterStatus, [string, string]> = {
  */
 function Status({ status, lang }: { status: WaterStatus | null; lang: Lang }) {
   if (!status) return <span className="h-3.5" />;
-  const [mark, tone] = STATUS_LOOK[status];
   return (
-    <span className={`flex h-3.5 items-center gap-1 text-[11px] font-semibold ${tone}`}>
+    <span className={`flex h-3.5 items-center gap-1 text-[11px] font-semibold ${TONES[status]}`}>
       <svg
         aria-hidden="true"
         viewBox="0 0 24 24"
-        className="h-3 w-3 fill-none stroke-current stroke-[2.5]"
+        className="h-3 w-3"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2.5"
         strokeLinecap="round"
       >
         <circle cx="12" cy="12" r="10" />
-        <path d={mark} />
+        <path d={status === 'normal' ? 'M8 12l3 3 5-6' : 'M12 7v6m0 4v.01'} />
       </svg>
       {pick(statusTexts[status], lang)}
     </span>
   );
 }
 
-/** "hace 40 s" / "40 s ago", counted again every second so that a slow sensor's reading reads its age. */
+/**
+ * "hace 40 s" / "40 s ago", then the app's own "hace 3 min" and onwards; counted again every second so
+ * that a slow sensor's reading reads its age.
+ */
 function ReadingAge({ createdAt, lang }: { createdAt: string; lang: Lang }) {
   const [now, setNow] = useState(Date.now);
   useEffect(() => {
     const timer = setInterval(() => setNow(Date.now()), 1000);
     return () => clearInterval(timer);
   }, []);
-  const age = ageOf(createdAt, now);
+  const seconds = secondsSince(createdAt, now);
   return (
-    age && <span className="shrink-0 text-gray-600">{pick(t.ago, lang) + age + pick(t.agoAfter, lang)}</span>
+    <span className="shrink-0 text-gray-600">
+      {seconds < 60 ? pick(t.ago, lang) + seconds + pick(t.agoAfter, lang) : formatWhen(createdAt, lang, now)}
+    </span>
   );
 }
 
@@ -103,17 +105,19 @@ export function WaterCard({
   reading,
   error,
   live,
+  onOpenHistory,
 }: {
   reading: ClimateReading | null;
   error: string | null;
   /** The realtime channel is joined: only then does the badge say the reading is followed live. */
   live: boolean;
+  onOpenHistory: () => void;
 }) {
   const { lang } = useLanguage();
   const createdAt = reading?.created_at || null;
 
   return (
-    <section aria-labelledby="water-card-title" className="glass-card rounded-3xl p-5">
+    <section aria-labelledby="water-card-title" className="glass-card relative rounded-3xl p-5">
       <div className="mb-4 flex items-start gap-3">
         <span className="forest-card flex h-11 w-11 shrink-0 items-center justify-center rounded-2xl">
           <Activity aria-hidden="true" className="h-5 w-5" />
@@ -144,13 +148,13 @@ export function WaterCard({
       </div>
 
       <dl className="divide-y divide-green-900/5 overflow-hidden rounded-2xl bg-white/70">
-        {ROWS.map(({ measure, label, icon: Icon, tint, unit }) => (
-          <div key={label} className="flex items-center justify-between gap-3 px-3 py-2">
+        {ROWS.map(({ measure, icon: Icon, tint, unit }) => (
+          <div key={measure} className="flex items-center justify-between gap-3 px-3 py-2">
             <dt lang="es" className="flex min-w-0 items-center gap-2.5 text-sm font-medium text-gray-700">
               <span className={`flex h-7 w-7 shrink-0 items-center justify-center rounded-lg ${tint}`}>
                 <Icon aria-hidden="true" className="h-4 w-4" />
               </span>
-              {label}
+              {t[measure]}
             </dt>
             <dd className="flex flex-col items-end">
               <span className="text-base font-bold whitespace-nowrap text-forest-900 tabular-nums">
@@ -179,7 +183,9 @@ export function WaterCard({
           <div className="flex flex-wrap justify-between gap-x-2">
             <p lang="es" className="text-gray-600">
               {t.updated}
-              <time lang={lang} dateTime={createdAt}>{formatInstant(createdAt, lang)}</time>
+              <time lang={lang} dateTime={createdAt}>
+                {formatInstant(createdAt, lang)}
+              </time>
             </p>
             <ReadingAge createdAt={createdAt} lang={lang} />
           </div>
@@ -191,6 +197,15 @@ export function WaterCard({
           </p>
         )}
       </div>
+      {/* The whole card answers a tap: the button lies over it, its hint in the card's last line. */}
+      <div aria-hidden="true" className="mt-2 h-4" />
+      <button
+        type="button"
+        onClick={onOpenHistory}
+        className="absolute inset-0 flex items-end justify-end gap-1 rounded-3xl p-5 text-xs font-semibold text-forest-800"
+      >
+        {pick(t.seeHistory, lang)} →
+      </button>
     </section>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ageOf, formatMeasurement, formatQuality, readingFromLiveRow } from './climateReadings';
+import { formatMeasurement, secondsSince, formatQuality, readingFromLiveRow } from './climateReadings';
 
 describe('a measurement on the water card', () => {
   it.each([
@@ -58,15 +58,11 @@ describe('a live row as a reading', () => {
 describe('the age of a reading', () => {
   const at = Date.parse('2026-12-25T12:00:00Z');
   it.each([
-    ['2026-12-25T11:59:20Z', '40 s'],
-    ['2026-12-25T12:00:05Z', '0 s'], // ahead of this device's clock
-    ['2026-12-25T11:59:00Z', '1 min'],
-    ['2026-12-25T11:00:01Z', '59 min'],
-    ['2026-12-25T11:00:00Z', '1 h'],
-    ['2026-12-23T12:00:01Z', '47 h'],
-    ['2026-12-23T12:00:00Z', '2 d'],
-    ['not a date', null],
-  ])('taken at %s is %s old', (createdAt, age) => {
-    expect(ageOf(createdAt, at)).toBe(age);
+    ['2026-12-25T11:59:20Z', 40],
+    ['2026-12-25T12:00:05Z', 0], // ahead of this device's clock
+    ['2026-12-25T11:59:00.500Z', 59], // whole seconds
+    ['not a date', Infinity],
+  ])('taken at %s is %s s old', (createdAt, seconds) => {
+    expect(secondsSince(createdAt, at)).toBe(seconds);
   });
 });

@@ -73,14 +73,10 @@ export async function loadLatestReading(client: BackendClient): Promise<LatestRe
 }
 
 /**
- * How long ago a reading was taken, in its largest whole unit ("40 s", "3 min", "5 h", "2 d"); none for a
- * date that cannot be read. A reading stamped ahead of this device's clock is "0 s" old.
+ * Whole seconds since a reading was taken; a reading stamped ahead of this device's clock is 0 s old,
+ * and a date that cannot be read is as old as can be.
  */
-export function ageOf(createdAt: string, now: number): string | null {
+export function secondsSince(createdAt: string, now: number): number {
   const ms = now - Date.parse(createdAt);
-  if (!Number.isFinite(ms)) return null;
-  const s = Math.max(0, Math.floor(ms / 1000));
-  if (s < 60) return `${s} s`;
-  if (s < 3600) return `${Math.floor(s / 60)} min`;
-  return s < 48 * 3600 ? `${Math.floor(s / 3600)} h` : `${Math.floor(s / 86400)} d`;
+  return Number.isNaN(ms) ? Infinity : Math.max(0, Math.floor(ms / 1000));
 }

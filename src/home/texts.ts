@@ -22,7 +22,7 @@ export const homeTexts = {
   bannerTitle: { es: 'Biodiversidad Local', en: 'Local biodiversity' },
   seeHistory: { es: 'Ver historial', en: 'See history' },
   ago: { es: 'hace ', en: '' },
-  agoAfter: { es: '', en: ' ago' },
+  agoAfter: { es: ' s', en: ' s ago' },
   bannerText: {
     es: 'Conoce las aves, plantas, anfibios e insectos del humedal.',
     en: 'Discover the birds, plants, amphibians and insects of the wetland.',

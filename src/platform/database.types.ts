@@ -238,6 +238,26 @@ export type Database = {
     };
     Views: { [_ in never]: never };
     Functions: {
+      climate_history: {
+        Args: { span: string };
+        Returns: {
+          bucket: string;
+          latest_at: string;
+          ntu: number;
+          ntu_max: number;
+          ntu_min: number;
+          ph: number;
+          ph_max: number;
+          ph_min: number;
+          readings: number;
+          tds: number;
+          tds_max: number;
+          tds_min: number;
+          temperature: number;
+          temperature_max: number;
+          temperature_min: number;
+        }[];
+      };
       nearby_open_risks: {
         Args: { p_days?: number; p_lat: number; p_lng: number; p_radius_m?: number };
         Returns: {
@@ -265,6 +285,10 @@ export type Database = {
       open_data_reports: {
         Args: { p_after_id?: number; p_from?: string; p_limit?: number; p_to?: string; p_type?: string };
         Returns: Json;
+      };
+      risk_reports_near: {
+        Args: { near_lat: number; near_lng: number; since_hours: number; within_m: number };
+        Returns: { created_at: string; distance_m: number; id: number; title: string }[];
       };
       search_profiles: {
         Args: { search: string };

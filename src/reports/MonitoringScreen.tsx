@@ -2,10 +2,11 @@
 // paged list. Leaving the tab discards the store, the map and every state here, which is why the
 // screen owns them and its parts (map card, chip row, list) only draw.
 import { Plus, WifiOff } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { useAuth } from '../accounts/AuthProvider';
 import { backendClient, type BackendClient } from '../platform/backendClient';
 import { useLanguage } from '../platform/LanguageContext';
+import { clearReportFocus, reportFocusRequest } from '../platform/tabs';
 import { useOnlineStatus } from '../platform/useOnlineStatus';
 import { Dialog } from '../ui/Dialog';
 import { pick } from '../ui/i18n';
@@ -153,6 +154,21 @@ export function MonitoringScreen({ client = backendClient }: Props) {
     const { title, imageUrl, description, user: author, date, timestamp } = report;
     setDetailReport({ id: report.id, title, imageUrl, description, user: author, date, timestamp });
   };
+
+  // A report another tab asked to show (the water sheet's nearby risks): opened once the list holds it.
+  const [reportAsked] = useState(reportFocusRequest);
+  useEffect(clearReportFocus, []);
+  const askedShown = useRef(false);
+  const openAsked = useEffectEvent((report: Report) => openReport(report));
+  useEffect(() => {
+    if (askedShown.current || reportAsked === null) return;
+    const asked = store.reports.find((r) => r.remoteId === reportAsked);
+    if (!asked) return;
+    askedShown.current = true;
+    // Once, when the loaded list first holds the report: the opening follows data that arrived.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    openAsked(asked);
+  }, [reportAsked, store.reports]);
 
   const removeReport = (report: Report) => {
     // Checked before asking: offline the delete could not reach the backend, and the report would come
