@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { CORS_HEADERS } from '../supabase/functions/_shared/cors.ts';
 import { AuthService } from './auth.ts';
@@ -17,6 +18,8 @@ import { type FunctionHandler, functionHandlers } from './functions.ts';
 import { type Claims, JwtError, signJwt, verifyJwt } from './jwt.ts';
 import { INSERT_CHANNEL, Realtime } from './realtime.ts';
 import { handleRest } from './rest.ts';
+import { DEFAULT_STALL_MS, DEFAULT_STREAM_FROM_BYTES, type ReplyLimits, sendReply } from './replies.ts';
+import { Vacuum } from './vacuum.ts';
 import { FolderBytes, MemoryBytes, StorageError, StorageService, storageErrorReply } from './storage.ts';
 
 export interface BackendOptions {
@@ -42,6 +45,14 @@ export interface BackendOptions {
   extraSql?: string;
   /** Past this many unsent bytes a realtime socket is closed; default 4 MB. */
   realtimeMaxUnsentBytes?: number;
+  /** REST answers from this size on are streamed from a private file as the client reads; default 1 MB. */
+  streamRepliesFromBytes?: number;
+  /** A client that takes nothing of its answer for this long is dropped; default 30 s. */
+  replyStallMs?: number;
+  /** REST writes after which the tables are vacuumed (PGlite has no autovacuum); default 1,000. */
+  vacuumEveryWrites?: number;
+  /** The longest time between two vacuums; default 10 minutes. */
+  vacuumEveryMs?: number;
   /** Where migrated templates are cached; default node_modules/.cache/zumbara-backend. */
   templateCache?: string;
   /** How long a rotated refresh token may still be used by a refresh that raced it; default 10 s. */
@@ -188,21 +199,39 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     // Realtime delivery shares the database with the requests and gives way to them.
     let requestsInFlight = 0;
     let idleWaiters: (() => void)[] = [];
+    // A request counts until its answer is made, or its client leaves: an answer still being
+    // sent to a slow (or silent) client holds nothing up.
+    const computing = new WeakSet<ServerResponse>();
+    const doneComputing = (response: ServerResponse) => {
+      if (!computing.delete(response) || --requestsInFlight > 0) return;
+      const waiters = idleWaiters;
+      idleWaiters = [];
+      for (const wake of waiters) wake();
+    };
     server.on('request', (_request: IncomingMessage, response: ServerResponse) => {
       requestsInFlight++;
-      response.once('close', () => {
-        if (--requestsInFlight > 0) return;
-        const waiters = idleWaiters;
-        idleWaiters = [];
-        for (const wake of waiters) wake();
-      });
+      computing.add(response);
+      response.once('close', () => doneComputing(response));
     });
+    const replyLimits: ReplyLimits = {
+      streamFromBytes: options.streamRepliesFromBytes ?? DEFAULT_STREAM_FROM_BYTES,
+      stallMs: options.replyStallMs ?? DEFAULT_STALL_MS,
+      folder: tmpdir(),
+    };
+    const requestsIdle = () =>
+      requestsInFlight === 0 ? null : new Promise<void>((resolve) => idleWaiters.push(resolve));
     const realtime = new Realtime(db, catalogue, jwtSecret, log, {
       maxUnsentBytes: options.realtimeMaxUnsentBytes,
-      requestsIdle: () =>
-        requestsInFlight === 0 ? null : new Promise<void>((resolve) => idleWaiters.push(resolve)),
+      requestsIdle,
     });
     undo.unshift(() => realtime.close());
+    const vacuum = new Vacuum(db, {
+      everyWrites: options.vacuumEveryWrites,
+      everyMs: options.vacuumEveryMs,
+      requestsIdle,
+      log,
+    });
+    undo.unshift(() => vacuum.stop());
     realtime.attach(server);
     await db.listen(INSERT_CHANNEL, (payload) => realtime.onNotice(payload));
     const storage = new StorageService(
@@ -332,8 +361,16 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
             claims,
             responseLimitBytes: options.responseLimitBytes,
           });
-          response.writeHead(reply.status, { ...CORS_HEADERS, ...reply.headers });
-          response.end(reply.body ?? undefined);
+          if (method !== 'GET' && method !== 'HEAD') vacuum.noteWrite();
+          // The answer is the client's to take at its pace; the request is done for the others.
+          void sendReply(
+            response,
+            reply.status,
+            { ...CORS_HEADERS, ...reply.headers },
+            reply.body,
+            replyLimits,
+          );
+          doneComputing(response);
         } catch (error) {
           const apiError = toApiError(error, role);
           if (apiError.status >= 500)
@@ -463,6 +500,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     log(`Admin: ${adminEmail}`);
     if (generatedPassword) log(`Admin password (shown only on this start, not stored): ${generatedPassword}`);
 
+    // Space freed while the backend was down (or never freed by an older one) is taken back now.
+    void vacuum.request();
+
     let stopped: Promise<void> | null = null;
     const stop = () =>
       (stopped ??= (async () => {
@@ -470,6 +510,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         server.closeAllConnections();
         await new Promise<void>((resolveClose) => server.close(() => resolveClose()));
         await realtime.settled();
+        await vacuum.stop();
         await db.close();
         lock?.release();
       })());
