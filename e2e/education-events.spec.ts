@@ -235,6 +235,7 @@ test.describe('live inserts with notifications allowed', () => {
     const tag = uniqueTag();
     await recordBrowserNotifications(context);
     const realtime = await watchRealtime(page);
+    realtime.drop = othersOffScreen(tag);
     await openEducation(page, realtime);
 
     // A valid PNG followed by 1.2 MB of padding that the decoder ignores.
