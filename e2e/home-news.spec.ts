@@ -90,7 +90,7 @@ test('the five newest items in order, with their dates in one style, kept on the
     expect(Object.keys(item).sort()).toEqual(['id', 'image_url', 'published_at', 'summary', 'title']);
   // A visitor sees no administration.
   await expect(form(page)).toHaveCount(0);
-  await expect(newsSection(page).getByRole('button')).toHaveCount(0);
+  await expect(newsSection(page).getByRole('button', { name: /^(Editar|Eliminar)$/ })).toHaveCount(0);
 });
 
 test('an empty table stores an empty list and shows the two built-in items, in either language', async ({
@@ -265,7 +265,7 @@ test('an administrator publishes, edits and deletes; the list follows each writt
     'Jornada de limpieza comunitaria',
     'Avistamiento destacado de Tingua Azul',
   ]);
-  await expect(cards(page).getByRole('button')).toHaveCount(0);
+  await expect(cards(page).getByRole('button', { name: /^(Editar|Eliminar)$/ })).toHaveCount(0);
   const { data: left } = await own.service
     .from('news')
     .select('title')
@@ -343,7 +343,7 @@ test('a signed-in user who is no administrator sees no form and no item controls
   // The lookup of the role has answered by the time the list is there; give the form a moment anyway.
   await page.waitForLoadState('networkidle');
   await expect(form(page)).toHaveCount(0);
-  await expect(newsSection(page).getByRole('button')).toHaveCount(0);
+  await expect(newsSection(page).getByRole('button', { name: /^(Editar|Eliminar)$/ })).toHaveCount(0);
 });
 
 for (const lang of ['es', 'en'] as const) {
@@ -393,3 +393,95 @@ for (const lang of ['es', 'en'] as const) {
     await expectNoA11yViolations(page, { label: `home with the news form, ${lang}` });
   });
 }
+
+const sheet = (page: Page) => page.getByTestId('news-sheet');
+
+for (const lang of ['es', 'en'] as const) {
+  test(`a tap on a card opens the whole item in a sheet that holds and returns the focus (${lang})`, async ({
+    page,
+  }) => {
+    const long = {
+      title: `Una noticia con un título largo que no cabe en una línea de la tarjeta ${lang}`,
+      summary: Array.from({ length: 8 }, (_, i) => `Frase ${i + 1} del resumen completo.`).join(' '),
+      image_url: PIXEL_DATA_URL,
+    };
+    await insertNews(1, long);
+    await startInLanguage(page, lang);
+    await openHome(page);
+    const card = cards(page).first();
+    const opener = card.getByRole('button', { name: long.title });
+    // A tap on the summary, not on the title: the whole card opens the item.
+    await expect(opener).toBeVisible();
+    // Mid-screen, clear of the bottom navigation.
+    await card.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+    await animationsDone(page);
+    const summaryBox = (await card.getByText(/Frase 1/).boundingBox())!;
+    await page.mouse.click(summaryBox.x + summaryBox.width / 2, summaryBox.y + summaryBox.height / 2);
+    const dialog = page.getByRole('dialog', { name: long.title });
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByRole('heading', { name: long.title })).toBeVisible();
+    await expect(dialog).toContainText('Frase 8 del resumen completo.');
+    await expect(dialog.getByRole('img', { name: 'News' })).toHaveAttribute('src', PIXEL_DATA_URL);
+    await expect(dialog.locator('time')).toHaveText(
+      lang === 'es' ? '1 nov 2026, 10:00 a. m.' : 'Nov 1, 2026, 10:00 AM',
+    );
+    const close = dialog.getByRole('button', { name: lang === 'es' ? 'Cerrar noticia' : 'Close news' });
+    await expect(close).toBeFocused();
+    // The focus stays in the sheet.
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    await animationsDone(page);
+    await expectNoA11yViolations(page, { label: `news sheet, ${lang}` });
+    for (const width of [360, 390]) {
+      await page.setViewportSize({ width, height: width === 360 ? 800 : 844 });
+      await page.screenshot({ path: test.info().outputPath(`news-sheet-${lang}-${width}.png`) });
+    }
+
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expect(opener).toBeFocused();
+    // The backdrop above the sheet closes it too; a tap inside does not.
+    await opener.click();
+    await expect(dialog).toBeVisible();
+    await dialog.getByText(/Frase 3/).click();
+    await expect(dialog).toBeVisible();
+    await page.mouse.click(10, 10);
+    await expect(dialog).toHaveCount(0);
+    await expect(sheet(page)).toHaveCount(0);
+  });
+}
+
+test('at 360 px the administrator’s controls sit in a row under the text and leave the title its width', async ({
+  page,
+}) => {
+  await insertNews(2, { title: 'Restauración de la ronda norte del humedal con la comunidad' });
+  await signInOn(page, own, { admin: true });
+  for (const [lang, edit, del] of [
+    ['es', 'Editar', 'Eliminar'],
+    ['en', 'Edit', 'Delete'],
+  ] as const) {
+    await startInLanguage(page, lang);
+    for (const width of [360, 390]) {
+      await page.setViewportSize({ width, height: width === 360 ? 800 : 844 });
+      await openHome(page);
+      const card = cards(page).first();
+      const [title, editBox, deleteBox, cardBox] = await Promise.all([
+        card.getByRole('heading').boundingBox(),
+        card.getByRole('button', { name: edit }).boundingBox(),
+        card.getByRole('button', { name: del }).boundingBox(),
+        card.boundingBox(),
+      ]);
+      // One row, below the text; the title runs to the card's inner edge.
+      expect(editBox!.y).toBeGreaterThanOrEqual(title!.y + title!.height);
+      expect(Math.abs(editBox!.y - deleteBox!.y)).toBeLessThan(2);
+      expect(title!.x + title!.width).toBeGreaterThan(cardBox!.x + cardBox!.width - 24);
+      // The controls are their own buttons, not the card's: "Editar" does not open the sheet.
+      await card.getByRole('button', { name: edit }).click();
+      await expect(sheet(page)).toHaveCount(0);
+      await card.scrollIntoViewIfNeeded();
+      await animationsDone(page);
+      await page.screenshot({ path: test.info().outputPath(`news-admin-${lang}-${width}.png`) });
+    }
+  }
+});

@@ -39,11 +39,11 @@ export function NewsItemControls({
   }
 
   return (
-    <div className="flex shrink-0 flex-col gap-1.5">
+    <div className="relative flex basis-full justify-end gap-2">
       <button
         type="button"
         onClick={() => onEdit(item)}
-        className="flex items-center gap-1 rounded-xl bg-green-100 px-2.5 py-1.5 text-xs font-semibold text-green-900 transition hover:bg-green-200"
+        className="flex items-center gap-1 rounded-xl bg-green-100 min-h-9 px-3 text-xs font-semibold text-green-900 transition hover:bg-green-200"
       >
         <Pencil aria-hidden="true" className="h-3.5 w-3.5" />
         {pick(t.edit, lang)}
@@ -51,7 +51,7 @@ export function NewsItemControls({
       <button
         type="button"
         onClick={() => void remove()}
-        className="flex items-center gap-1 rounded-xl bg-red-100 px-2.5 py-1.5 text-xs font-semibold text-red-800 transition hover:bg-red-200"
+        className="flex items-center gap-1 rounded-xl bg-red-100 min-h-9 px-3 text-xs font-semibold text-red-800 transition hover:bg-red-200"
       >
         <Trash2 aria-hidden="true" className="h-3.5 w-3.5" />
         {pick(t.delete, lang)}

@@ -1,4 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { useLanguage } from '../platform/LanguageContext';
 import { pick } from '../ui/i18n';
 import { formatWhen } from '../ui/when';
@@ -8,6 +8,9 @@ import type { NewsState } from './useNews';
 import { defaultNewsTexts, newsTexts as t } from './texts';
 
 const FALLBACK_IMAGE = '/zumbara-wetland-bg.png';
+
+// Opened by a tap, never part of the first screen.
+const NewsSheet = lazy(() => import('./NewsSheet').then((m) => ({ default: m.NewsSheet })));
 
 const NewsItemControls = lazy(() =>
   import('./NewsItemControls').then((m) => ({ default: m.NewsItemControls })),
@@ -32,6 +35,7 @@ export function NewsList({
   >;
 }) {
   const { lang } = useLanguage();
+  const [open, setOpen] = useState<Card | null>(null);
   const cards: Card[] =
     items.length > 0 || !settled
       ? items.map((item) => ({
@@ -55,34 +59,52 @@ export function NewsList({
     <>
       {copySavedAt !== null && <OfflineCopyNote savedAt={copySavedAt} lang={lang} className="mb-3" />}
       <ul className="flex flex-col gap-3">
-        {cards.map(({ key, item, title, summary, image, publishedAt }) => (
-          <li key={key} className="glass-card flex items-center gap-3 rounded-3xl p-3">
-            <img
-              src={image}
-              alt={t.imageAlt}
-              width={80}
-              height={80}
-              loading="lazy"
-              decoding="async"
-              className="h-20 w-20 shrink-0 rounded-2xl bg-reed-100 object-cover"
-            />
-            <div className="min-w-0 flex-1">
-              <h3 className="truncate text-sm font-bold text-forest-900">{title}</h3>
-              <p className="mt-0.5 line-clamp-2 text-xs leading-snug text-gray-700">{summary}</p>
-              {publishedAt && (
-                <time dateTime={publishedAt} className="mt-1 block text-[11px] font-medium text-green-800">
-                  {formatWhen(publishedAt, lang)}
-                </time>
+        {cards.map((card) => {
+          const { key, item, title, summary, image, publishedAt } = card;
+          return (
+            // The title's button spreads over the whole card, so a tap anywhere on it opens the item; the
+            // administrator's controls sit above it, in a row under the text.
+            <li key={key} className="glass-card relative flex flex-wrap items-center gap-3 rounded-3xl p-3">
+              <img
+                src={image}
+                alt={t.imageAlt}
+                width={80}
+                height={80}
+                loading="lazy"
+                decoding="async"
+                className="h-20 w-20 shrink-0 rounded-2xl bg-reed-100 object-cover"
+              />
+              <div className="min-w-0 flex-1">
+                <h3 className="text-sm font-bold text-forest-900">
+                  <button
+                    type="button"
+                    onClick={() => setOpen(card)}
+                    className="block w-full truncate text-left after:absolute after:inset-0 after:rounded-3xl"
+                  >
+                    {title}
+                  </button>
+                </h3>
+                <p className="mt-0.5 line-clamp-2 text-xs leading-snug text-gray-700">{summary}</p>
+                {publishedAt && (
+                  <time dateTime={publishedAt} className="mt-1 block text-[11px] font-medium text-green-800">
+                    {formatWhen(publishedAt, lang)}
+                  </time>
+                )}
+              </div>
+              {canManage && item && (
+                <Suspense fallback={null}>
+                  <NewsItemControls item={item} client={client} onEdit={startEditing} onDeleted={deleted} />
+                </Suspense>
               )}
-            </div>
-            {canManage && item && (
-              <Suspense fallback={null}>
-                <NewsItemControls item={item} client={client} onEdit={startEditing} onDeleted={deleted} />
-              </Suspense>
-            )}
-          </li>
-        ))}
+            </li>
+          );
+        })}
       </ul>
+      {open && (
+        <Suspense fallback={null}>
+          <NewsSheet item={open} onClose={() => setOpen(null)} />
+        </Suspense>
+      )}
     </>
   );
 }
