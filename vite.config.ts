@@ -1,6 +1,6 @@
 import { readFile, writeFile, access } from 'node:fs/promises';
 import path from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 
@@ -115,6 +115,85 @@ function ownOriginOnly(): Plugin {
   };
 }
 
+/** The origin of an address setting; a tile template's `{s}` subdomain becomes a wildcard. */
+function originOf(address: string | undefined, fallback: string): string {
+  const value = address?.trim() || fallback;
+  try {
+    const url = new URL(value.replace(/\{s\}/g, 'subdomain').replace(/\{[a-z]+\}/g, '0'));
+    return url.origin.replace('//subdomain.', '//*.');
+  } catch {
+    return new URL(fallback.replace(/\{[a-z]+\}/g, '0')).origin;
+  }
+}
+
+/**
+ * The page's Content-Security-Policy: scripts and styles of the site itself; images from the site,
+ * inline pictures, camera blobs, the backend's storage, the map tiles, the avatar service and the
+ * sample reports' placeholder images; connections to the backend alone (its data API, accounts,
+ * storage, realtime socket and the AI relay among its functions). An image address in a row that
+ * points anywhere else is not fetched at all.
+ */
+export function contentSecurityPolicy(env: Record<string, string | undefined>): string {
+  const backend = originOf(env.VITE_SUPABASE_URL, 'http://127.0.0.1:54321');
+  const socket = backend.replace(/^http/, 'ws');
+  const images = [
+    backend,
+    originOf(env.VITE_TILE_URL, 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+    originOf(env.VITE_AVATAR_BASE, 'https://api.dicebear.com'),
+    originOf(env.VITE_PLACEHOLDER_IMAGE_BASE, 'https://picsum.photos'),
+  ];
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Leaflet and React set style attributes on the map's panes and markers.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${[...new Set(images)].join(' ')}`,
+    "font-src 'self'",
+    `connect-src 'self' ${backend} ${socket}`,
+    "media-src 'self' blob: mediastream:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+/** Writes the policy into the built page, first in its head, so that it covers every script after it. */
+function pagePolicy(): Plugin {
+  let policy = '';
+  return {
+    name: 'zumbara:content-security-policy',
+    apply: 'build',
+    configResolved(config) {
+      policy = contentSecurityPolicy(loadEnv(config.mode, config.envDir || config.root, 'VITE_'));
+    },
+    transformIndexHtml(html) {
+      return html.replace(
+        /<meta charset="UTF-8" \/>/,
+        (charset) => `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+      );
+    },
+  };
+}
+
+/**
+ * supabase-js builds a storage client into every backend client; the app's own client gets a stand-in
+ * (src/platform/noFileStorage.ts), and the screens that upload load the real one on demand
+ * (src/platform/fileStorage.ts), so the first screen does not carry it.
+ */
+function storageClientOnDemand(): Plugin {
+  const standIn = path.resolve(import.meta.dirname, 'src/platform/noFileStorage.ts');
+  return {
+    name: 'zumbara:storage-client-on-demand',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source !== '@supabase/storage-js' || !importer) return null;
+      return /[\\/]node_modules[\\/]@supabase[\\/]supabase-js[\\/]/.test(importer) ? standIn : null;
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -122,11 +201,11 @@ export default defineConfig({
     precacheBuildAssets(),
     preloadFirstScreen(path.join('src', 'home', 'HomeScreen.tsx')),
     ownOriginOnly(),
+    storageClientOnDemand(),
+    pagePolicy(),
   ],
-  // The app stores no files; see src/platform/noFileStorage.ts.
   resolve: {
     alias: {
-      '@supabase/storage-js': path.resolve(import.meta.dirname, 'src/platform/noFileStorage.ts'),
       // The app calls its edge function by address; see src/platform/noFunctionsClient.ts.
       '@supabase/functions-js': path.resolve(import.meta.dirname, 'src/platform/noFunctionsClient.ts'),
     },

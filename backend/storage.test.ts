@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend } from './index.ts';
 import { makeClient, signUpUser, type TestUser } from './testing/clients.ts';
-import { adminClient, anonKey, backendUrl, visitor } from './testing/context.ts';
+import { adminClient, anonKey, backendUrl, service, visitor } from './testing/context.ts';
 
 const JPEG_START = [0xff, 0xd8, 0xff, 0xe0];
 const PNG_START = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -296,6 +296,58 @@ describe('deleting objects', () => {
       Buffer.from(JSON.stringify(body)),
     );
     expect(answer.status).toBe(400);
+  });
+});
+
+describe('what an image column may hold', () => {
+  const address = (bucket: string, path: string) =>
+    `https://project.example/storage/v1/object/public/${bucket}/${path}`;
+  const svg = `data:image/svg+xml;utf8,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg"/>')}`;
+  const accepted: [string, string][] = [
+    ['a report photo address', address('report-photos', `${randomUUID()}/${'a'.repeat(64)}.jpg`)],
+    ['a generated placeholder', svg],
+    ['a small inline JPEG', `data:image/jpeg;base64,${'A'.repeat(1000)}`],
+  ];
+  const refused: [string, string][] = [
+    ['an outside address (a tracker)', 'https://tracker.example/p.gif'],
+    ['a script URL', 'javascript:alert(1)'],
+    ['an inline page', 'data:text/html,<script>alert(1)</script>'],
+    ['an inline JPEG over 64 KB', `data:image/jpeg;base64,${'A'.repeat(65536)}`],
+    ['a storage address of a bucket that is not an image bucket', address('secrets', 'x.jpg')],
+    ['a storage address with ".."', address('report-photos', '../x.jpg')],
+  ];
+
+  it.each(accepted)('takes %s', async (_, value) => {
+    const { error } = await alice
+      .from('reports')
+      .insert({ type: 'flora', title: 'Junco', image_url: value, thumb_url: value, user_id: aliceUser.id });
+    expect(error).toBeNull();
+  });
+
+  it.each(refused)('refuses %s, in reports, news and events', async (_, value) => {
+    const report = await alice
+      .from('reports')
+      .insert({ type: 'flora', title: 'Junco', image_url: value, user_id: aliceUser.id });
+    expect(report.error?.code).toBe('23514');
+    const thumb = await alice
+      .from('reports')
+      .insert({ type: 'flora', title: 'Junco', thumb_url: value, user_id: aliceUser.id });
+    expect(thumb.error?.code).toBe('23514');
+    const news = await admin.from('news').insert({ title: 'N', summary: 'S', image_url: value });
+    expect(news.error?.code).toBe('23514');
+    const event = await admin
+      .from('education_events')
+      .insert({ title: 'E', description: 'D', image_url: value, event_date: '2099-01-01' });
+    expect(event.error?.code).toBe('23514');
+  });
+
+  it('leaves the rows written before alone', async () => {
+    const { count, error } = await service()
+      .from('news')
+      .select('id', { count: 'exact', head: true })
+      .like('image_url', 'data:%');
+    expect(error).toBeNull();
+    expect(count).toBeGreaterThan(0);
   });
 });
 

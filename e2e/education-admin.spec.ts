@@ -1,7 +1,7 @@
 // The administrators' events form against the local backend: the required fields, a refused save,
 // publishing with an image, editing and deleting.
 import type { Dialog, Page } from '@playwright/test';
-import { expect, nodeClient, openTab, PIXEL, PIXEL_DATA_URL, test, waitForShell } from './helpers';
+import { expect, nodeClient, openTab, PIXEL, test, waitForShell } from './helpers';
 import { expectNoA11yViolations } from './support/axe.ts';
 import {
   calendarDate,
@@ -133,8 +133,10 @@ test('publishing, editing and deleting an event', async ({ page }) => {
     description: 'Siembra en la ronda',
     event_date: day,
     event_time: '06:30:00',
-    image_url: PIXEL_DATA_URL,
+    // The picked file is stored in event-images; the row keeps its address.
+    image_url: expect.stringMatching(/\/storage\/v1\/object\/public\/event-images\/[0-9a-f]{64}\.png$/),
   });
+  expect(Buffer.from(await (await fetch(row!.image_url as string)).arrayBuffer()).equals(PIXEL)).toBe(true);
   await expect(form(page).getByRole('textbox', { name: 'Título del evento' })).toHaveValue('');
   await expect(form(page).getByText('Sin imagen seleccionada')).toBeVisible();
 

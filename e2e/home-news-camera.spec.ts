@@ -81,7 +81,8 @@ test('an administrator publishes a sixth item with a photo from the camera: five
     .select('image_url')
     .eq('title', 'Con foto de la cámara')
     .single();
-  expect(data?.image_url).toMatch(/^data:image\/jpeg;base64,/);
+  // The camera's photo is stored in news-images; the row keeps its address.
+  expect(data?.image_url).toMatch(/\/storage\/v1\/object\/public\/news-images\/[0-9a-f]{64}\.jpg$/);
   await expect(cards(page).first().getByRole('img', { name: 'News' })).toHaveAttribute(
     'src',
     data!.image_url!,

@@ -217,7 +217,17 @@ test('an administrator publishes, edits and deletes; the list follows each writt
   await expect(cards(page).first().getByRole('heading')).toHaveText('Sexta noticia');
   await expect(cards(page)).toHaveCount(5);
   expect(await titles(page)).toEqual(['Sexta noticia', 'Noticia 1', 'Noticia 2', 'Noticia 3', 'Noticia 4']);
-  await expect(cards(page).first().getByRole('img', { name: 'News' })).toHaveAttribute('src', PIXEL_DATA_URL);
+  // The picked file was stored in news-images under the digest of its bytes; the card shows that file.
+  const stored = (await own.service.from('news').select('image_url').eq('title', 'Sexta noticia').single())
+    .data;
+  expect(stored?.image_url).toMatch(/\/storage\/v1\/object\/public\/news-images\/[0-9a-f]{64}\.png$/);
+  // The address names the app's backend; the page's requests to it are answered by this test's own.
+  const onOwn = new URL(new URL(stored!.image_url!).pathname, own.backend.url).href;
+  expect(Buffer.from(await (await fetch(onOwn)).arrayBuffer()).equals(PIXEL)).toBe(true);
+  await expect(cards(page).first().getByRole('img', { name: 'News' })).toHaveAttribute(
+    'src',
+    stored!.image_url!,
+  );
   await expect(form(page).getByPlaceholder('Título de la noticia')).toHaveValue('');
   await expect(form(page).getByRole('img', { name: 'Previsualización noticia' })).toHaveCount(0);
 
@@ -321,16 +331,15 @@ test('the file picker refuses a file that is no image, and an oversized image be
   await expect.poll(() => dialogs).toEqual(['Por favor selecciona una imagen válida para la noticia.']);
   await expect(preview).toHaveAttribute('src', PIXEL_DATA_URL);
 
-  // One byte more than the backend's image check would take once written as a data URL.
-  const header = 'data:image/jpeg;base64,'.length;
-  const tooLarge = Math.floor((10_485_760 - header) / 4) * 3 + 1;
+  // One byte more than the news-images bucket takes.
+  const tooLarge = 4 * 1024 * 1024 + 1;
   const requestsBefore = own.restRequests.length;
   await picker.setInputFiles({
     name: 'enorme.jpg',
     mimeType: 'image/jpeg',
     buffer: Buffer.alloc(tooLarge, 1),
   });
-  await expect.poll(() => dialogs.at(-1)).toBe('La imagen es demasiado grande (máximo 10 MB).');
+  await expect.poll(() => dialogs.at(-1)).toBe('La imagen es demasiado grande (máximo 4 MB).');
   await expect(preview).toHaveAttribute('src', PIXEL_DATA_URL);
   expect(own.restRequests.slice(requestsBefore)).toEqual([]);
 });

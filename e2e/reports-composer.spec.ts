@@ -74,7 +74,9 @@ test('editing one’s own report: image and description stay unless changed; no 
     {
       title: 'Curí en la orilla',
       description: 'Dos ejemplares',
+      // A small photo written inline, as before photos were files; lists show its `thumb_url`.
       image_url: PHOTO,
+      thumb_url: PHOTO,
       user_id: me.id,
       reporter_username: me.username,
       lat: 4.6437,

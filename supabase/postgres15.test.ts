@@ -308,6 +308,15 @@ rollback;
       expect(forAnother.stderr).toContain('ERROR:  42501');
     });
 
+    it('cannot point a report at an outside address', () => {
+      const result = asUser(
+        USER,
+        `insert into public.reports (type, title, image_url) values ('fauna', 'Garza', 'https://tracker.example/p.gif');`,
+      );
+      expect(result.stderr).toContain('ERROR:  23514');
+      expect(result.stderr).toContain('reports_image_url_source');
+    });
+
     it('can write their own report, which is stored as theirs', () => {
       const result = asUser(
         USER,

@@ -22,6 +22,7 @@ export interface ReportFixture {
   lat?: number | null;
   lng?: number | null;
   image_url?: string | null;
+  thumb_url?: string | null;
   created_at?: string;
 }
 

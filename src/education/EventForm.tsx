@@ -42,7 +42,8 @@ export function EventForm({
   const takeFile = (event: ChangeEvent<HTMLInputElement>) => {
     const file = event.target.files?.[0];
     if (!file) return;
-    if (!file.type.startsWith('image/')) {
+    // What the event-images bucket takes; anything else would only be refused after the upload.
+    if (!['image/jpeg', 'image/png', 'image/webp'].includes(file.type) || file.size > 4 * 1024 * 1024) {
       window.alert(texts.invalidImage);
       return;
     }

@@ -52,14 +52,18 @@ export async function saveEducationEvent(
   draft: EventDraft,
   { editingId, userId }: { editingId: RowId | null; userId: string },
 ): Promise<Outcome<EducationEvent>> {
-  const values = {
-    title: draft.title,
-    description: draft.description,
-    image_url: draft.imageUrl,
-    event_date: draft.eventDate,
-    event_time: draft.eventTime,
-  };
   try {
+    // The image is stored as a file first; the row keeps its address.
+    const { imageColumnValue } = await import('../platform/fileStorage');
+    const image = await imageColumnValue(client, 'event-images', draft.imageUrl);
+    if (image.kind === 'failed') return { ok: false, message: image.message };
+    const values = {
+      title: draft.title,
+      description: draft.description,
+      image_url: image.value,
+      event_date: draft.eventDate,
+      event_time: draft.eventTime,
+    };
     const { data, error } =
       editingId === null
         ? await client

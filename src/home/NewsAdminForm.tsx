@@ -5,7 +5,7 @@ import { useLanguage } from '../platform/LanguageContext';
 import { pick } from '../ui/i18n';
 import { NewsCameraDialog } from './NewsCameraDialog';
 import type { NewsItem } from './news';
-import { dataUrlLength, IMAGE_LIMIT_CHARS, isImageFile, saveNewsItem } from './newsWrites';
+import { IMAGE_LIMIT_BYTES, isImageFile, saveNewsItem } from './newsWrites';
 import { newsAdminTexts as t } from './newsAdminTexts';
 import type { NewsState } from './useNews';
 
@@ -62,7 +62,7 @@ export function NewsAdminForm({
     }
     // Refused here, before any request: the backend would refuse it too, and its refusal would
     // reach the administrator as a permissions problem.
-    if (dataUrlLength(file) > IMAGE_LIMIT_CHARS) {
+    if (file.size > IMAGE_LIMIT_BYTES) {
       window.alert(pick(t.imageTooLarge, lang));
       return;
     }

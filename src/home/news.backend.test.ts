@@ -31,16 +31,21 @@ describe('news operations', () => {
     expect(Object.keys(created!).sort()).toEqual(['id', 'image_url', 'published_at', 'summary', 'title']);
     expect(created!.published_at).toEqual(expect.any(String));
 
+    // A picked picture is stored as a file in news-images; the row keeps its address.
+    const picked = 'data:image/png;base64,iVBORw0KGgpwaXhlbHM=';
     const edited = await saveNewsItem(
       client,
-      { title: 'Editada', summary: 'Otro', image_url: 'data:image/png;base64,AAAA' },
+      { title: 'Editada', summary: 'Otro', image_url: picked },
       created!.id,
     );
     expect(edited).toMatchObject({
       id: created!.id,
       title: 'Editada',
-      image_url: 'data:image/png;base64,AAAA',
+      image_url: expect.stringMatching(/\/storage\/v1\/object\/public\/news-images\/[0-9a-f]{64}\.png$/),
     });
+    const served = await fetch(edited!.image_url!);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await served.arrayBuffer()).toString('base64')).toBe(picked.split(',')[1]);
 
     expect(await deleteNewsItem(client, created!.id)).toBe(true);
     expect(await rowExists(created!.id)).toBe(false);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { keepCopy, readCopy } from '../platform/deviceCopies';
 import { NEWS_COPY, withSavedItem, type NewsItem } from './news';
-import { dataUrlLength, IMAGE_LIMIT_CHARS } from './newsWrites';
+import { IMAGE_LIMIT_BYTES, isImageFile } from './newsWrites';
 
 const makeItem = (id: number, overrides: Partial<NewsItem> = {}): NewsItem => ({
   id,
@@ -31,29 +31,21 @@ describe('a saved item in the list', () => {
   });
 });
 
-describe('the image size check before any upload', () => {
-  // The backend's check counts the data URL's characters: header plus 4 for every 3 bytes.
-  const header = 'data:image/jpeg;base64,'.length;
-  const largestFile = Math.floor((IMAGE_LIMIT_CHARS - header) / 4) * 3;
-
+describe('the image file check before any upload', () => {
   it.each([
-    [0, header],
-    [1, header + 4],
-    [3, header + 4],
-    [4, header + 8],
-  ])('a file of %i bytes makes a data URL of %i characters', (size, length) => {
-    expect(dataUrlLength({ size, type: 'image/jpeg' })).toBe(length);
+    ['image/jpeg', true],
+    ['image/png', true],
+    ['image/webp', true],
+    // The bucket takes none of these: refused at once rather than after the upload.
+    ['image/gif', false],
+    ['image/svg+xml', false],
+    ['text/html', false],
+  ])('%s: %s', (type, accepted) => {
+    expect(isImageFile({ type })).toBe(accepted);
   });
 
-  it('the largest accepted file fits, one more byte does not', () => {
-    expect(dataUrlLength({ size: largestFile, type: 'image/jpeg' })).toBeLessThanOrEqual(IMAGE_LIMIT_CHARS);
-    expect(dataUrlLength({ size: largestFile + 1, type: 'image/jpeg' })).toBeGreaterThan(IMAGE_LIMIT_CHARS);
-  });
-
-  it('agrees with a real data URL', async () => {
-    const bytes = new Uint8Array(1000).fill(7);
-    const url = `data:image/png;base64,${Buffer.from(bytes).toString('base64')}`;
-    expect(dataUrlLength({ size: bytes.length, type: 'image/png' })).toBe(url.length);
+  it('takes files up to the bucket limit of 4 MB', () => {
+    expect(IMAGE_LIMIT_BYTES).toBe(4 * 1024 * 1024);
   });
 });
 

@@ -4,17 +4,11 @@ import type { BackendClient } from '../platform/backendClient';
 import type { RowId } from '../platform/database';
 import { NEWS_COLUMNS, toItem, type NewsItem } from './news';
 
-/**
- * The backend refuses an image column over this many characters. A data URL is its header plus
- * 4 characters for every 3 bytes of the file, so a file can be checked before it is even read.
- */
-export const IMAGE_LIMIT_CHARS = 10_485_760;
+/** The news-images bucket takes files up to this size, of these types; a file is checked before it is read. */
+export const IMAGE_LIMIT_BYTES = 4 * 1024 * 1024;
+const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp'];
 
-export function dataUrlLength(file: { size: number; type: string }): number {
-  return `data:${file.type};base64,`.length + 4 * Math.ceil(file.size / 3);
-}
-
-export const isImageFile = (file: { type: string }) => file.type.startsWith('image/');
+export const isImageFile = (file: { type: string }) => IMAGE_TYPES.includes(file.type);
 
 export interface NewsDraft {
   title: string;
@@ -29,10 +23,15 @@ export async function saveNewsItem(
   id: RowId | null,
 ): Promise<NewsItem | null> {
   try {
+    // The image is stored as a file first; the row keeps its address.
+    const { imageColumnValue } = await import('../platform/fileStorage');
+    const image = await imageColumnValue(client, 'news-images', draft.image_url);
+    if (image.kind === 'failed') return null;
+    const values = { ...draft, image_url: image.value };
     const written =
       id === null
-        ? client.from('news').insert(draft).select(NEWS_COLUMNS).single()
-        : client.from('news').update(draft).eq('id', id).select(NEWS_COLUMNS).single();
+        ? client.from('news').insert(values).select(NEWS_COLUMNS).single()
+        : client.from('news').update(values).eq('id', id).select(NEWS_COLUMNS).single();
     const { data, error } = await written;
     return error || !data ? null : toItem(data);
   } catch {

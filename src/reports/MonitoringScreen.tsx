@@ -152,7 +152,16 @@ export function MonitoringScreen({ client = backendClient }: Props) {
     setFocusedReportId(report.id);
     map.current?.showAt(report.coords, true);
     const { title, imageUrl, description, user: author, date, timestamp } = report;
-    setDetailReport({ id: report.id, title, imageUrl, description, user: author, date, timestamp });
+    setDetailReport({
+      id: report.id,
+      title,
+      imageUrl,
+      description,
+      user: author,
+      date,
+      timestamp,
+      loadFullPhoto: () => store.loadFullPhoto(report),
+    });
   };
 
   // A report another tab asked to show (the water sheet's nearby risks): opened once the list holds it.

@@ -87,7 +87,7 @@ export function ReportComposer({
                   ref={camera}
                   settings={REPORT_CAMERA}
                   lang={lang}
-                  onCapture={composer.setCapturedPhoto}
+                  onCapture={(photo, thumb) => composer.setCapturedPhoto(photo, thumb)}
                   onClose={composer.stopCamera}
                   videoClassName="h-full w-full object-cover"
                 />

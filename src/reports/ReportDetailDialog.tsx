@@ -1,12 +1,39 @@
 // A report's detail over the dimmed backdrop: a tap outside the card closes it, one inside does not.
 import { X } from 'lucide-react';
-import { useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useLanguage } from '../platform/LanguageContext';
 import { Dialog } from '../ui/Dialog';
 import { shownDate, type Report } from './reportModel';
 import { monitoringTexts as t, textFor } from './texts';
 
-export type ReportDetail = Pick<Report, 'title' | 'imageUrl' | 'description' | 'user' | 'date' | 'timestamp'>;
+export type ReportDetail = Pick<
+  Report,
+  'title' | 'imageUrl' | 'description' | 'user' | 'date' | 'timestamp'
+> & {
+  /** The full photo; the small copy in `imageUrl` shows until it has arrived. */
+  loadFullPhoto?: () => Promise<string | null>;
+};
+
+/** The full photo once its bytes are in, and until then the small copy. */
+function useFullPhoto(detail: ReportDetail): string {
+  const [full, setFull] = useState<string | null>(null);
+  const { loadFullPhoto } = detail;
+  useEffect(() => {
+    let open = true;
+    void loadFullPhoto?.().then((address) => {
+      if (!open || !address) return;
+      const image = new Image();
+      image.onload = () => {
+        if (open) setFull(address);
+      };
+      image.src = address;
+    });
+    return () => {
+      open = false;
+    };
+  }, [loadFullPhoto]);
+  return full ?? detail.imageUrl;
+}
 
 export function ReportDetailDialog({
   detail,
@@ -20,6 +47,7 @@ export function ReportDetailDialog({
 }) {
   const { lang } = useLanguage();
   const closeButton = useRef<HTMLButtonElement>(null);
+  const photo = useFullPhoto(detail);
 
   return (
     <Dialog
@@ -45,7 +73,7 @@ export function ReportDetailDialog({
         </div>
         <div className="overflow-y-auto">
           <img
-            src={detail.imageUrl}
+            src={photo}
             alt={t.detailImageAlt}
             lang="es"
             className="aspect-[4/3] w-full bg-gray-100 object-cover"

@@ -8,6 +8,7 @@ import { pick, type Lang } from '../ui/i18n';
 import { pendingReports, type PendingQueue } from './pendingReports';
 import { loadReportRows, REPORTS_COPY } from './reportBackend';
 import { loadWithCopy } from '../platform/deviceCopies';
+import { loadReportPhoto } from './reportPhotos';
 import { countReports, filterReports, type DateFilter, type TypeFilter } from './reportFilters';
 import {
   getDistance,
@@ -63,6 +64,8 @@ export interface ReportStore {
   addReport: (input: ReportInput, username: string, userId: string | null) => Promise<AddOutcome>;
   updateReport: (id: number, changes: ReportChanges) => void;
   deleteReport: (id: number) => void;
+  /** The full photo of a record, for its detail: held on the device, or read from the backend once. */
+  loadFullPhoto: (report: Report) => Promise<string | null>;
   getDistance: typeof getDistance;
 }
 
@@ -189,6 +192,14 @@ export function useReportStore(
     [writes],
   );
   const deleteReport = useCallback((id: number) => writes().deleteReport(id), [writes]);
+  const loadFullPhoto = useCallback(
+    async (report: Report) => {
+      if (report.photoUrl) return report.photoUrl;
+      if (report.remoteId === undefined) return null;
+      return loadReportPhoto(client, report.remoteId);
+    },
+    [client],
+  );
 
   const fetchWeather = useCallback(async () => {
     setLoadingWeather(true);
@@ -226,6 +237,7 @@ export function useReportStore(
     addReport,
     updateReport,
     deleteReport,
+    loadFullPhoto,
     getDistance,
   };
 }

@@ -7,7 +7,7 @@ import { askPersistentStorage } from '../platform/persistentStorage';
 /** Where earlier versions kept the waiting reports of every account, as one JSON text in localStorage. */
 export const PENDING_REPORTS_KEY = 'zumbara_pending_reports';
 
-/** The report as it will be inserted. */
+/** The report as it will be inserted; its photo and the photo's small copy travel inside it until both are stored. */
 export interface PendingContent {
   type: string;
   title: string;
@@ -18,6 +18,9 @@ export interface PendingContent {
   /** The photo as taken, kept binary on the device until it is uploaded. */
   photo?: Blob;
   positionSource?: 'map' | 'device' | null;
+  /** The photo's small copy for lists: a data URL, or binary beside the photo. */
+  thumbUrl?: string;
+  thumb?: Blob;
 }
 
 export interface PendingReport {
@@ -54,6 +57,8 @@ export function isPendingReport(value: unknown): value is PendingReport {
     typeof content.title === 'string' &&
     typeof content.imageUrl === 'string' &&
     (content.photo === undefined || content.photo instanceof Blob) &&
+    (content.thumb === undefined || content.thumb instanceof Blob) &&
+    (content.thumbUrl === undefined || typeof content.thumbUrl === 'string') &&
     Array.isArray(content.coords) &&
     content.coords.length === 2 &&
     content.coords.every((c) => typeof c === 'number')

@@ -11,6 +11,7 @@ import {
   type LoadedReportRow,
   type ReportChanges,
 } from './reportModel';
+import { photoColumns, removeUnusedPhotos } from './reportPhotos';
 
 export const REPORT_LOAD_LIMIT = 50;
 
@@ -98,6 +99,14 @@ export async function insertReportRow(
   clientKey: string | null,
 ): Promise<InsertOutcome> {
   try {
+    // The photos are stored before the row: a row never points at an object that is not there.
+    const photo = await photoColumns(client, userId, input);
+    if (photo.kind === 'failed') {
+      return {
+        kind: isPassingFailure(photo.status) ? 'retry' : 'refused',
+        error: { message: photo.message },
+      };
+    }
     const { data, error, status } = await client
       .from('reports')
       .insert({
@@ -108,7 +117,7 @@ export async function insertReportRow(
         user_id: userId,
         lat: input.coords[0],
         lng: input.coords[1],
-        image_url: input.imageUrl,
+        ...photo.columns,
         likes_count: 0,
         client_key: clientKey,
         position_source: input.positionSource ?? null,
@@ -179,16 +188,53 @@ export function columnsFor(changes: ReportChanges): ReportUpdate {
     columns.lat = changes.coords[0];
     columns.lng = changes.coords[1];
   }
-  if (changes.imageUrl !== undefined) columns.image_url = changes.imageUrl;
+  if (changes.imageUrl !== undefined) {
+    columns.image_url = changes.imageUrl;
+    columns.thumb_url = changes.thumbUrl ?? null;
+  }
   return columns;
 }
 
-export function updateReportRow(
+/**
+ * Writes the changed fields. A new photo is stored first (as on insert); once the row points at it,
+ * the photo and small copy it replaced are deleted unless another report still shows them.
+ */
+export async function updateReportRow(
   client: BackendClient,
   remoteId: RowId,
   changes: ReportChanges,
+  userId: string | null,
 ): Promise<ChangeOutcome> {
-  return changeOutcome(client.from('reports').update(columnsFor(changes)).eq('id', remoteId).select('id'));
+  const columns = columnsFor(changes);
+  let replaced: (string | null)[] = [];
+  if (changes.imageUrl !== undefined) {
+    try {
+      const photo = await photoColumns(client, userId, {
+        imageUrl: changes.imageUrl,
+        thumbUrl: changes.thumbUrl,
+        photo: changes.photo,
+        thumb: changes.thumb,
+      });
+      if (photo.kind === 'failed') {
+        return { kind: photo.status ? 'refused' : 'unreachable', error: { message: photo.message } };
+      }
+      Object.assign(columns, photo.columns);
+      // One try only: offline, the update that follows fails at once and the record is put back.
+      const old = await client
+        .from('reports')
+        .select('image_url, thumb_url')
+        .eq('id', remoteId)
+        .retry(false)
+        .maybeSingle();
+      if (old.data) replaced = [old.data.image_url, old.data.thumb_url];
+    } catch (error) {
+      return { kind: 'unreachable', error: failureOf(error) };
+    }
+  }
+  const outcome = await changeOutcome(client.from('reports').update(columns).eq('id', remoteId).select('id'));
+  const unused = replaced.filter((address) => address !== columns.image_url && address !== columns.thumb_url);
+  if (outcome.kind === 'done' && unused.length > 0) await removeUnusedPhotos(client, unused).catch(() => {});
+  return outcome;
 }
 
 export function deleteReportRow(client: BackendClient, remoteId: RowId): Promise<ChangeOutcome> {

@@ -25,7 +25,10 @@ export interface Report {
   description: string;
   timestamp: Date;
   coords: LatLng;
+  /** The picture lists, popups and the chart show: the photo's small copy, or the placeholder. */
   imageUrl: string;
+  /** The full photo, when this device holds it or has read it; otherwise the detail reads it by `remoteId`. */
+  photoUrl?: string;
   /** The row this record mirrors; absent while the record lives only in the list. */
   remoteId?: RowId;
   ownerId: string | null;
@@ -52,12 +55,37 @@ export interface ReportInput {
   title: string;
   description: string;
   coords: LatLng;
+  /** The photo (a JPEG data URL from the camera) or the placeholder. */
   imageUrl: string;
   /** Absent in reports made before the source was kept. */
   positionSource?: PositionSource | null;
+  /** The photo's small copy, when there is a photo. */
+  thumbUrl?: string;
 }
 
-export type ReportChanges = Partial<Pick<Report, 'title' | 'description' | 'type' | 'coords' | 'imageUrl'>>;
+export type ReportChanges = Partial<
+  Pick<Report, 'title' | 'description' | 'type' | 'coords' | 'imageUrl'>
+> & {
+  /** The small copy of a new photo in `imageUrl`. */
+  thumbUrl?: string;
+  /** A waiting report's photo and small copy as the device keeps them (binary); `imageUrl` is then empty. */
+  photo?: Blob;
+  thumb?: Blob;
+};
+
+/** The record after a change: a new photo shows as its small copy, and the detail shows it whole. */
+export function withChanges(report: Report, changes: ReportChanges): Report {
+  const { thumbUrl, imageUrl, photo, thumb: _thumb, ...rest } = changes;
+  const next: Report = { ...report };
+  for (const [key, value] of Object.entries(rest))
+    if (value !== undefined) Object.assign(next, { [key]: value });
+  // A binary photo is the one the record already shows.
+  if (imageUrl !== undefined && !photo) {
+    next.imageUrl = thumbUrl ?? imageUrl;
+    next.photoUrl = imageUrl;
+  }
+  return next;
+}
 
 export interface ReportStats {
   fauna: number;
@@ -153,7 +181,7 @@ export function sampleReports(now: number = Date.now()): Report[] {
 
 /** The columns the store reads, in one place so the load and its type agree; any visitor may read them. */
 export const REPORT_COLUMNS =
-  'id, user_id, type, title, description, reporter_username, created_at, lat, lng, image_url, likes_count, status, status_note, status_changed_at, confirmations_count';
+  'id, user_id, type, title, description, reporter_username, created_at, lat, lng, thumb_url, likes_count, status, status_note, status_changed_at, confirmations_count';
 /**
  * With the client key, which tells a report still waiting on this device that the backend already
  * holds it. Visitors may not read keys, so only a signed-in user's load asks for them.
@@ -172,7 +200,7 @@ export type LoadedReportRow = Pick<
   | 'created_at'
   | 'lat'
   | 'lng'
-  | 'image_url'
+  | 'thumb_url'
   | 'likes_count'
   | 'status'
   | 'status_note'
@@ -194,7 +222,9 @@ export function reportFromRow(row: LoadedReportRow, id: number): Report {
     timestamp: created,
     // Each coordinate falls back on its own: a stored 0 is a real position.
     coords: [row.lat ?? WETLAND_CENTRE[0], row.lng ?? WETLAND_CENTRE[1]],
-    imageUrl: row.image_url || placeholderImageFor(row.type),
+    // Lists read the small copy only; a row without one (no photo, or written before photos were
+    // files) shows its type's placeholder there, and its detail reads `image_url` when it opens.
+    imageUrl: row.thumb_url || placeholderImageFor(row.type),
     remoteId: row.id,
     ownerId: row.user_id || null,
     followUp: {

@@ -2,6 +2,8 @@
 // The store's writes against the real local backend, through a client whose connection the test
 // can cut: what the device keeps, what it sends again, and what it puts back.
 import { createClient } from '@supabase/supabase-js';
+import { Blob as NodeBlob } from 'node:buffer';
+import { createHash } from 'node:crypto';
 import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import type { Database } from '../platform/database';
@@ -12,6 +14,18 @@ import { LOG, storeTexts, useReportStore, type ReportStore } from './ReportStore
 import { placeholderImageFor, type ReportInput } from './reportModel';
 
 const PHOTO = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDA==';
+const PHOTO2 = 'data:image/jpeg;base64,/9j/4GFub3RoZXIgcGhvdG8=';
+const THUMB2 = 'data:image/jpeg;base64,/9j/4Gl0cyBzbWFsbCBjb3B5';
+const THUMB = 'data:image/jpeg;base64,/9j/4HNtYWxsIGNvcHk=';
+
+/** Where a photo of the device ends up: the author's folder, named by the SHA-256 of its bytes. */
+const storedAs = (userId: string, dataUrl: string) => {
+  const digest = createHash('sha256')
+    .update(Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64'))
+    .digest('hex');
+  return `${inject('backendUrl')}/storage/v1/object/public/report-photos/${userId}/${digest}.jpg`;
+};
+const statusOf = async (address: string) => (await fetch(address)).status;
 
 const input = (overrides: Partial<ReportInput> = {}): ReportInput => ({
   type: 'flora',
@@ -19,6 +33,7 @@ const input = (overrides: Partial<ReportInput> = {}): ReportInput => ({
   description: '',
   coords: [4.6431, -74.1477],
   imageUrl: PHOTO,
+  thumbUrl: THUMB,
   ...overrides,
 });
 
@@ -39,7 +54,8 @@ function deviceClient() {
         const url = new URL(String(request instanceof Request ? request.url : request));
         const method = init?.method ?? 'GET';
         const isInsert = method === 'POST' && url.pathname === '/rest/v1/reports';
-        if (url.pathname.startsWith('/rest/')) sent.push(`${method} ${url.pathname}`);
+        if (url.pathname.startsWith('/rest/') || url.pathname.startsWith('/storage/'))
+          sent.push(`${method} ${url.pathname}`);
         if (net.mode === 'down') throw new TypeError('Failed to fetch');
         const response = await fetch(request, init);
         if (isInsert && net.hold) await net.hold;
@@ -96,6 +112,10 @@ const rowsTitled = async (title: string) =>
 const loaded = (sent: string[]) => sent.some((line) => line === 'GET /rest/v1/reports');
 
 let alerts: string[];
+// jsdom's Blob comes back from the in-memory IndexedDB as a plain object; a browser's, like Node's,
+// keeps its bytes, so the outbox's binary photos are made with Node's here.
+vi.stubGlobal('Blob', NodeBlob);
+
 beforeEach(() => {
   guardConsoleError();
   alerts = [];
@@ -119,15 +139,29 @@ describe('a new report the backend does not get', () => {
     const sent = input();
     const id = await add(result, sent, device.username, device.account.id);
     await waitFor(() => expect(result.current.reports[0]?.delivery).toEqual({ state: 'pending' }));
-    expect(logged).toHaveBeenCalledWith(LOG.insertFailed, 'TypeError: Failed to fetch');
-    expect(await kept(storage)).toEqual([
+    // The photo's upload is the first request, and the first to fail.
+    expect(logged).toHaveBeenCalledWith(LOG.insertFailed, 'Failed to fetch');
+    // The device keeps the photo and its small copy as binary until both uploads and the insert are done.
+    const { imageUrl: _photo, thumbUrl: _thumb, ...text } = sent;
+    const stored = await kept(storage);
+    expect(stored).toEqual([
       expect.objectContaining({
         authorId: device.account.id,
         username: device.username,
-        content: { ...sent, coords: [...sent.coords] },
+        content: {
+          ...text,
+          coords: [...sent.coords],
+          imageUrl: '',
+          photo: expect.any(Blob),
+          thumb: expect.any(Blob),
+        },
         state: 'waiting',
       }),
     ]);
+    const base64Of = async (blob: Blob | undefined) =>
+      Buffer.from(await blob!.arrayBuffer()).toString('base64');
+    expect(await base64Of(stored[0]!.content.photo)).toBe(PHOTO.split(',')[1]);
+    expect(await base64Of(stored[0]!.content.thumb)).toBe(THUMB.split(',')[1]);
 
     device.net.mode = 'up';
     act(() => void window.dispatchEvent(new Event('online')));
@@ -136,8 +170,14 @@ describe('a new report the backend does not get', () => {
     expect(result.current.reports[0]?.delivery).toBeUndefined();
     const rows = await rowsTitled(sent.title);
     expect(rows).toEqual([
-      expect.objectContaining({ id: result.current.reports[0]!.remoteId, image_url: PHOTO }),
+      expect.objectContaining({
+        id: result.current.reports[0]!.remoteId,
+        image_url: storedAs(device.account.id, PHOTO),
+        thumb_url: storedAs(device.account.id, THUMB),
+      }),
     ]);
+    expect(await statusOf(storedAs(device.account.id, PHOTO))).toBe(200);
+    expect(await statusOf(storedAs(device.account.id, THUMB))).toBe(200);
     expect(await queue.entriesOf(device.account.id)).toEqual([]);
   });
 
@@ -159,7 +199,15 @@ describe('a new report the backend does not get', () => {
     act(() => void window.dispatchEvent(new Event('online')));
     await waitFor(() => expect(result.current.reports[0]?.remoteId).toBe(row!.id));
     expect(result.current.reports[0]?.delivery).toBeUndefined();
-    expect(await rowsTitled(sent.title)).toHaveLength(1);
+    // One row, and the resend wrote the same two objects again under the same names.
+    expect(await rowsTitled(sent.title)).toEqual([
+      expect.objectContaining({
+        image_url: storedAs(device.account.id, PHOTO),
+        thumb_url: storedAs(device.account.id, THUMB),
+      }),
+    ]);
+    expect(await statusOf(storedAs(device.account.id, PHOTO))).toBe(200);
+    expect(await statusOf(storedAs(device.account.id, THUMB))).toBe(200);
     expect(await queue.entriesOf(device.account.id)).toEqual([]);
   });
 
@@ -175,7 +223,10 @@ describe('a new report the backend does not get', () => {
     await waitFor(() => expect(result.current.reports[0]?.delivery).toEqual({ state: 'pending' }));
     device.net.mode = 'down';
     act(() => result.current.updateReport(id, { title: `${sent.title} bis`, type: 'emergency' }));
-    await waitFor(() => expect(device.sent.filter((line) => line.startsWith('POST')).length).toBe(2));
+    // The edit sends the report again: its photo's upload is tried (and fails) a second time.
+    const photoUploads = () =>
+      device.sent.filter((line) => line.startsWith('POST /storage/v1/object/report-photos/')).length;
+    await waitFor(() => expect(photoUploads()).toBe(3));
 
     device.net.mode = 'up';
     act(() => void window.dispatchEvent(new Event('online')));
@@ -375,7 +426,11 @@ describe('a change made before the insert has answered', () => {
     release();
     await waitFor(async () =>
       expect(await rowsTitled(sent.title)).toEqual([
-        expect.objectContaining({ title: `${sent.title} editado`, type: 'emergency', image_url: PHOTO }),
+        expect.objectContaining({
+          title: `${sent.title} editado`,
+          type: 'emergency',
+          image_url: storedAs(device.account.id, PHOTO),
+        }),
       ]),
     );
     expect(result.current.reports.find((r) => r.id === id)).toMatchObject({
@@ -482,8 +537,31 @@ describe('a change the backend does not take', () => {
     expect(result.current.reports[0]).toEqual(before);
     device.net.mode = 'up';
     expect(await rowsTitled(sent.title)).toEqual([
-      expect.objectContaining({ description: 'antes', image_url: PHOTO }),
+      expect.objectContaining({ description: 'antes', image_url: storedAs(device.account.id, PHOTO) }),
     ]);
+  });
+
+  it('a replaced photo is stored under a new name and the objects no report uses any more are deleted', async () => {
+    const device = await signedInDevice();
+    const { result } = storeOn(device, device.account.id, createPendingQueue(null));
+    await waitFor(() => expect(loaded(device.sent)).toBe(true));
+    const sent = input();
+    const id = await add(result, sent, device.username, device.account.id);
+    await waitFor(() => expect(result.current.reports[0]?.remoteId).toBeDefined());
+
+    act(() => result.current.updateReport(id, { imageUrl: PHOTO2, thumbUrl: THUMB2 }));
+    await waitFor(async () =>
+      expect(await rowsTitled(sent.title)).toEqual([
+        expect.objectContaining({
+          image_url: storedAs(device.account.id, PHOTO2),
+          thumb_url: storedAs(device.account.id, THUMB2),
+        }),
+      ]),
+    );
+    await waitFor(async () => expect(await statusOf(storedAs(device.account.id, PHOTO))).toBe(404));
+    expect(await statusOf(storedAs(device.account.id, THUMB))).toBe(404);
+    expect(await statusOf(storedAs(device.account.id, PHOTO2))).toBe(200);
+    expect(result.current.reports[0]).toMatchObject({ imageUrl: THUMB2, photoUrl: PHOTO2 });
   });
 
   it('raises no alert once the screen has gone', async () => {

@@ -13,9 +13,12 @@ import {
   updateReportRow,
   type ChangeOutcome,
 } from './reportBackend';
+import { contentForDevice } from './reportPhotos';
 import { newClientKey, type PendingContent, type PendingQueue, type PendingReport } from './pendingReports';
 import {
+  placeholderImageFor,
   reportFromRow,
+  withChanges,
   type Report,
   type ReportChanges,
   type ReportDelivery,
@@ -57,12 +60,30 @@ function contentWith(content: PendingContent, changes: ReportChanges): PendingCo
     coords: changes.coords ?? content.coords,
     imageUrl: changes.imageUrl ?? content.imageUrl,
     positionSource: content.positionSource,
+    thumbUrl: changes.imageUrl !== undefined ? changes.thumbUrl : content.thumbUrl,
+    // A new picture replaces the binary photo the entry kept.
+    ...(changes.imageUrl === undefined && content.photo ? { photo: content.photo } : {}),
+    ...(changes.imageUrl === undefined && content.thumb ? { thumb: content.thumb } : {}),
   };
 }
 
 /** A change set without its absent fields, so that spreading it leaves those fields alone. */
 function definedOnly(changes: ReportChanges): ReportChanges {
   return Object.fromEntries(Object.entries(changes).filter(([, value]) => value !== undefined));
+}
+
+/** A page address for a kept Blob; none where the page cannot make one. */
+const objectUrl = (blob: Blob) =>
+  typeof URL.createObjectURL === 'function' ? URL.createObjectURL(blob) : undefined;
+
+/** What a waiting report shows: its binary photo through page addresses, else its pictures as they are. */
+function picturesOf(content: PendingContent): Pick<Report, 'imageUrl' | 'photoUrl'> {
+  if (content.photo) {
+    const photoUrl = objectUrl(content.photo);
+    const small = content.thumb ? objectUrl(content.thumb) : photoUrl;
+    return { imageUrl: small ?? placeholderImageFor(content.type), ...(photoUrl ? { photoUrl } : {}) };
+  }
+  return { imageUrl: content.thumbUrl ?? content.imageUrl, photoUrl: content.imageUrl };
 }
 
 function recordFromEntry(entry: PendingReport, id: number): Report {
@@ -75,7 +96,7 @@ function recordFromEntry(entry: PendingReport, id: number): Report {
     description: entry.content.description,
     timestamp: created,
     coords: entry.content.coords,
-    imageUrl: entry.content.imageUrl,
+    ...picturesOf(entry.content),
     ownerId: entry.authorId,
     delivery:
       entry.state === 'refused' ? { state: 'refused', message: entry.message ?? '' } : { state: 'pending' },
@@ -142,7 +163,8 @@ export function createReportWrites(context: WriteContext) {
   };
 
   const sendUpdate = (id: number, remoteId: RowId, changes: ReportChanges, before: Report | null) => {
-    void updateReportRow(client, remoteId, changes).then(async (outcome: ChangeOutcome) => {
+    const ownerId = context.current().find((report) => report.id === id)?.ownerId ?? before?.ownerId ?? null;
+    void updateReportRow(client, remoteId, changes, ownerId).then(async (outcome: ChangeOutcome) => {
       if (outcome.kind === 'done') return;
       console.error(WRITE_LOG.updateFailed, outcome.error.message);
       const putBefore = () => {
@@ -189,7 +211,7 @@ export function createReportWrites(context: WriteContext) {
     else replace(id, (report) => withDelivery({ ...report, remoteId }, undefined));
     if (edited) {
       const target = loaded?.id ?? id;
-      replace(target, (report) => ({ ...report, ...edited }));
+      replace(target, (report) => withChanges(report, edited));
       sendUpdate(target, remoteId, { ...edited }, null);
       return;
     }
@@ -197,7 +219,7 @@ export function createReportWrites(context: WriteContext) {
     const now = context.current().find((report) => report.id === id);
     if (now && later && Object.keys(later.changes).length > 0) {
       // Should the change not get through, the record goes back to what the insert wrote.
-      const asInserted: Report = { ...now, ...sent };
+      const asInserted: Report = withChanges(now, sent);
       sendUpdate(id, remoteId, later.changes, asInserted);
     }
   };
@@ -279,7 +301,8 @@ export function createReportWrites(context: WriteContext) {
         description: input.description,
         timestamp: new Date(),
         coords: input.coords,
-        imageUrl: input.imageUrl,
+        imageUrl: input.thumbUrl ?? input.imageUrl,
+        photoUrl: input.imageUrl,
         ownerId: userId,
       };
       if (userId === null) {
@@ -296,7 +319,7 @@ export function createReportWrites(context: WriteContext) {
         clientKey: newClientKey(),
         authorId: userId,
         username,
-        content: { ...input },
+        content: contentForDevice({ ...input }),
         createdAt: id,
         state: 'waiting',
       };
@@ -311,9 +334,7 @@ export function createReportWrites(context: WriteContext) {
     updateReport(id: number, changes: ReportChanges) {
       const list = context.current();
       const before = list.find((report) => report.id === id);
-      context.commit(
-        list.map((report) => (report.id === id ? { ...report, ...definedOnly(changes) } : report)),
-      );
+      context.commit(list.map((report) => (report.id === id ? withChanges(report, changes) : report)));
       if (!before) return;
       if (before.remoteId !== undefined) {
         sendUpdate(id, before.remoteId, changes, before);

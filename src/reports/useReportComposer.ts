@@ -54,7 +54,14 @@ export function useReportComposer(context: ComposerContext) {
   const [composerOpen, setComposerOpen] = useState(false);
   const [reportForm, setReportForm] = useState<ReportForm>(EMPTY_FORM);
   const [selectedPoint, setSelectedPoint] = useState<LatLng | null>(null);
-  const [capturedPhoto, setCapturedPhoto] = useState<string | null>(null);
+  const [capturedPhoto, setPhoto] = useState<string | null>(null);
+  const [capturedThumb, setCapturedThumb] = useState<string | null>(null);
+  // The picture the edited report had: saving without touching it leaves its stored photo alone.
+  const [photoBeforeEdit, setPhotoBeforeEdit] = useState<string | null>(null);
+  const setCapturedPhoto = (photo: string | null, thumb?: string) => {
+    setPhoto(photo);
+    setCapturedThumb(thumb ?? null);
+  };
   const [editTargetId, setEditTargetId] = useState<number | null>(null);
   const [savedReport, setSavedReport] = useState<SavedReport | null>(null);
   const [cameraOn, setCameraOn] = useState(false);
@@ -79,6 +86,7 @@ export function useReportComposer(context: ComposerContext) {
     setReportForm({ type: report.type, title: report.title, description: report.description });
     setSelectedPoint(report.coords);
     setCapturedPhoto(report.imageUrl);
+    setPhotoBeforeEdit(report.imageUrl);
     setComposerOpen(true);
   };
 
@@ -129,8 +137,16 @@ export function useReportComposer(context: ComposerContext) {
     const coords = positionToSend(selectedPoint, context.userCoords);
     const positionSource = positionSourceOf(selectedPoint, context.userCoords);
     const imageUrl = imageToSend(capturedPhoto, type);
+    const thumbUrl = capturedThumb ?? undefined;
     if (editTargetId !== null) {
-      context.updateReport(editTargetId, { title, description, type, coords, imageUrl });
+      const photoChanged = capturedPhoto !== photoBeforeEdit;
+      context.updateReport(editTargetId, {
+        title,
+        description,
+        type,
+        coords,
+        ...(photoChanged ? { imageUrl, thumbUrl } : {}),
+      });
     } else {
       const newType = isReportType(type) ? type : 'fauna';
       // Only a new risk is checked; offline (the check above) or when the look fails it is sent as it is.
@@ -143,7 +159,15 @@ export function useReportComposer(context: ComposerContext) {
       }
       setDuplicateHint(null);
       const added = await context.addReport(
-        { type: newType, title, description, coords, imageUrl, positionSource },
+        {
+          type: newType,
+          title,
+          description,
+          coords,
+          imageUrl,
+          positionSource,
+          ...(thumbUrl ? { thumbUrl } : {}),
+        },
         context.username,
         context.userId,
       );

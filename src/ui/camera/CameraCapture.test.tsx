@@ -152,24 +152,61 @@ describe('CameraCapture', () => {
   });
 
   it.each([
-    ['a 4K frame is stored at 1600 × 900', 3840, 2160, { width: 1600, height: 900 }],
-    ['a frame within the limit keeps its size', 1280, 720, { width: 1280, height: 720 }],
-    ['before the first frame the image is 640 × 480', 0, 0, { width: 640, height: 480 }],
-  ])('capture: %s, then the camera stops and the preview closes', async (_why, width, height, size) => {
-    const camera = pendingRequest();
-    videoSize(width, height);
-    const user = userEvent.setup();
-    render(<Owner settings={REPORT_CAMERA} />);
-    await user.click(screen.getByRole('button', { name: 'open' }));
-    const { stream, stopped } = fakeStream(2);
-    await camera.resolve(stream);
-    await user.click(screen.getByRole('button', { name: 'capture' }));
-    expect(drawn).toEqual([size]);
-    expect(HTMLCanvasElement.prototype.toDataURL).toHaveBeenCalledWith('image/jpeg');
-    expect(screen.getByTestId('image')).toHaveTextContent('data:image/jpeg;base64,AAAA');
-    expect(stopped).toEqual([true, true]);
-    expect(preview()).toBeNull();
-  });
+    [
+      'a 4K frame is stored at 1600 × 900',
+      3840,
+      2160,
+      { width: 1600, height: 900 },
+      { width: 400, height: 225 },
+    ],
+    [
+      'a frame within the limit keeps its size',
+      1280,
+      720,
+      { width: 1280, height: 720 },
+      { width: 400, height: 225 },
+    ],
+    [
+      'before the first frame the image is 640 × 480',
+      0,
+      0,
+      { width: 640, height: 480 },
+      { width: 400, height: 300 },
+    ],
+    [
+      'a portrait frame keeps its long edge upright',
+      1080,
+      1920,
+      { width: 900, height: 1600 },
+      { width: 225, height: 400 },
+    ],
+    [
+      'a frame smaller than the small copy is not enlarged',
+      320,
+      240,
+      { width: 320, height: 240 },
+      { width: 320, height: 240 },
+    ],
+  ])(
+    'capture: %s, with its small copy, then the camera stops and the preview closes',
+    async (_why, width, height, size, small) => {
+      const camera = pendingRequest();
+      videoSize(width, height);
+      const user = userEvent.setup();
+      render(<Owner settings={REPORT_CAMERA} />);
+      await user.click(screen.getByRole('button', { name: 'open' }));
+      const { stream, stopped } = fakeStream(2);
+      await camera.resolve(stream);
+      await user.click(screen.getByRole('button', { name: 'capture' }));
+      // The photo first, then the small copy drawn from it.
+      expect(drawn).toEqual([size, small]);
+      expect(HTMLCanvasElement.prototype.toDataURL).toHaveBeenCalledWith('image/jpeg');
+      expect(HTMLCanvasElement.prototype.toDataURL).toHaveBeenCalledWith('image/jpeg', 0.7);
+      expect(screen.getByTestId('image')).toHaveTextContent('data:image/jpeg;base64,AAAA');
+      expect(stopped).toEqual([true, true]);
+      expect(preview()).toBeNull();
+    },
+  );
 
   it('keeps the preview open when the surface offers no drawing context', async () => {
     const camera = pendingRequest();

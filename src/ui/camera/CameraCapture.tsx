@@ -7,6 +7,8 @@ import {
   cameraTexts,
   captureSize,
   isSecurePage,
+  MAX_THUMBNAIL_EDGE,
+  THUMBNAIL_QUALITY,
   stopTracks,
   type CameraSettings,
 } from './cameraCapture';
@@ -16,8 +18,11 @@ export { NEWS_CAMERA, REPORT_CAMERA, type CameraSettings } from './cameraCapture
 export interface CameraCaptureProps {
   /** `REPORT_CAMERA` or `NEWS_CAMERA`. */
   settings: CameraSettings;
-  /** The captured frame as a JPEG data URL; `onClose` follows at once. */
-  onCapture: (dataUrl: string) => void;
+  /**
+   * The captured frame as a JPEG data URL (long edge at most 1600 px) and its small copy (at most
+   * 400 px) for lists; `onClose` follows at once.
+   */
+  onCapture: (dataUrl: string, thumbnailDataUrl: string) => void;
   /** The preview has closed by itself (a capture, or a camera that cannot be opened): clear the open flag. */
   onClose: () => void;
   lang: Lang;
@@ -118,7 +123,14 @@ export function CameraCapture({
     const context = surface.getContext('2d');
     if (!context) return;
     context.drawImage(video, 0, 0, width, height);
-    onCapture(surface.toDataURL('image/jpeg'));
+    const photo = surface.toDataURL('image/jpeg');
+    const small = captureSize(width, height, MAX_THUMBNAIL_EDGE);
+    const thumbSurface = document.createElement('canvas');
+    thumbSurface.width = small.width;
+    thumbSurface.height = small.height;
+    // Drawn from the stored frame, not the video, so both copies show the same instant.
+    thumbSurface.getContext('2d')?.drawImage(surface, 0, 0, small.width, small.height);
+    onCapture(photo, thumbSurface.toDataURL('image/jpeg', THUMBNAIL_QUALITY));
     stopCamera();
     onClose();
   };

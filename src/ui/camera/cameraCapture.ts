@@ -66,17 +66,26 @@ export function alertForCameraFailure(failure: unknown): string {
 /** The longest edge a stored photo keeps. */
 export const MAX_PHOTO_EDGE = 1600;
 
+/** The longest edge of the small copy that lists, map popups and the chart show. */
+export const MAX_THUMBNAIL_EDGE = 400;
+/** JPEG quality of the small copy: about 20 to 40 KB at 400 px. */
+export const THUMBNAIL_QUALITY = 0.7;
+
 /**
  * The size a frame is stored at: the video's own, 640 × 480 while it reports none (no frame yet), and
- * scaled down to a long edge of 1600 px when it is larger. Photos travel as text in their row, and
- * a 4K frame would put megabytes into every read of a feed that lists them.
+ * scaled down to a long edge of 1600 px (or `maxEdge`) when it is larger: a 4K frame would make every
+ * opening of the photo cost megabytes.
  */
-export function captureSize(videoWidth: number, videoHeight: number): { width: number; height: number } {
+export function captureSize(
+  videoWidth: number,
+  videoHeight: number,
+  maxEdge: number = MAX_PHOTO_EDGE,
+): { width: number; height: number } {
   const width = videoWidth || 640;
   const height = videoHeight || 480;
   const longEdge = Math.max(width, height);
-  if (longEdge <= MAX_PHOTO_EDGE) return { width, height };
-  const scale = MAX_PHOTO_EDGE / longEdge;
+  if (longEdge <= maxEdge) return { width, height };
+  const scale = maxEdge / longEdge;
   return {
     width: Math.max(1, Math.round(width * scale)),
     height: Math.max(1, Math.round(height * scale)),

@@ -1,0 +1,151 @@
+// Images as files in the backend's storage service. Only the screens that upload load this module
+// (a dynamic import), so the storage client and the hash stay out of the first screen's code; the
+// backend client of the app is built without supabase-js's storage part (see vite.config.ts).
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { StorageClient } from '@supabase/storage-js';
+import type { BackendClient } from './backendClient';
+
+export type ImageBucket = 'report-photos' | 'news-images' | 'event-images';
+
+export type StoreOutcome =
+  | { kind: 'stored'; address: string; path: string }
+  /** `status` is the backend's answer, or undefined when none came. */
+  | { kind: 'failed'; status: number | undefined; message: string };
+
+const EXTENSIONS: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+};
+
+/** What supabase-js hands its own storage client (supabase-js 2.x keeps these on the client). */
+interface ClientParts {
+  storageUrl: URL;
+  headers: Record<string, string>;
+  fetch: typeof fetch;
+}
+
+/**
+ * The storage client supabase-js would have built into `client`: the same address, headers and
+ * fetch, which adds the project key and the signed-in user's current token to every request.
+ */
+function storageOf(client: BackendClient): StorageClient {
+  const parts = client as unknown as ClientParts;
+  return new StorageClient(parts.storageUrl.href, parts.headers, parts.fetch);
+}
+
+/** An image's bytes and type. */
+export interface ImageBytes {
+  bytes: Uint8Array<ArrayBuffer>;
+  type: string;
+}
+
+/** The bytes of a `data:` URL, with its type. */
+export function bytesOfDataUrl(dataUrl: string): ImageBytes | null {
+  const match = /^data:([^;,]+)(;base64)?,(.*)$/s.exec(dataUrl);
+  if (!match) return null;
+  const [, type, base64, payload] = match as unknown as [string, string, string | undefined, string];
+  if (!base64) return { bytes: new TextEncoder().encode(decodeURIComponent(payload)), type };
+  let text: string;
+  try {
+    text = atob(payload);
+  } catch {
+    return null;
+  }
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return { bytes, type };
+}
+
+/** The bytes of a picked or captured file. */
+export async function bytesOfFile(file: Blob): Promise<ImageBytes> {
+  return { bytes: new Uint8Array(await new Response(file).arrayBuffer()), type: file.type };
+}
+
+/**
+ * Stores an image under a name made from its bytes (`<folder>/<SHA-256>.<ext>`): sending the same
+ * image again writes the same object, and a new image never takes an old one's address, so the
+ * address can be cached for good.
+ */
+export async function storeImage(
+  client: BackendClient,
+  bucket: ImageBucket,
+  folder: string | null,
+  image: ImageBytes,
+): Promise<StoreOutcome> {
+  const extension = EXTENSIONS[image.type];
+  if (!extension) return { kind: 'failed', status: 415, message: `Unsupported image type ${image.type}` };
+  try {
+    const name = `${bytesToHex(sha256(image.bytes))}.${extension}`;
+    const path = folder ? `${folder}/${name}` : name;
+    const files = storageOf(client).from(bucket);
+    // Sent as plain bytes with their type rather than as a form: the same on every platform.
+    const { error } = await files.upload(path, image.bytes, {
+      upsert: true,
+      cacheControl: '31536000, immutable',
+      contentType: image.type,
+    });
+    if (error) {
+      const status = 'status' in error && typeof error.status === 'number' ? error.status : undefined;
+      return { kind: 'failed', status: status || undefined, message: error.message };
+    }
+    return { kind: 'stored', address: files.getPublicUrl(path).data.publicUrl, path };
+  } catch (error) {
+    return {
+      kind: 'failed',
+      status: undefined,
+      message: error instanceof Error ? error.message : String(error),
+    };
+  }
+}
+
+export type AddressOutcome =
+  { kind: 'address'; value: string | null } | Extract<StoreOutcome, { kind: 'failed' }>;
+
+/**
+ * What an image column gets for a form's image: a picked or captured picture (a data URL the device
+ * holds) is stored first and its address is written; an address, a small generated picture or no
+ * image goes as it is.
+ */
+export async function imageColumnValue(
+  client: BackendClient,
+  bucket: ImageBucket,
+  image: string | null,
+): Promise<AddressOutcome> {
+  if (image === null || !/^data:image\/(jpeg|png|webp);base64,/.test(image))
+    return { kind: 'address', value: image };
+  const bytes = bytesOfDataUrl(image);
+  if (!bytes) return { kind: 'failed', status: 400, message: 'The image could not be read' };
+  const stored = await storeImage(client, bucket, null, bytes);
+  return stored.kind === 'stored' ? { kind: 'address', value: stored.address } : stored;
+}
+
+/**
+ * The bucket and path of a public storage address, or nothing for any other value. The image columns
+ * hold addresses of this project's storage only (the database refuses others).
+ */
+export function storedObjectOf(address: string): { bucket: ImageBucket; path: string } | null {
+  const marker = '/storage/v1/object/public/';
+  const at = address.indexOf(marker);
+  if (at < 0 || !/^https?:\/\/[^/]+$/.test(address.slice(0, at))) return null;
+  const [bucket, ...rest] = address.slice(at + marker.length).split('/');
+  if (bucket !== 'report-photos' && bucket !== 'news-images' && bucket !== 'event-images') return null;
+  return rest.length > 0 ? { bucket, path: decodeURI(rest.join('/')) } : null;
+}
+
+/** Deletes the objects behind these addresses; what is not a stored object of ours is left alone. */
+export async function removeStoredImages(client: BackendClient, addresses: string[]): Promise<void> {
+  const byBucket = new Map<ImageBucket, string[]>();
+  for (const address of addresses) {
+    const object = storedObjectOf(address);
+    if (object) byBucket.set(object.bucket, [...(byBucket.get(object.bucket) ?? []), object.path]);
+  }
+  if (byBucket.size === 0) return;
+  const storage = storageOf(client);
+  for (const [bucket, paths] of byBucket) {
+    const { error } = await storage.from(bucket).remove(paths);
+    // A leftover object costs only space; the row no longer points at it.
+    if (error) console.warn('No se pudieron borrar imágenes que ya no se usan:', error.message);
+  }
+}

@@ -1,0 +1,138 @@
+// A report's photo on its way to the backend: a camera photo (a JPEG or WebP held on the device) and
+// its small copy become two objects under the author's folder of `report-photos`, and the row keeps
+// their addresses. Anything else in `image_url` (the generated placeholder, an address) goes as it is.
+import type { BackendClient } from '../platform/backendClient';
+import type { RowId } from '../platform/database';
+import type { ImageBytes } from '../platform/fileStorage';
+import type { PendingContent } from './pendingReports';
+
+export interface PhotoColumns {
+  image_url: string;
+  thumb_url: string | null;
+}
+
+export type PhotoOutcome =
+  | { kind: 'ready'; columns: PhotoColumns }
+  /** An upload did not get through; `status` is the backend's answer, none when there was none. */
+  | { kind: 'failed'; status: number | undefined; message: string };
+
+/** Bytes the device holds and the backend does not have yet. */
+export const isPhotoOnDevice = (imageUrl: string | undefined): imageUrl is string =>
+  imageUrl !== undefined && /^data:image\/(jpeg|webp);base64,/.test(imageUrl);
+
+/** The bytes of a `data:` URL as a Blob of its type. */
+export function blobOfDataUrl(dataUrl: string): Blob | null {
+  const match = /^data:([^;,]+);base64,(.*)$/s.exec(dataUrl);
+  if (!match) return null;
+  try {
+    const text = atob(match[2]!);
+    const bytes = new Uint8Array(text.length);
+    for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+    return new Blob([bytes], { type: match[1] });
+  } catch {
+    return null;
+  }
+}
+
+/** A Blob's bytes; read through a FileReader where the Blob has no `arrayBuffer` (older web views). */
+async function imageBytesOf(blob: Blob): Promise<ImageBytes> {
+  if (typeof blob.arrayBuffer === 'function')
+    return { bytes: new Uint8Array(await blob.arrayBuffer()), type: blob.type };
+  const buffer = await new Promise<ArrayBuffer>((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as ArrayBuffer);
+    reader.onerror = () => reject(reader.error ?? new Error('the photo could not be read'));
+    reader.readAsArrayBuffer(blob);
+  });
+  return { bytes: new Uint8Array(buffer), type: blob.type };
+}
+
+/**
+ * A new report as the outbox keeps it: a camera photo and its small copy as binary Blobs rather than
+ * as text, which would take a third more room and be decoded again on every resend.
+ */
+export function contentForDevice(content: PendingContent): PendingContent {
+  if (content.photo || !isPhotoOnDevice(content.imageUrl)) return { ...content };
+  const photo = blobOfDataUrl(content.imageUrl);
+  if (!photo) return { ...content };
+  const thumb = isPhotoOnDevice(content.thumbUrl) ? blobOfDataUrl(content.thumbUrl) : null;
+  const { thumbUrl: _text, ...rest } = content;
+  return { ...rest, imageUrl: '', photo, ...(thumb ? { thumb } : {}) };
+}
+
+/** An upload failure as the sender sees it. */
+const failed = (outcome: { status: number | undefined; message: string }): PhotoOutcome => ({
+  kind: 'failed',
+  status: outcome.status,
+  message: outcome.message,
+});
+
+/**
+ * The columns a report's picture is written as. A photo on the device is uploaded first, with its
+ * small copy; both names come from their bytes, so sending the same report again writes the same two
+ * objects. No row is written until both are stored.
+ */
+export async function photoColumns(
+  client: BackendClient,
+  userId: string | null,
+  content: Pick<PendingContent, 'imageUrl' | 'thumbUrl' | 'photo' | 'thumb'>,
+): Promise<PhotoOutcome> {
+  const { imageUrl, thumbUrl } = content;
+  if (!content.photo && !isPhotoOnDevice(imageUrl)) {
+    return {
+      kind: 'ready',
+      columns: {
+        image_url: imageUrl,
+        thumb_url: thumbUrl && !thumbUrl.startsWith('data:') ? thumbUrl : null,
+      },
+    };
+  }
+  if (!userId) return { kind: 'failed', status: 403, message: 'Solo una cuenta puede subir fotos' };
+  const { bytesOfDataUrl, storeImage } = await import('../platform/fileStorage');
+  const photo = content.photo ? await imageBytesOf(content.photo) : bytesOfDataUrl(imageUrl);
+  if (!photo) return { kind: 'failed', status: 400, message: 'La foto no se pudo leer' };
+  const full = await storeImage(client, 'report-photos', userId, photo);
+  if (full.kind === 'failed') return failed(full);
+  const small = content.thumb
+    ? await imageBytesOf(content.thumb)
+    : isPhotoOnDevice(thumbUrl)
+      ? bytesOfDataUrl(thumbUrl)
+      : null;
+  if (!small) return { kind: 'ready', columns: { image_url: full.address, thumb_url: full.address } };
+  const thumb = await storeImage(client, 'report-photos', userId, small);
+  if (thumb.kind === 'failed') return failed(thumb);
+  return { kind: 'ready', columns: { image_url: full.address, thumb_url: thumb.address } };
+}
+
+/** The full photo of a stored report, read when its detail opens; lists read only the small copy. */
+export async function loadReportPhoto(client: BackendClient, remoteId: RowId): Promise<string | null> {
+  try {
+    const { data, error } = await client.from('reports').select('image_url').eq('id', remoteId).maybeSingle();
+    return error ? null : (data?.image_url ?? null);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Deletes the stored photos among `addresses` that no report uses any more (an edit replaced or
+ * removed them). A photo another report still shows is kept.
+ */
+export async function removeUnusedPhotos(client: BackendClient, addresses: (string | null)[]): Promise<void> {
+  const { removeStoredImages, storedObjectOf } = await import('../platform/fileStorage');
+  const unused: string[] = [];
+  for (const address of new Set(addresses)) {
+    if (!address || !storedObjectOf(address)) continue;
+    try {
+      const [asPhoto, asThumb] = await Promise.all([
+        client.from('reports').select('id', { count: 'exact', head: true }).eq('image_url', address),
+        client.from('reports').select('id', { count: 'exact', head: true }).eq('thumb_url', address),
+      ]);
+      if (asPhoto.error || asThumb.error) continue;
+      if ((asPhoto.count ?? 1) === 0 && (asThumb.count ?? 1) === 0) unused.push(address);
+    } catch {
+      // Unknown whether it is still used: it stays.
+    }
+  }
+  if (unused.length > 0) await removeStoredImages(client, unused);
+}
