@@ -16,6 +16,7 @@ const JPEG_START = [0xff, 0xd8, 0xff, 0xe0];
 const PNG_START = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const image = (start: number[], size = 2000) => Buffer.concat([Buffer.from(start), randomBytes(size)]);
 const jpeg = (size?: number) => new Blob([image(JPEG_START, size)], { type: 'image/jpeg' });
+const REFUSED = /^(23514|22001)$/;
 const immutable = { cacheControl: '31536000, immutable', upsert: false };
 
 let alice: SupabaseClient;
@@ -328,17 +329,18 @@ describe('what an image column may hold', () => {
     const report = await alice
       .from('reports')
       .insert({ type: 'flora', title: 'Junco', image_url: value, user_id: aliceUser.id });
-    expect(report.error?.code).toBe('23514');
+    // A length bound of the column may answer first; either way the row is refused.
+    expect(report.error?.code).toMatch(REFUSED);
     const thumb = await alice
       .from('reports')
       .insert({ type: 'flora', title: 'Junco', thumb_url: value, user_id: aliceUser.id });
-    expect(thumb.error?.code).toBe('23514');
+    expect(thumb.error?.code).toMatch(REFUSED);
     const news = await admin.from('news').insert({ title: 'N', summary: 'S', image_url: value });
-    expect(news.error?.code).toBe('23514');
+    expect(news.error?.code).toMatch(REFUSED);
     const event = await admin
       .from('education_events')
       .insert({ title: 'E', description: 'D', image_url: value, event_date: '2099-01-01' });
-    expect(event.error?.code).toBe('23514');
+    expect(event.error?.code).toMatch(REFUSED);
   });
 
   it('leaves the rows written before alone', async () => {
