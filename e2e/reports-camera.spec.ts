@@ -1,4 +1,5 @@
 // The report composer with Chromium's fake camera, against a backend of the worker's own.
+import { createHash } from 'node:crypto';
 import { answerDialogs, e2e, openTab, waitForShell } from './helpers.ts';
 import {
   cards,
@@ -71,10 +72,22 @@ test('a report from a map tap: the point, a photo, the send, the saved dialog an
 
   await expect.poll(async () => (await rowsTitled(reports, title)).length).toBe(1);
   const [row] = await rowsTitled(reports, title);
+  // Two objects in the author's folder, named by their bytes: the photo as captured, and its small copy.
+  const digest = createHash('sha256')
+    .update(Buffer.from(photo.slice(photo.indexOf(',') + 1), 'base64'))
+    .digest('hex');
+  expect(row.image_url).toMatch(
+    new RegExp(`/storage/v1/object/public/report-photos/${me.id}/${digest}\\.jpg$`),
+  );
+  expect(row.thumb_url).toMatch(
+    new RegExp(`/storage/v1/object/public/report-photos/${me.id}/[0-9a-f]{64}\\.jpg$`),
+  );
+  expect(row.thumb_url).not.toBe(row.image_url);
+  expect(await imageSize(page, row.image_url as string)).toEqual([640, 480]);
+  expect(await imageSize(page, row.thumb_url as string)).toEqual([400, 300]);
   expect(row).toMatchObject({
     type: 'flora',
     description: '',
-    image_url: photo,
     user_id: me.id,
     reporter_username: me.username,
     likes_count: 0,
