@@ -34,14 +34,14 @@ const isCopiedRow = (value: unknown): value is KeyedReportRow =>
   typeof (value as KeyedReportRow).created_at === 'string';
 
 /**
- * The device's copy of the last rows that loaded. A photo kept inside its row (a data URL, hundreds of
- * kilobytes each) stays out of it: the copy shows such a report without its photo.
+ * The device's copy of the last rows that loaded. Rows hold the small copy's address only; one kept
+ * inline (a data URL of up to 64 KB) stays out of it, and the copy shows that report's placeholder.
  */
 export const REPORTS_COPY: CopyKind<KeyedReportRow[]> = {
   name: 'reports',
   accept: (stored) => (Array.isArray(stored) ? stored.filter(isCopiedRow) : null),
   prepare: (rows) =>
-    rows.map((row) => (row.image_url?.startsWith('data:') ? { ...row, image_url: null } : row)),
+    rows.map((row) => (row.thumb_url?.startsWith('data:') ? { ...row, thumb_url: null } : row)),
 };
 
 /** The 50 newest rows, newest first; with their client keys when someone is signed in. */
