@@ -7,6 +7,10 @@ import path from 'node:path';
 import { expect, openTab, signUpAs, test, waitForShell } from './helpers';
 import { repoRoot } from './support/buildApp.ts';
 
+// Each test runs `npm start`, which settles the app's port (5173 when free) before its server
+// listens: two at once would both choose it. One at a time, as a developer starts it.
+test.describe.configure({ mode: 'serial' });
+
 async function freePort(): Promise<number> {
   return new Promise((resolve) => {
     const server = createServer();
