@@ -18,6 +18,7 @@ import { type FunctionHandler, functionHandlers } from './functions.ts';
 import { type Claims, JwtError, signJwt, verifyJwt } from './jwt.ts';
 import { INSERT_CHANNEL, Realtime } from './realtime.ts';
 import { handleRest } from './rest.ts';
+import { encodedAnswer } from './compression.ts';
 import { DEFAULT_STALL_MS, DEFAULT_STREAM_FROM_BYTES, type ReplyLimits, sendReply } from './replies.ts';
 import { Vacuum } from './vacuum.ts';
 import { FolderBytes, MemoryBytes, StorageError, StorageService, storageErrorReply } from './storage.ts';
@@ -127,18 +128,32 @@ function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
+/** Writes a whole answer; a JSON one goes out compressed to a client that takes brotli or gzip. */
+async function sendAnswer(
+  response: ServerResponse,
+  status: number,
+  headers: Record<string, string>,
+  body: string | Buffer | null | undefined,
+): Promise<void> {
+  const out = await encodedAnswer(response.req, status, headers, body);
+  // The client may have gone, or the server stopped, while the answer was compressed.
+  if (response.destroyed) return;
+  response.writeHead(status, out.headers);
+  response.end(out.body ?? undefined);
+}
+
 function sendJson(
   response: ServerResponse,
   status: number,
   body: unknown,
   headers: Record<string, string> = {},
 ) {
-  response.writeHead(status, {
-    ...CORS_HEADERS,
-    'Content-Type': 'application/json; charset=utf-8',
-    ...headers,
-  });
-  response.end(body === null || body === undefined ? undefined : JSON.stringify(body));
+  void sendAnswer(
+    response,
+    status,
+    { ...CORS_HEADERS, 'Content-Type': 'application/json; charset=utf-8', ...headers },
+    body === null || body === undefined ? undefined : JSON.stringify(body),
+  ).catch(() => response.destroy());
 }
 
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
@@ -362,14 +377,15 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
             responseLimitBytes: options.responseLimitBytes,
           });
           if (method !== 'GET' && method !== 'HEAD') vacuum.noteWrite();
-          // The answer is the client's to take at its pace; the request is done for the others.
-          void sendReply(
-            response,
+          // Compressed first (compression.ts), so that a large answer's file holds the smaller bytes.
+          const out = await encodedAnswer(
+            request,
             reply.status,
             { ...CORS_HEADERS, ...reply.headers },
             reply.body,
-            replyLimits,
           );
+          // The answer is the client's to take at its pace; the request is done for the others.
+          void sendReply(response, reply.status, out.headers, out.body ?? null, replyLimits);
           doneComputing(response);
         } catch (error) {
           const apiError = toApiError(error, role);

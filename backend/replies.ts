@@ -26,7 +26,7 @@ export async function sendReply(
   response: ServerResponse,
   status: number,
   headers: Record<string, string>,
-  body: string | null,
+  body: string | Buffer | null,
   limits: ReplyLimits,
 ): Promise<void> {
   if (body === null || body.length < limits.streamFromBytes) {
