@@ -73,7 +73,8 @@ export function GlobalChangeAlerts({ client = backendClient }: { client?: Backen
     'global-risk-reports-notifications',
     'reports',
     (row) => offer('reports', alertFor('reports', row, announced.current.reports)),
-    { client },
+    // Only risk reports raise an alert, so only they are sent to every device.
+    { client, filter: 'type=eq.emergency' },
   );
   useLiveInserts(
     'global-education-events-notifications',

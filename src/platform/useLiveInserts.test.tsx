@@ -29,13 +29,15 @@ function Listener({
   name,
   seen,
   enabled = true,
+  filter,
 }: {
   client: BackendClient;
   name: string;
   seen: (row: Note, info: LiveInsertInfo) => void;
   enabled?: boolean;
+  filter?: string;
 }) {
-  useLiveInserts(name, NOTES, (row, info) => seen(row as unknown as Note, info), { enabled, client });
+  useLiveInserts(name, NOTES, (row, info) => seen(row as unknown as Note, info), { enabled, client, filter });
   return null;
 }
 
@@ -62,6 +64,23 @@ afterEach(async () => {
 });
 
 describe('useLiveInserts', () => {
+  it('with a filter is sent only the rows that match it', async () => {
+    const client = await signedInClient();
+    const name = `notas-filtradas-${tag()}`;
+    const seen = vi.fn();
+    const wanted = `quiero ${tag()}`;
+    render(<Listener client={client} name={name} seen={seen} filter={`body=eq.${wanted}`} />);
+    await waitFor(() => expect(channelsOf(client, name)).toEqual(['joined']));
+
+    await insertNote(client, `otra ${tag()}`);
+    await insertNote(client, wanted);
+    await waitFor(() =>
+      expect(seen).toHaveBeenCalledWith(expect.objectContaining({ body: wanted }), expect.anything()),
+    );
+    // Deliveries keep insert order: the other note, written first, would have come before.
+    expect(seen).toHaveBeenCalledTimes(1);
+  });
+
   it('under StrictMode keeps one live channel, and a later insert arrives once', async () => {
     const client = await signedInClient();
     const name = `notas-${tag()}`;

@@ -44,9 +44,12 @@ export function useLiveInserts<T extends LiveTable>(
     enabled = true,
     client = backendClient,
     onJoined,
+    filter,
   }: {
     enabled?: boolean;
     client?: BackendClient;
+    /** A realtime filter such as "type=eq.emergency": only the matching rows are sent at all. */
+    filter?: string;
     /** Told true each time the channel is joined (again), false each time it is lost. */
     onJoined?: (joined: boolean) => void;
   } = {},
@@ -70,7 +73,7 @@ export function useLiveInserts<T extends LiveTable>(
         .channel(channelName)
         .on(
           'postgres_changes',
-          { event: 'INSERT', schema: 'public', table },
+          { event: 'INSERT', schema: 'public', table, ...(filter ? { filter } : {}) },
           (payload: RealtimePostgresInsertPayload<Tables[T]['Row']>) => {
             if (left) return;
             const truncated = Array.isArray(payload.errors) && payload.errors.length > 0;
@@ -91,5 +94,5 @@ export function useLiveInserts<T extends LiveTable>(
         if (removals.get(channelName) === removal) removals.delete(channelName);
       });
     };
-  }, [channelName, table, enabled, client]);
+  }, [channelName, table, enabled, client, filter]);
 }
