@@ -11,6 +11,7 @@ import WebSocket from 'ws';
 import { startBackend, type RunningBackend } from '../backend/index.ts';
 import { makeClient } from '../backend/testing/clients.ts';
 import { PRIVATE_NOTES_SQL } from '../backend/testing/globalSetup.ts';
+import { silentReaders, waitBesideSearch } from './backendBounds.ts';
 import type { Read, ReaderSetup } from './reader.ts';
 import type { SubscriberSetup, WorkerMessage } from './subscribers.ts';
 
@@ -404,4 +405,23 @@ export async function run(): Promise<void> {
   } finally {
     await backend.stop();
   }
+
+  const silent = await silentReaders();
+  const search = await waitBesideSearch();
+  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+  console.log('\nBounds: clients that never read their answer, and the largest user search allowed');
+  console.table([
+    {
+      case: `memory, 12 non-reading clients of a 50-row feed (${silent.feedMB.toFixed(0)} MB)`,
+      figure: `${mb(silent.silent - silent.idle)} over idle`,
+      detail: `idle ${mb(silent.idle)}, with them ${mb(silent.silent)}, after they go ${mb(silent.after)}`,
+      target: 'within 100 MB of idle',
+    },
+    {
+      case: 'wait of another request beside a 100-character search_profiles over 200 profiles',
+      figure: ms(search.worst),
+      detail: `median ${ms(search.median)}; the search itself ${ms(search.searchMs)}`,
+      target: '<= 50 ms',
+    },
+  ]);
 }

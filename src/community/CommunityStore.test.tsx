@@ -11,6 +11,7 @@ import type { Database } from '../platform/database';
 import { LanguageProvider } from '../platform/LanguageContext';
 import {
   guardConsoleError,
+  makeAppClient,
   memoryStorage,
   registerAccount,
   serviceClient,
@@ -170,6 +171,22 @@ describe('updatePost', () => {
 });
 
 describe('a question whose posting failed', () => {
+  it('shows why the backend refused it: a bound it passes', async () => {
+    const { client } = makeAppClient();
+    await registerAccount(client, `largo_${tag()}`);
+    consoleError.mockImplementation(() => {});
+    const store = renderHook(() => useCommunityStore({ client }), { wrapper: wrapperFor(client) });
+    await waitFor(() => expect(store.result.current.profile.name).toMatch(/^largo_/));
+    const text = `${'¿'.repeat(2001)}`;
+    act(() => store.result.current.addPost('Largo', text));
+    await waitFor(() =>
+      expect(store.result.current.posts.find((p) => p.text === text)).toMatchObject({
+        delivery: 'failed',
+        refusal: 'text is too long: 2001 characters, the limit is 2000',
+      }),
+    );
+  });
+
   it('waits on the device, comes back failed after a restart, and is gone from it once a retry is posted', async () => {
     let down = false;
     const client: BackendClient = createClient<Database>(inject('backendUrl'), inject('anonKey'), {

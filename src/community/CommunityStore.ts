@@ -406,7 +406,11 @@ export function useCommunityStore({
         const result = await insertQuestion(client, { text, ...signedBy, userId: account.id });
         if (result.error) {
           console.error(LOG.post, result.error.message);
-          patchPost(tempId, { delivery: 'failed' });
+          // An answer of the backend says why; a connection that failed says nothing worth showing.
+          patchPost(tempId, {
+            delivery: 'failed',
+            ...(result.error.code ? { refusal: result.error.message } : {}),
+          });
           return;
         }
         authorship.current.delete(tempId);
@@ -461,9 +465,9 @@ export function useCommunityStore({
     const signedBy = authorship.current.get(id);
     if (!account || !post || post.delivery !== 'failed' || !signedBy) return;
     latest.current.allPosts = latest.current.allPosts.map((p) =>
-      p.id === id ? { ...p, delivery: 'sending' } : p,
+      p.id === id ? { ...p, delivery: 'sending', refusal: undefined } : p,
     );
-    patchPost(id, { delivery: 'sending' });
+    patchPost(id, { delivery: 'sending', refusal: undefined });
     sendPost(id, post.text, signedBy, account);
   };
 

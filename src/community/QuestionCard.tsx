@@ -82,6 +82,7 @@ export function QuestionCard({
             <AlertTriangle aria-hidden="true" className="h-4 w-4" />
             {pick(t.notPosted, lang)}
           </p>
+          {post.refusal && <p className="w-full text-xs break-words text-red-800">{post.refusal}</p>}
           <div className="flex gap-1">
             <button
               type="button"

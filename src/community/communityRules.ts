@@ -17,6 +17,8 @@ export interface CommunityPost {
   createdAt: number;
   ownerId: string | null;
   delivery?: Delivery;
+  /** Why the backend refused a failed question (a bound it passes), as the backend words it. */
+  refusal?: string;
 }
 
 export interface CommunityProfile {

@@ -1,0 +1,128 @@
+// Two bounds of the local backend under a hostile load: the memory that clients who never read
+// their answers cost, and how long another request waits while the largest user search allowed
+// runs. Each on a backend of its own, so that neither load nor data skews the other figures.
+import { randomBytes } from 'node:crypto';
+import { connect, type Socket } from 'node:net';
+import { performance } from 'node:perf_hooks';
+import { startBackend } from '../backend/index.ts';
+import { makeClient } from '../backend/testing/clients.ts';
+
+const MB = 1024 * 1024;
+const SILENT_CLIENTS = 12;
+const FEED_ROWS = 50;
+const SEARCH_PROFILES = 200;
+const SEARCH_RUNS = 10;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The process's resident memory once the garbage collector has had its say, when it may. */
+async function rss(): Promise<number> {
+  (globalThis as { gc?: () => void }).gc?.();
+  await pause(200);
+  return process.memoryUsage().rss;
+}
+
+/** RSS with 12 clients that ask for the 50-row feed and never read it, against idle. */
+export async function silentReaders(): Promise<{
+  idle: number;
+  silent: number;
+  after: number;
+  feedMB: number;
+}> {
+  const backend = await startBackend({ port: 0, dataDir: null, seed: false, log: () => {} });
+  try {
+    const service = makeClient(backend.url, backend.serviceRoleKey);
+    // A feed near the answer limit: 50 reports with photos of about 1 MB that do not compress.
+    const photo = `data:image/jpeg;base64,${randomBytes(900 * 1024).toString('base64')}`;
+    for (let i = 0; i < FEED_ROWS; i++) {
+      const { error } = await service
+        .from('reports')
+        .insert({ type: 'fauna', title: `Foto ${i}`, image_url: photo, lat: 4.642, lng: -74.148 });
+      if (error) throw new Error(`bench insert failed: ${error.message}`);
+    }
+    const path = `/rest/v1/reports?select=*&order=created_at.desc&limit=${FEED_ROWS}`;
+    // Idle is the backend that has served the feed once: the database's memory has grown to it.
+    const feed = await fetch(`${backend.url}${path}`, { headers: { apikey: backend.serviceRoleKey } });
+    const feedMB = (await feed.arrayBuffer()).byteLength / MB;
+    const idle = await rss();
+    const sockets: Socket[] = [];
+    for (let i = 0; i < SILENT_CLIENTS; i++) {
+      const socket = connect(backend.port, '127.0.0.1');
+      socket.on('error', () => {});
+      await new Promise((resolve) => socket.once('connect', resolve));
+      socket.pause();
+      socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\napikey: ${backend.anonKey}\r\n\r\n`);
+      sockets.push(socket);
+    }
+    await pause(3000);
+    const silent = await rss();
+    for (const socket of sockets) socket.destroy();
+    await pause(1000);
+    const after = await rss();
+    return { idle, silent, after, feedMB };
+  } finally {
+    await backend.stop();
+  }
+}
+
+/** How long a one-row read waits while a 100-character search runs over 200 profiles; the worst of 10. */
+export async function waitBesideSearch(): Promise<{ worst: number; median: number; searchMs: number }> {
+  const backend = await startBackend({
+    port: 0,
+    dataDir: null,
+    seed: false,
+    rateLimits: { signUp: 100_000, signIn: 100_000 },
+    log: () => {},
+  });
+  try {
+    let token = '';
+    for (let start = 0; start < SEARCH_PROFILES; start += 25) {
+      await Promise.all(
+        Array.from({ length: Math.min(25, SEARCH_PROFILES - start) }, async (_, i) => {
+          const username = `buscada_${start + i}_${'n'.repeat(20)}`.slice(0, 30);
+          const { data, error } = await makeClient(backend.url, backend.anonKey).auth.signUp({
+            email: `buscada-${start + i}@example.test`,
+            password: 'contrasena-de-bench',
+            options: { data: { username } },
+          });
+          if (error || !data.session) throw new Error(`bench sign-up failed: ${error?.message}`);
+          token = data.session.access_token;
+        }),
+      );
+    }
+    const searcher = makeClient(backend.url, backend.anonKey);
+    const headers = {
+      apikey: backend.anonKey,
+      Authorization: `Bearer ${token}`,
+      'Content-Type': 'application/json',
+    };
+    const search = 'n'.repeat(99) + 'x';
+    const waits: number[] = [];
+    const searches: number[] = [];
+    for (let run = 0; run < SEARCH_RUNS; run++) {
+      const started = performance.now();
+      const searching = fetch(`${backend.url}/rest/v1/rpc/search_profiles`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ search }),
+      }).then(async (answer) => {
+        if (!answer.ok) throw new Error(`search failed: ${answer.status} ${await answer.text()}`);
+        searches.push(performance.now() - started);
+      });
+      const other = performance.now();
+      const { error } = await searcher.from('reports').select('id').limit(1);
+      if (error) throw new Error(`read failed: ${error.message}`);
+      waits.push(performance.now() - other);
+      await searching;
+    }
+    waits.sort((a, b) => a - b);
+    searches.sort((a, b) => a - b);
+    return {
+      worst: waits[waits.length - 1]!,
+      median: waits[Math.floor(waits.length / 2)]!,
+      searchMs: searches[Math.floor(searches.length / 2)]!,
+    };
+  } finally {
+    await backend.stop();
+  }
+}
