@@ -14,7 +14,7 @@ import { ReportComposer } from './ReportComposer';
 import { placeholderImageFor, type LatLng } from './reportModel';
 import { useReportStore } from './ReportStore';
 import { SavedReportDialog } from './SavedReportDialog';
-import { useReportComposer } from './useReportComposer';
+import { useReportComposer, type ComposerContext } from './useReportComposer';
 
 const POINT: LatLng = [4.6438123, -74.1512345];
 
@@ -27,6 +27,7 @@ interface HarnessProps {
   lang?: Lang;
   /** The device has no room left for a waiting report. */
   full?: boolean;
+  findDuplicates?: ComposerContext['findDuplicates'];
 }
 
 /** The composer as the monitoring screen holds it, with its openings as plain buttons. */
@@ -38,6 +39,7 @@ function Harness({
   userCoords = null,
   lang = 'es',
   full = false,
+  findDuplicates,
 }: HarnessProps) {
   const [queue] = useState(() => {
     const queue = createPendingQueue(null);
@@ -53,6 +55,7 @@ function Harness({
     online,
     lang,
     onSent: () => {},
+    findDuplicates,
   });
   return (
     <>
@@ -107,6 +110,30 @@ afterEach(() => {
 });
 
 describe('ReportComposer', () => {
+  it('looks for nearby risks once for a risk, however often "send" is tapped meanwhile, and never for fauna', async () => {
+    let answer: (risks: []) => void = () => {};
+    const findDuplicates = vi.fn(() => new Promise<[]>((resolve) => (answer = resolve)));
+    const { user } = await setUp({ findDuplicates });
+    await user.click(screen.getByRole('button', { name: 'Punto' }));
+    const title = `Riesgo ${tag()}`;
+    await user.type(titleField(), title);
+    await user.click(within(sheet()!).getByRole('button', { name: 'RIESGO' }));
+    await user.click(sendButton());
+    await user.click(sendButton());
+    expect(findDuplicates).toHaveBeenCalledTimes(1);
+    expect(findDuplicates).toHaveBeenCalledWith(POINT);
+    answer([]);
+    await waitFor(async () => expect(await rowsTitled(title)).toHaveLength(1));
+    await user.click(await screen.findByRole('button', { name: composerTexts.understood }));
+
+    await user.click(screen.getByRole('button', { name: 'Punto' }));
+    const fauna = `Garza ${tag()}`;
+    await user.type(titleField(), fauna);
+    await user.click(sendButton());
+    await waitFor(async () => expect(await rowsTitled(fauna)).toHaveLength(1));
+    expect(findDuplicates).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps the send disabled while the title is empty; a title of spaces may be sent', async () => {
     const { user } = await setUp();
     await user.click(screen.getByRole('button', { name: 'Reportar' }));

@@ -229,9 +229,10 @@ export function reportFromRow(row: LoadedReportRow, id: number): Report {
     ownerId: row.user_id || null,
     followUp: {
       status: riskStatusOf(row.status),
-      note: row.status_note,
+      // A device copy kept before risks had a follow-up lacks these columns.
+      note: row.status_note ?? null,
       changedAt: row.status_changed_at ? new Date(row.status_changed_at) : null,
-      confirmations: row.confirmations_count,
+      confirmations: row.confirmations_count ?? 0,
     },
   };
 }

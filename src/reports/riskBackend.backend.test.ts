@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
 // A risk's follow-up through the app's own operations and client against the local backend: who may
 // set a status, the confirmations and their count, and the database's look for nearby open risks.
-import { beforeAll, describe, expect, it } from 'vitest';
+import { createClient } from '@supabase/supabase-js';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BackendClient } from '../platform/backendClient';
+import type { Database } from '../platform/database';
 import { makeAppClient, registerAccount, serviceClient, tag } from '../test/appClient';
 import {
   findNearbyOpenRisks,
@@ -266,5 +268,29 @@ describe('the open risks near a point', () => {
     }
     const { error } = await neighbour.client.rpc('nearby_open_risks', { p_lat: 91, p_lng: 0 });
     expect(error?.code).toBe('22023');
+  });
+});
+
+describe('a look for nearby risks without an answer', () => {
+  const withFetch = (fetch: typeof globalThis.fetch) =>
+    createClient<Database>(inject('backendUrl'), inject('anonKey'), {
+      auth: { persistSession: false, storageKey: `zumbara-nearby-${tag()}` },
+      global: { fetch },
+    });
+
+  it.each([
+    ['no network', () => Promise.reject(new TypeError('Failed to fetch'))],
+    [
+      'no answer within the wait',
+      (_: unknown, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(init.signal!.reason)),
+        ),
+    ],
+  ])('is unavailable with %s, so the report goes on as if none were near', async (_, fetch) => {
+    const started = Date.now();
+    const found = await findNearbyOpenRisks(withFetch(fetch as typeof globalThis.fetch), spot(), 200);
+    expect(found).toEqual({ kind: 'unavailable' });
+    expect(Date.now() - started).toBeLessThan(5000);
   });
 });

@@ -118,10 +118,20 @@ export interface NearbyRisk {
 /** How a look for nearby risks ended; `unavailable` lets the report go on as if there were none. */
 export type NearbyResult = { kind: 'found'; risks: NearbyRisk[] } | { kind: 'unavailable' };
 
+/** How long a new risk report waits for the look before it is sent without one. */
+export const NEARBY_LOOK_MS = 4000;
+
 /** The open risks of the last 7 days within 50 m of a point, nearest first, answered by the database. */
-export async function findNearbyOpenRisks(client: BackendClient, point: LatLng): Promise<NearbyResult> {
+export async function findNearbyOpenRisks(
+  client: BackendClient,
+  point: LatLng,
+  waitMs: number = NEARBY_LOOK_MS,
+): Promise<NearbyResult> {
   try {
-    const { data, error } = await client.rpc('nearby_open_risks', { p_lat: point[0], p_lng: point[1] });
+    // A slow network must not hold the report back: past the wait it goes as if nothing were near.
+    const { data, error } = await client
+      .rpc('nearby_open_risks', { p_lat: point[0], p_lng: point[1] })
+      .abortSignal(AbortSignal.timeout(waitMs));
     if (error || !data) return { kind: 'unavailable' };
     return {
       kind: 'found',

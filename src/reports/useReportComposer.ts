@@ -1,6 +1,6 @@
 // The report composer's state, owned by the monitoring screen: the sheet, the form, the chosen point,
 // the photo, the report being edited and the saved dialog.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { pick, type Lang } from '../ui/i18n';
 import { REPORT_CAMERA } from '../ui/camera/cameraCapture';
 import { imageToSend, positionSourceOf, positionToSend } from './composerRules';
@@ -70,6 +70,8 @@ export function useReportComposer(context: ComposerContext) {
   const [duplicateHint, setDuplicateHint] = useState<DuplicateHint | null>(null);
   // Told once the user's confirmation went to a risk already reported and no report was sent.
   const [confirmedExisting, setConfirmedExisting] = useState(false);
+  // A second tap on "send" while the look for nearby risks is under way would send the report twice.
+  const looking = useRef(false);
 
   const openComposer = () => {
     setSelectedPoint(null);
@@ -151,7 +153,11 @@ export function useReportComposer(context: ComposerContext) {
       const newType = isReportType(type) ? type : 'fauna';
       // Only a new risk is checked; offline (the check above) or when the look fails it is sent as it is.
       if (newType === 'emergency' && checkDuplicates && context.findDuplicates) {
-        const risks = await context.findDuplicates(coords);
+        if (looking.current) return;
+        looking.current = true;
+        const risks = await context.findDuplicates(coords).finally(() => {
+          looking.current = false;
+        });
         if (risks.length > 0) {
           setDuplicateHint({ risks, busy: false, failed: false });
           return;
