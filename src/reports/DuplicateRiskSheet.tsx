@@ -28,7 +28,7 @@ export function DuplicateRiskSheet({ hint, lang, onChoose, onSendAnyway, onClose
       initialFocus={heading}
       data-testid="duplicate-risk-sheet"
     >
-      <section className="no-scrollbar max-h-[85vh] w-full max-w-[28rem] overflow-y-auto rounded-t-[2rem] bg-white p-5 shadow-[0_-12px_40px_rgb(11_42_32/0.25)] supports-[height:100dvh]:max-h-[85dvh]">
+      <section className="no-scrollbar max-h-[90vh] w-full max-w-[28rem] overflow-y-auto rounded-t-[2rem] bg-white p-5 shadow-[0_-12px_40px_rgb(11_42_32/0.25)] supports-[height:100dvh]:max-h-[90dvh]">
         <div aria-hidden="true" className="mx-auto mb-3 h-1.5 w-12 rounded-full bg-gray-300" />
         <h2
           id="duplicate-risk-heading"
@@ -43,7 +43,7 @@ export function DuplicateRiskSheet({ hint, lang, onChoose, onSendAnyway, onClose
           {hint.risks.map((risk) => (
             <li
               key={risk.remoteId}
-              className="rounded-2xl bg-gray-50 p-3 ring-1 ring-gray-200"
+              className="rounded-2xl border border-gray-200 bg-gray-50 p-3"
               data-testid="duplicate-risk"
             >
               <div className="flex gap-3">
@@ -83,7 +83,7 @@ export function DuplicateRiskSheet({ hint, lang, onChoose, onSendAnyway, onClose
           type="button"
           disabled={hint.busy}
           onClick={onSendAnyway}
-          className="mt-4 flex min-h-11 w-full items-center justify-center gap-2 rounded-2xl bg-white px-3 text-sm font-semibold text-forest-900 ring-1 ring-forest-900/30 disabled:opacity-60"
+          className="mt-4 flex min-h-11 w-full items-center justify-center gap-2 rounded-2xl bg-gray-100 px-3 text-sm font-semibold text-forest-900 disabled:opacity-60"
         >
           <Send aria-hidden="true" className="h-4 w-4" />
           {pick(t.itIsAnother, lang)}

@@ -28,7 +28,7 @@ interface Props {
 
 export function FilterChips({ active, onSelect, riskScope, onRiskScope, lang }: Props) {
   return (
-    <div className="space-y-1.5">
+    <div className="space-y-2">
       <TypeChips active={active} onSelect={onSelect} lang={lang} />
       {active === 'riesgo' && (
         <div
@@ -46,7 +46,7 @@ export function FilterChips({ active, onSelect, riskScope, onRiskScope, lang }: 
                 onClick={() => onRiskScope(scope.key)}
                 className={`min-h-11 rounded-full px-4 text-sm font-semibold transition ${
                   selected
-                    ? 'bg-red-700 text-white shadow-md'
+                    ? 'bg-red-600 text-white shadow-md'
                     : 'bg-white/80 text-red-800 ring-1 ring-red-200 hover:bg-white'
                 }`}
               >

@@ -80,7 +80,7 @@ function ReportCard({
             <span className="whitespace-nowrap">{shownDate(report, lang)}</span>
           </span>
           {followUp && (
-            <span className="mt-1 flex flex-wrap items-center gap-x-2 gap-y-1">
+            <span className="mt-1 flex flex-wrap items-center gap-1">
               <StatusChip status={followUp.status} lang={lang} />
               {followUp.confirmations > 0 && (
                 <span className="text-[11px] font-semibold text-gray-700">

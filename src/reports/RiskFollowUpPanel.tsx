@@ -69,7 +69,7 @@ export function RiskFollowUpPanel({
             disabled={confirming || !online}
             onClick={() => void toggle()}
             className={`flex min-h-11 items-center gap-1.5 rounded-full px-4 text-sm font-semibold transition disabled:opacity-60 ${
-              confirmed ? 'bg-forest-800 text-white' : 'bg-white text-forest-900 ring-1 ring-forest-900/30'
+              confirmed ? 'btn-forest' : 'bg-gray-100 text-forest-900'
             }`}
           >
             <Eye aria-hidden="true" className="h-4 w-4" />
@@ -118,7 +118,7 @@ function StatusControl({
 
   return (
     <form
-      className="space-y-2 rounded-2xl bg-gray-50 p-3 ring-1 ring-gray-200"
+      className="space-y-2 rounded-2xl border border-gray-200 bg-gray-50 p-3"
       aria-labelledby={`${id}-heading`}
       data-testid="risk-status-control"
       onSubmit={(event) => {
@@ -136,7 +136,7 @@ function StatusControl({
         id={`${id}-status`}
         value={status}
         onChange={(event) => setStatus(event.target.value as RiskStatus)}
-        className="min-h-11 w-full rounded-xl border border-gray-300 bg-white px-3 text-sm text-gray-900"
+        className="min-h-11 w-full rounded-xl border border-gray-200 bg-white px-3 text-sm text-gray-900"
       >
         {RISK_STATUSES.map((value) => (
           <option key={value} value={value}>
@@ -154,7 +154,7 @@ function StatusControl({
         rows={2}
         onChange={(event) => setNote(event.target.value)}
         aria-describedby={`${id}-count`}
-        className="w-full rounded-xl border border-gray-300 bg-white px-3 py-2 text-sm text-gray-900"
+        className="w-full rounded-xl border border-gray-200 bg-white px-3 py-2 text-sm text-gray-900"
       />
       <p id={`${id}-count`} className="text-right text-xs text-gray-600">
         {note.length}/{STATUS_NOTE_LIMIT} {pick(t.noteCount, lang)}
@@ -169,7 +169,7 @@ function StatusControl({
       {result && (
         <p
           role={result.ok ? 'status' : 'alert'}
-          className={`text-sm font-semibold break-words ${result.ok ? 'text-emerald-800' : 'text-red-700'}`}
+          className={`text-sm font-semibold break-words ${result.ok ? 'text-emerald-700' : 'text-red-700'}`}
         >
           {result.text}
         </p>
