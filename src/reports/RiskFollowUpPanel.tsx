@@ -3,6 +3,7 @@
 import { Eye } from 'lucide-react';
 import { useId, useState } from 'react';
 import { pick, type Lang } from '../ui/i18n';
+import { formatInstant } from '../ui/when';
 import { confirmationsText, followUpTexts as t } from './followUpTexts';
 import type { ReportFollowUp } from './reportModel';
 import type { FollowUpFailure } from './riskBackend';
@@ -54,7 +55,7 @@ export function RiskFollowUpPanel({
         {followUp.changedAt && (
           <p className="text-xs text-gray-600">
             {pick(t.changedOn, lang)}{' '}
-            <time dateTime={followUp.changedAt.toISOString()}>{followUp.changedAt.toLocaleString()}</time>
+            <time dateTime={followUp.changedAt.toISOString()}>{formatInstant(followUp.changedAt, lang)}</time>
           </p>
         )}
       </div>
