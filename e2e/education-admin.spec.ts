@@ -208,3 +208,67 @@ test('the screen with the form and the card controls passes the accessibility ch
   ).toBeVisible();
   await expectNoA11yViolations(page, { label: 'education screen of an administrator, en' });
 });
+
+/** Where the form stands against the top bar and the window once a scroll has settled. */
+async function formPlacement(page: Page) {
+  return page.evaluate(() => {
+    const formBox = document.querySelector('form[aria-labelledby]')!.getBoundingClientRect();
+    const bar = document.querySelector('header.sticky')!.getBoundingClientRect();
+    return { top: Math.round(formBox.top), barBottom: Math.round(bar.bottom), height: window.innerHeight };
+  });
+}
+
+test('"Editar" on a card far down brings the form into view, focused, says what it edits and can be left', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const tag = uniqueTag();
+  // Far in the future, after every other test's events: the last cards of the list.
+  for (const [i, day] of ['2398-01-10', '2398-01-11', '2398-01-12', '2398-01-13'].entries())
+    await insertEvent({ title: `Lejano ${i} ${tag}`, event_date: day, event_time: '09:00' });
+  await signUpAdministrator(page);
+  for (const [width, height] of [
+    [360, 800],
+    [390, 844],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    const card = upcomingList(page)
+      .getByRole('listitem')
+      .filter({ hasText: `Lejano 3 ${tag}` });
+    await card.scrollIntoViewIfNeeded();
+    expect((await formPlacement(page)).top).toBeLessThan(0);
+    await card.getByRole('button', { name: 'Editar' }).click();
+
+    const titleField = form(page).getByRole('textbox', { name: 'Título del evento' });
+    await expect(titleField).toBeFocused();
+    await expect(titleField).toHaveValue(`Lejano 3 ${tag}`);
+    await expect(form(page).getByRole('status')).toHaveText(`Editando: Lejano 3 ${tag}`);
+    // Settled just below the top bar, not under it.
+    await expect
+      .poll(async () => {
+        const { top, barBottom } = await formPlacement(page);
+        return top >= barBottom && top <= barBottom + 24;
+      })
+      .toBe(true);
+    await page.screenshot({ path: test.info().outputPath(`event-editing-${width}.png`) });
+
+    // What is typed does not rename the edit; leaving it restores the empty form and publishes again.
+    await titleField.fill('Otro título');
+    await expect(form(page).getByRole('status')).toHaveText(`Editando: Lejano 3 ${tag}`);
+    await form(page).getByRole('button', { name: 'Cancelar edición' }).click();
+    await expect(titleField).toHaveValue('');
+    await expect(form(page).getByLabel('Hora del evento')).toHaveValue('');
+    await expect(form(page).getByRole('status')).toHaveCount(0);
+    await expect(form(page).getByRole('button', { name: 'Publicar evento' })).toBeVisible();
+    await expect(form(page).getByRole('button', { name: 'Cancelar edición' })).toHaveCount(0);
+  }
+  expect(await readEvents(`Lejano 3 ${tag}`)).toMatchObject([{ title: `Lejano 3 ${tag}` }]);
+  // Another card's edit while none is open, checked by axe with its status line and way out.
+  await upcomingList(page)
+    .getByRole('listitem')
+    .filter({ hasText: `Lejano 2 ${tag}` })
+    .getByRole('button', { name: 'Editar' })
+    .click();
+  await expect(form(page).getByRole('status')).toHaveText(`Editando: Lejano 2 ${tag}`);
+  await expectNoA11yViolations(page, { label: 'education form while editing' });
+});

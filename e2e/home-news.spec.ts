@@ -494,3 +494,44 @@ test('at 360 px the administrator’s controls sit in a row under the text and l
     }
   }
 });
+
+for (const [lang, edit, editing, cancel, title] of [
+  ['es', 'Editar', 'Editando: ', 'Cancelar', 'Título de la noticia'],
+  ['en', 'Edit', 'Editing: ', 'Cancel', 'News title'],
+] as const) {
+  test(`"${edit}" on a lower card brings the form into view, focused, and says what it edits (${lang})`, async ({
+    page,
+  }) => {
+    await insertNews(5);
+    await signInOn(page, own, { admin: true });
+    await startInLanguage(page, lang);
+    for (const [width, height] of [
+      [360, 800],
+      [390, 844],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await openHome(page);
+      const last = cards(page).nth(4);
+      await last.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+      await last.getByRole('button', { name: edit }).click();
+      const field = form(page).getByRole('textbox', { name: title });
+      await expect(field).toBeFocused();
+      await expect(field).toHaveValue('Noticia 5');
+      await expect(form(page).getByRole('status')).toHaveText(`${editing}Noticia 5`);
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const top = document.querySelector('form')!.getBoundingClientRect().top;
+            const bar = document.querySelector('header.sticky')!.getBoundingClientRect().bottom;
+            return top >= bar && top <= bar + 24;
+          }),
+        )
+        .toBe(true);
+      await page.screenshot({ path: test.info().outputPath(`news-editing-${lang}-${width}.png`) });
+      await expectNoA11yViolations(page, { label: `news form while editing, ${lang}, ${width}` });
+      await form(page).getByRole('button', { name: cancel, exact: true }).click();
+      await expect(field).toHaveValue('');
+      await expect(form(page).getByRole('status')).toHaveCount(0);
+    }
+  });
+}

@@ -41,7 +41,8 @@ export function EducationScreen() {
   const [openCategory, setOpenCategory] = useState<CategoryId | null>(null);
 
   const [form, setForm] = useState<FormValues>(EMPTY_FORM);
-  const [editingEventId, setEditingEventId] = useState<RowId | null>(null);
+  const [editingTitle, setEditingTitle] = useState<string | null>(null);
+  const [editRequest, setEditRequest] = useState(0);
   const [savingEvent, setSavingEvent] = useState(false);
   // Mirrors of the state for completions that finish after later draws.
   const editing = useRef<RowId | null>(null);
@@ -51,9 +52,9 @@ export function EducationScreen() {
   // Split at every drawing: an event dated today turns past at the first drawing after midnight.
   const { upcoming, past } = splitEvents(events, localDateKey(new Date()));
 
-  const setEditing = (id: RowId | null) => {
-    editing.current = id;
-    setEditingEventId(id);
+  const setEditing = (event: Pick<EducationEvent, 'id' | 'title'> | null) => {
+    editing.current = event?.id ?? null;
+    setEditingTitle(event?.title ?? null);
   };
   const resetForm = () => {
     setForm(EMPTY_FORM);
@@ -88,7 +89,8 @@ export function EducationScreen() {
   };
 
   const startEditing = (event: EducationEvent) => {
-    setEditing(event.id);
+    setEditing(event);
+    setEditRequest((count) => count + 1);
     setForm({
       title: event.title,
       description: event.description,
@@ -167,7 +169,9 @@ export function EducationScreen() {
             <EventForm
               values={form}
               onChange={(next) => setForm((previous) => ({ ...previous, ...next }))}
-              editing={editingEventId !== null}
+              editing={editingTitle}
+              editRequest={editRequest}
+              onCancelEditing={resetForm}
               saving={savingEvent}
               onSubmit={() => void submit()}
               fileInput={fileInput}

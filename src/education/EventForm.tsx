@@ -1,5 +1,6 @@
-import { useId, type ChangeEvent, type FormEvent, type RefObject } from 'react';
-import { CalendarPlus, ImagePlus } from 'lucide-react';
+import { useEffect, useId, useRef, type ChangeEvent, type FormEvent, type RefObject } from 'react';
+import { CalendarPlus, ImagePlus, X } from 'lucide-react';
+import { REVEAL_MARGIN, revealForm } from '../ui/revealForm';
 import { texts } from './texts';
 
 export interface FormValues {
@@ -20,19 +21,30 @@ export function EventForm({
   values,
   onChange,
   editing,
+  editRequest,
+  onCancelEditing,
   saving,
   onSubmit,
   fileInput,
 }: {
   values: FormValues;
   onChange: (next: Partial<FormValues>) => void;
-  editing: boolean;
+  /** The title of the event being edited, as it was when the edit began; null while publishing. */
+  editing: string | null;
+  /** Counts the "Editar" taps: each one brings the form into view, even for the event already in it. */
+  editRequest: number;
+  onCancelEditing: () => void;
   saving: boolean;
   onSubmit: () => void;
   fileInput: RefObject<HTMLInputElement | null>;
 }) {
   const id = useId();
   const headingId = `${id}-heading`;
+  const formElement = useRef<HTMLFormElement>(null);
+  const titleField = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (editRequest > 0) revealForm(formElement.current, titleField.current);
+  }, [editRequest]);
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -55,12 +67,35 @@ export function EventForm({
   };
 
   return (
-    <form aria-labelledby={headingId} onSubmit={submit} className="glass-card space-y-3 rounded-3xl p-5">
+    <form
+      ref={formElement}
+      aria-labelledby={headingId}
+      onSubmit={submit}
+      className="glass-card space-y-3 rounded-3xl p-5"
+      style={REVEAL_MARGIN}
+    >
       <h3 id={headingId} className="flex items-center gap-2 font-bold text-forest-900">
         <CalendarPlus aria-hidden="true" className="h-5 w-5 text-green-700" />
         {texts.formHeading}
       </h3>
+      {editing !== null && (
+        <div className="flex flex-wrap items-center justify-between gap-2">
+          <p role="status" className="min-w-0 text-xs break-words text-forest-800">
+            {texts.editingLabel}
+            <strong className="font-semibold">{editing}</strong>
+          </p>
+          <button
+            type="button"
+            onClick={onCancelEditing}
+            className="flex min-h-9 items-center gap-1 rounded-xl bg-white/80 px-3 text-xs font-semibold text-gray-700 transition hover:bg-white"
+          >
+            <X aria-hidden="true" className="h-3.5 w-3.5" />
+            {texts.cancelEditing}
+          </button>
+        </div>
+      )}
       <input
+        ref={titleField}
         type="text"
         required
         aria-label={texts.formTitle}
@@ -138,7 +173,7 @@ export function EventForm({
         disabled={saving}
         className="btn-forest w-full rounded-full px-5 py-3 text-sm font-semibold"
       >
-        {saving ? texts.saving : editing ? texts.saveChanges : texts.publish}
+        {saving ? texts.saving : editing !== null ? texts.saveChanges : texts.publish}
       </button>
     </form>
   );

@@ -22,6 +22,8 @@ export const texts = {
   preview: 'Previsualización',
   saving: 'Guardando...',
   saveChanges: 'Guardar cambios',
+  editingLabel: 'Editando: ',
+  cancelEditing: 'Cancelar edición',
   publish: 'Publicar evento',
   loading: 'Cargando eventos...',
   empty: 'No hay eventos publicados aun',

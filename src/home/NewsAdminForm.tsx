@@ -3,6 +3,7 @@ import { createPortal } from 'react-dom';
 import { ImagePlus, Settings2, X } from 'lucide-react';
 import { useLanguage } from '../platform/LanguageContext';
 import { pick } from '../ui/i18n';
+import { REVEAL_MARGIN, revealForm } from '../ui/revealForm';
 import { NewsCameraDialog } from './NewsCameraDialog';
 import type { NewsItem } from './news';
 import { IMAGE_LIMIT_BYTES, isImageFile, saveNewsItem } from './newsWrites';
@@ -31,7 +32,14 @@ export function NewsAdminForm({
   const [cameraOn, setCameraOn] = useState(false);
   const stopCamera = useCallback(() => setCameraOn(false), []);
   const fileInput = useRef<HTMLInputElement>(null);
+  const formElement = useRef<HTMLFormElement>(null);
+  const titleField = useRef<HTMLInputElement>(null);
   const ids = useId();
+  // Mounted afresh for every edit: the edit starts here, where the form is, wherever the card was.
+  const editingAtMount = useRef(editing !== null);
+  useEffect(() => {
+    if (editingAtMount.current) revealForm(formElement.current, titleField.current);
+  }, []);
   // An answer that arrives after the tab was left raises no alert over another screen.
   const alive = useRef(true);
   useEffect(() => {
@@ -75,9 +83,11 @@ export function NewsAdminForm({
 
   return (
     <form
+      ref={formElement}
       aria-labelledby={`${ids}-head`}
       onSubmit={(event) => void save(event)}
       className="glass-card flex flex-col gap-3 rounded-3xl p-4"
+      style={REVEAL_MARGIN}
     >
       <div className="flex items-center gap-2">
         <span className="forest-card flex h-9 w-9 shrink-0 items-center justify-center rounded-xl">
@@ -97,8 +107,15 @@ export function NewsAdminForm({
           </button>
         )}
       </div>
+      {editing && (
+        <p role="status" className="-mt-1 text-xs break-words text-forest-800">
+          {pick(t.editingLabel, lang)}
+          <strong className="font-semibold">{editing.title}</strong>
+        </p>
+      )}
 
       <input
+        ref={titleField}
         type="text"
         required
         value={title}

@@ -20,6 +20,7 @@ export const newsAdminTexts = {
   saveChanges: { es: 'Guardar cambios', en: 'Save changes' },
   publish: { es: 'Publicar noticia', en: 'Publish news' },
   edit: { es: 'Editar', en: 'Edit' },
+  editingLabel: { es: 'Editando: ', en: 'Editing: ' },
   delete: { es: 'Eliminar', en: 'Delete' },
   invalidImage: {
     es: 'Por favor selecciona una imagen válida para la noticia.',
