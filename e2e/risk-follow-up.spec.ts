@@ -211,8 +211,11 @@ for (const lang of ['es', 'en'] as const) {
     await expect(detail(page).getByTestId('risk-status-control')).toHaveCount(0);
 
     // Told once: a second return finds nothing new.
+    const looked = page.waitForResponse(
+      (r) => r.url().includes('/rest/v1/reports') && r.url().includes('status_changed_at=gt.'),
+    );
     await backToFront(page);
-    await page.waitForTimeout(300);
+    await looked;
     expect(await shownNotifications(page)).toHaveLength(1);
 
     // The other user's tab, shown again, reads the rows again.
