@@ -194,6 +194,26 @@ function storageClientOnDemand(): Plugin {
   };
 }
 
+/**
+ * The account client's passkeys and wallet sign-in are built into every backend client though the app
+ * uses neither; its own build takes a stand-in for both (src/platform/noAuthExtras.ts). Tests run the
+ * client whole.
+ */
+function accountClientWithoutExtras(): Plugin {
+  const standIn = path.resolve(import.meta.dirname, 'src/platform/noAuthExtras.ts');
+  const leftOut = new Set(['./lib/webauthn', './lib/web3/ethereum']);
+  return {
+    name: 'zumbara:account-client-without-extras',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (!leftOut.has(source) || !importer) return null;
+      return /[\\/]node_modules[\\/]@supabase[\\/]auth-js[\\/]dist[\\/]module[\\/][^\\/]+$/.test(importer)
+        ? standIn
+        : null;
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -202,6 +222,7 @@ export default defineConfig({
     preloadFirstScreen(path.join('src', 'home', 'HomeScreen.tsx')),
     ownOriginOnly(),
     storageClientOnDemand(),
+    accountClientWithoutExtras(),
     pagePolicy(),
   ],
   resolve: {
