@@ -15,13 +15,13 @@ export function DeliveryNotice({
 }) {
   if (delivery.state === 'pending') {
     return (
-      <p
-        role="status"
-        className="inline-flex items-center gap-1.5 rounded-full bg-amber-100 px-2.5 py-1 text-xs font-semibold text-amber-900"
-      >
-        <CloudUpload aria-hidden="true" className="h-3.5 w-3.5" />
-        {pick(t.pending, lang)}
-      </p>
+      <div role="status" className="flex flex-col items-start gap-1">
+        <p className="inline-flex items-center gap-1.5 rounded-full bg-amber-100 px-2.5 py-1 text-xs font-semibold text-amber-900">
+          <CloudUpload aria-hidden="true" className="h-3.5 w-3.5" />
+          {pick(t.pending, lang)}
+        </p>
+        {delivery.message && <p className="text-xs break-words text-amber-900">{delivery.message}</p>}
+      </div>
     );
   }
   return (

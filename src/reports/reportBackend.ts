@@ -82,8 +82,11 @@ export function isPassingFailure(status: number | undefined): boolean {
 export type InsertOutcome =
   /** `existing`: an earlier send had made the row, with the content of that time. */
   | { kind: 'delivered'; id: RowId; existing?: boolean }
-  /** It did not get through; the same report, sent again later, may. */
-  | { kind: 'retry'; error: BackendFailure }
+  /**
+   * It did not get through; the same report, sent again later, may. `reason`: the backend's own words
+   * when it answered "not now" (too many reports this minute), for the user to read.
+   */
+  | { kind: 'retry'; error: BackendFailure; reason?: string }
   /** The backend turned it down; sending it again would get the same answer. */
   | { kind: 'refused'; error: BackendFailure };
 
@@ -128,6 +131,7 @@ export async function insertReportRow(
       if (clientKey && userId && error.code === '23505' && error.message.includes('client_key')) {
         return reportIdByClientKey(client, clientKey, userId);
       }
+      if (status === 429) return { kind: 'retry', error, reason: error.message };
       return { kind: isPassingFailure(status) ? 'retry' : 'refused', error };
     }
     return data ? { kind: 'delivered', id: data.id } : { kind: 'refused', error: NO_ROW };

@@ -46,7 +46,9 @@ export interface ReportFollowUp {
   confirmations: number;
 }
 
-export type ReportDelivery = { state: 'pending' } | { state: 'refused'; message: string };
+export type ReportDelivery =
+  /** `message`: why the backend said "not now", when it did. */
+  { state: 'pending'; message?: string } | { state: 'refused'; message: string };
 
 export type PositionSource = 'map' | 'device';
 

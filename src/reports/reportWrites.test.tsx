@@ -296,6 +296,29 @@ describe('a new report the backend does not get', () => {
     expect(device.sent.filter((line) => !line.startsWith('GET'))).toEqual([]);
   });
 
+  it("past the account's rate waits on the device and tells why", async () => {
+    const device = await signedInDevice();
+    // The account has written its 30 reports of this minute already.
+    for (let i = 0; i < 30; i++) {
+      const { error } = await device.client
+        .from('reports')
+        .insert({ type: 'flora', title: `Ráfaga ${i}`, user_id: device.account.id });
+      if (error) throw new Error(error.message);
+    }
+    const queue = createPendingQueue(outbox());
+    vi.mocked(console.error).mockImplementation(() => {});
+    const { result } = storeOn(device, device.account.id, queue);
+    await waitFor(() => expect(loaded(device.sent)).toBe(true));
+    await add(result, input(), device.username, device.account.id);
+    await waitFor(() =>
+      expect(result.current.reports[0]?.delivery).toEqual({
+        state: 'pending',
+        message: 'too many reports: at most 30 a minute per account',
+      }),
+    );
+    expect(await queue.entriesOf(device.account.id)).toHaveLength(1);
+  });
+
   it('of one account is neither shown nor sent while another account uses the device', async () => {
     const first = await signedInDevice();
     const queue = createPendingQueue(outbox());

@@ -244,7 +244,10 @@ export function createReportWrites(context: WriteContext) {
       // Removed while it was on its way, or discarded with the screen's store: nothing waits any more.
       if (id === undefined || !kept) return;
       if (outcome.kind === 'retry') {
-        replace(id, (report) => withDelivery(report, { state: 'pending' }));
+        const delivery: ReportDelivery = outcome.reason
+          ? { state: 'pending', message: outcome.reason }
+          : { state: 'pending' };
+        replace(id, (report) => withDelivery(report, delivery));
         return;
       }
       keepEntry({ ...kept, state: 'refused', message: outcome.error.message });
