@@ -3,7 +3,7 @@
 // Tests that need a date of their own run on a fake clock in a far year, so no other test's events
 // can come between theirs.
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, openTab, PIXEL_DATA_URL, test, waitForShell } from './helpers';
+import { expect, nodeClient, openTab, PIXEL, test, waitForShell } from './helpers';
 import { expectNoA11yViolations } from './support/axe.ts';
 import { deviceCopy, dropDeviceCopy, putDeviceCopy } from './support/deviceStore.ts';
 import {
@@ -180,8 +180,12 @@ test.describe('live inserts with notifications allowed', () => {
     // event is let through only after the load has answered.
     let loadReleased!: () => void;
     const loadHeld = new Promise<void>((resolve) => (loadReleased = resolve));
+    // The upcoming page of the load: its past events are read by a request of their own.
+    const upcomingLoad = (url: URL) =>
+      url.pathname.endsWith('/rest/v1/education_events') &&
+      (url.searchParams.get('event_date') ?? '').startsWith('gte.');
     await page.route(
-      (url) => url.pathname.endsWith('/rest/v1/education_events') && !url.searchParams.has('id'),
+      (url) => upcomingLoad(url),
       async (route) => {
         await loadHeld;
         await route.continue();
@@ -189,7 +193,7 @@ test.describe('live inserts with notifications allowed', () => {
       { times: 1 },
     );
     const loadAnswer = page.waitForResponse(
-      (r) => r.url().includes('/rest/v1/education_events') && r.request().method() === 'GET',
+      (r) => upcomingLoad(new URL(r.url())) && r.request().method() === 'GET',
     );
     await page.goto('/');
     await waitForShell(page);
@@ -231,30 +235,34 @@ test.describe('live inserts with notifications allowed', () => {
     expect(await notificationsFor(page, `Cargado ${tag} · ${day} 06:00`)).toBe(realtime.othersOf(loaded.id));
   });
 
-  test('a live row over 1 MB is read again and joins with its image', async ({ page, context }) => {
+  test('a live event with a stored image joins the list showing that file', async ({ page, context }) => {
     const tag = uniqueTag();
     await recordBrowserNotifications(context);
     const realtime = await watchRealtime(page);
     realtime.drop = othersOffScreen(tag);
     await openEducation(page, realtime);
 
-    // A valid PNG followed by 1.2 MB of padding that the decoder ignores.
-    const image = `${PIXEL_DATA_URL}${'A'.repeat(1_200_000)}`;
-    const description = `Una descripción larga de la jornada ${tag}`;
+    // Images are files in the event-images bucket; the row holds the file's public address.
+    const files = nodeClient().storage.from('event-images');
+    const path = `${tag}.png`;
+    const { error } = await files.upload(path, PIXEL, { contentType: 'image/png', upsert: true });
+    expect(error).toBeNull();
+    const image = files.getPublicUrl(path).data.publicUrl;
+    const description = `Una descripción de la jornada ${tag}`;
     const row = await insertEvent({
-      title: `Grande ${tag}`,
+      title: `Con imagen ${tag}`,
       event_date: calendarDate(41),
       event_time: '09:15',
       description,
       image_url: image,
     });
-    const big = card(upcomingList(page), `Grande ${tag}`);
-    await expect(big).toBeVisible();
-    await expect(big.getByText(description)).toBeVisible();
-    await expect(big.getByRole('img', { name: `Grande ${tag}` })).toHaveAttribute('src', image);
+    const shown = card(upcomingList(page), `Con imagen ${tag}`);
+    await expect(shown).toBeVisible();
+    await expect(shown.getByText(description)).toBeVisible();
+    await expect(shown.getByRole('img', { name: `Con imagen ${tag}` })).toHaveAttribute('src', image);
     expect(realtime.reachedScreen(row.id)).toBe(true);
     await expect
-      .poll(() => notificationsFor(page, `Grande ${tag} · ${calendarDate(41)} 09:15`))
+      .poll(() => notificationsFor(page, `Con imagen ${tag} · ${calendarDate(41)} 09:15`))
       .toBe(1 + realtime.othersOf(row.id));
   });
 });

@@ -34,8 +34,18 @@ function EmptyEvents() {
 export function EducationScreen() {
   const online = useOnlineStatus();
   const { isSupported, permission, requestPermission, notify } = useNotifications();
-  const { events, loadingEvents, copySavedAt, canManageEvents, signedIn, saveEvent, removeEvent } =
-    useEducationEvents();
+  const {
+    events,
+    loadingEvents,
+    copySavedAt,
+    canManageEvents,
+    signedIn,
+    saveEvent,
+    removeEvent,
+    moreUpcoming,
+    loadingMore,
+    showMoreUpcoming,
+  } = useEducationEvents();
   const { lang } = useLanguage();
 
   const [openCategory, setOpenCategory] = useState<CategoryId | null>(null);
@@ -207,6 +217,16 @@ export function EducationScreen() {
                       />
                     ))}
                   </ul>
+                  {moreUpcoming && (
+                    <button
+                      type="button"
+                      onClick={() => void showMoreUpcoming()}
+                      disabled={loadingMore}
+                      className="btn-forest w-full rounded-2xl py-3 text-sm font-semibold disabled:opacity-70"
+                    >
+                      {loadingMore ? texts.loadingMore : texts.showMore}
+                    </button>
+                  )}
                 </div>
               )}
               {past.length > 0 && (

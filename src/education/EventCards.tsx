@@ -6,7 +6,15 @@ export function EventPicture({ event }: { event: EducationEvent }) {
   return (
     <div className="flex h-14 w-14 shrink-0 items-center justify-center overflow-hidden rounded-2xl bg-gradient-to-br from-green-100 to-emerald-200 text-green-800">
       {event.imageUrl ? (
-        <img src={event.imageUrl} alt={event.title} className="h-full w-full object-cover" />
+        <img
+          src={event.imageUrl}
+          alt={event.title}
+          width={56}
+          height={56}
+          loading="lazy"
+          decoding="async"
+          className="h-full w-full object-cover"
+        />
       ) : (
         <Bird aria-hidden="true" className="h-6 w-6" />
       )}

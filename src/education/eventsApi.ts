@@ -2,7 +2,12 @@
 import type { BackendClient } from '../platform/backendClient';
 import type { RowId } from '../platform/database';
 import type { CopyKind } from '../platform/deviceCopies';
-import { acceptStoredEvents, toEducationEvent, type EducationEvent } from './educationEvents';
+import {
+  acceptStoredEvents,
+  PAST_EVENTS_SHOWN,
+  toEducationEvent,
+  type EducationEvent,
+} from './educationEvents';
 
 const EVENT_COLUMNS = 'id, title, description, image_url, event_date, event_time, published_at';
 /** Where earlier versions kept the copy, in localStorage. */
@@ -15,14 +20,69 @@ function failed(error: unknown): { ok: false; message: string | null } {
   return { ok: false, message: typeof message === 'string' && message !== '' ? message : null };
 }
 
-/** Every event, ascending by date; null on any failure. */
-export async function loadEducationEvents(client: BackendClient): Promise<EducationEvent[] | null> {
+/** Upcoming events are read this many at a time ("Ver más" reads the next ones). */
+export const UPCOMING_PAGE = 20;
+
+export interface EventsPage {
+  /** Ascending by date. */
+  events: EducationEvent[];
+  /** The backend holds upcoming events after these. */
+  moreUpcoming: boolean;
+}
+
+/**
+ * Upcoming events (dated `today` or later) from the `shown`-th on, one page of them, ascending by
+ * date; one row more than the page is asked for to tell whether more follow.
+ */
+async function upcomingPage(client: BackendClient, today: string, shown: number) {
+  const { data, error } = await client
+    .from('education_events')
+    .select(EVENT_COLUMNS)
+    .gte('event_date', today)
+    .order('event_date', { ascending: true })
+    .order('id', { ascending: true })
+    .range(shown, shown + UPCOMING_PAGE);
+  if (error || !data) return null;
+  return {
+    events: data.slice(0, UPCOMING_PAGE).map(toEducationEvent),
+    moreUpcoming: data.length > UPCOMING_PAGE,
+  };
+}
+
+/**
+ * What the screen shows first: the first page of upcoming events and the five most recent past ones,
+ * never the whole table; null on any failure.
+ */
+export async function loadEducationEvents(client: BackendClient, today: string): Promise<EventsPage | null> {
   try {
-    const { data, error } = await client
-      .from('education_events')
-      .select(EVENT_COLUMNS)
-      .order('event_date', { ascending: true });
-    return error || !data ? null : data.map(toEducationEvent);
+    const [upcoming, past] = await Promise.all([
+      upcomingPage(client, today, 0),
+      client
+        .from('education_events')
+        .select(EVENT_COLUMNS)
+        .lt('event_date', today)
+        .order('event_date', { ascending: false })
+        .order('id', { ascending: false })
+        .limit(PAST_EVENTS_SHOWN),
+    ]);
+    if (!upcoming || past.error || !past.data) return null;
+    return {
+      events: [...past.data.reverse().map(toEducationEvent), ...upcoming.events],
+      moreUpcoming: upcoming.moreUpcoming,
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** The next page of upcoming events after the `shown` ones already in view; null on any failure. */
+export async function loadMoreUpcoming(
+  client: BackendClient,
+  today: string,
+  shown: number,
+): Promise<EventsPage | null> {
+  try {
+    return await upcomingPage(client, today, shown);
   } catch {
     return null;
   }

@@ -28,6 +28,8 @@ export const texts = {
   loading: 'Cargando eventos...',
   empty: 'No hay eventos publicados aun',
   upcoming: 'Próximos eventos',
+  showMore: 'Ver más',
+  loadingMore: 'Cargando más eventos...',
   past: 'Eventos pasados',
   eventPrefix: 'Evento •',
   publishedPrefix: 'Publicado el',

@@ -6,10 +6,18 @@ import type { EducationEventRow, RowId } from '../platform/database';
 import { useLiveInserts, type LiveInsertInfo } from '../platform/useLiveInserts';
 import { useNotifications } from '../notifications/NotificationProvider';
 import { isAdministrator } from '../accounts/profileRole';
-import { liveEventBody, toEducationEvent, withEvent, type EducationEvent } from './educationEvents';
+import {
+  calendarKey,
+  liveEventBody,
+  localDateKey,
+  toEducationEvent,
+  withEvent,
+  type EducationEvent,
+} from './educationEvents';
 import {
   deleteEducationEvent,
   loadEducationEvents,
+  loadMoreUpcoming,
   readEducationEvent,
   EVENTS_COPY,
   saveEducationEvent,
@@ -32,6 +40,13 @@ export function useEducationEvents(client: BackendClient = backendClient) {
   // The time of the device's copy while it stands in for a load that has not answered.
   const [copySavedAt, setCopySavedAt] = useState<number | null>(null);
   const [canManageEvents, setCanManageEvents] = useState(false);
+  // The backend holds upcoming events after those in view; "Ver más" reads the next page.
+  const [moreUpcoming, setMoreUpcoming] = useState(false);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const eventsNow = useRef<EducationEvent[]>([]);
+  useEffect(() => {
+    eventsNow.current = events;
+  });
   // Ids already in the list: a live insert of one of them (the screen's own save included) is ignored.
   const knownEventIds = useRef(new Set<RowId>());
   const alive = useRef(true);
@@ -47,22 +62,43 @@ export function useEducationEvents(client: BackendClient = backendClient) {
   // device's copy stands in for a load that fails or is slow.
   useEffect(
     () =>
-      loadWithCopy(EVENTS_COPY, () => loadEducationEvents(client), {
-        fresh: (loaded) => {
-          setEvents(loaded);
-          knownEventIds.current = new Set(loaded.map((e) => e.id));
-          setCopySavedAt(null);
-          setLoadingEvents(false);
+      loadWithCopy(
+        EVENTS_COPY,
+        async () => {
+          const page = await loadEducationEvents(client, localDateKey(new Date()));
+          if (page) setMoreUpcoming(page.moreUpcoming);
+          return page?.events ?? null;
         },
-        copy: ({ items, savedAt }) => {
-          setEvents(items);
-          setCopySavedAt(savedAt);
-          setLoadingEvents(false);
+        {
+          fresh: (loaded) => {
+            setEvents(loaded);
+            knownEventIds.current = new Set(loaded.map((e) => e.id));
+            setCopySavedAt(null);
+            setLoadingEvents(false);
+          },
+          copy: ({ items, savedAt }) => {
+            setEvents(items);
+            setCopySavedAt(savedAt);
+            setLoadingEvents(false);
+          },
+          nothing: () => setLoadingEvents(false),
         },
-        nothing: () => setLoadingEvents(false),
-      }),
+      ),
     [client],
   );
+
+  const showMoreUpcoming = useCallback(async () => {
+    const today = localDateKey(new Date());
+    const shown = eventsNow.current.filter((e) => calendarKey(e.eventDate) >= today).length;
+    setLoadingMore(true);
+    const page = await loadMoreUpcoming(client, today, shown);
+    if (!alive.current) return;
+    setLoadingMore(false);
+    if (!page) return;
+    for (const event of page.events) knownEventIds.current.add(event.id);
+    setEvents((previous) => page.events.reduce(withEvent, previous));
+    setMoreUpcoming(page.moreUpcoming);
+  }, [client]);
 
   const userId = user?.id ?? null;
   useEffect(() => {
@@ -121,6 +157,9 @@ export function useEducationEvents(client: BackendClient = backendClient) {
     loadingEvents,
     copySavedAt,
     canManageEvents,
+    moreUpcoming,
+    loadingMore,
+    showMoreUpcoming,
     saveEvent,
     removeEvent,
     signedIn: userId !== null,
