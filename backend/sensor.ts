@@ -5,6 +5,8 @@
 //   npm run sensor -- --url <url>    any backend, its service key in SUPABASE_SERVICE_ROLE_KEY
 //                                    (SUPABASE_URL may stand for --url)
 //   --interval <seconds>  (default 5)   --count <n>  stop after n readings   --data-dir <dir>
+//   --excursion           for the first minute, turbidity climbs above 50 NTU and falls back, so the
+//                         app's out-of-range alert and the history chart can be seen
 //
 // The service key is never an argument: npm echoes a script's arguments, and shells keep them.
 import { createClient } from '@supabase/supabase-js';
@@ -12,14 +14,21 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import WebSocket from 'ws';
-import { nextReading, START, type SensorState } from './sensorReadings.ts';
+import {
+  EXCURSION_MS,
+  excursionNtu,
+  nextReading,
+  qualityOf,
+  START,
+  type SensorState,
+} from './sensorReadings.ts';
 
 function fail(message: string): never {
   console.error(message);
   process.exit(1);
 }
 
-let values: { 'data-dir': string; url?: string; interval: string; count?: string };
+let values: { 'data-dir': string; url?: string; interval: string; count?: string; excursion: boolean };
 try {
   ({ values } = parseArgs({
     options: {
@@ -27,6 +36,7 @@ try {
       url: { type: 'string' },
       interval: { type: 'string', default: '5' },
       count: { type: 'string' },
+      excursion: { type: 'boolean', default: false },
     },
   }));
 } catch (error) {
@@ -76,10 +86,15 @@ let state: SensorState = START;
 let written = 0;
 const limit = values.count === undefined ? Infinity : Math.max(1, Number(values.count) || 1);
 
+const excursionFrom = values.excursion ? Date.now() : null;
+
 /** The reading's outcome: written, refused by the backend, or no backend answered at all. */
 async function tick(): Promise<'written' | 'refused' | 'unreachable'> {
-  const reading = nextReading(state);
-  state = reading;
+  const walked = nextReading(state);
+  state = walked;
+  // The excursion only overrides what is written: the walk goes on underneath and takes over after it.
+  const ntu = excursionFrom === null ? null : excursionNtu(Date.now() - excursionFrom);
+  const reading = ntu === null ? walked : { ...walked, ntu, quality: qualityOf({ ...walked, ntu }) };
   const { error, status } = await client.from('climate_readings').insert(reading);
   written += 1;
   // supabase-js reports a request that got no answer (nothing listening, a wrong host) as status 0.
@@ -100,6 +115,9 @@ console.log(
       ? `Writing ${limit} readings to ${keys.url}, one every ${seconds} s.`
       : `Writing a reading to ${keys.url} every ${seconds} s (Ctrl+C stops).`,
 );
+if (excursionFrom !== null) {
+  console.log(`Excursion: turbidity above 50 NTU and back within the first ${EXCURSION_MS / 1000} s.`);
+}
 let timer: ReturnType<typeof setTimeout> | undefined;
 const stop = () => {
   clearTimeout(timer);

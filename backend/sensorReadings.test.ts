@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nextReading, qualityOf, RANGES, START, type SensorState } from './sensorReadings';
+import { excursionNtu, nextReading, qualityOf, RANGES, START, type SensorState } from './sensorReadings';
 
 describe('the stand-in sensor', () => {
   it('walks inside the wetland ranges, with a label that fits each reading', () => {
@@ -38,5 +38,29 @@ describe('the stand-in sensor', () => {
     [{ temperature: 15, ph: 7.2, tds: 250, ntu: 35 }, 'Mala'], // murky
   ] as const)('labels %o as %s', (state, quality) => {
     expect(qualityOf(state)).toBe(quality);
+  });
+});
+
+describe('an excursion', () => {
+  it.each([
+    [0, 4], // it starts from clear water
+    [7_500, 34.5],
+    [15_000, 65], // above 50 NTU within 15 s
+    [30_000, 65],
+    [45_000, 65],
+    [52_500, 34.5],
+    [60_000, 4], // clear again at the minute's end
+    [60_001, null], // then the walk decides
+    [-1, null],
+  ])('%s ms in, turbidity is %s NTU', (elapsed, ntu) => {
+    expect(excursionNtu(elapsed)).toBe(ntu);
+  });
+
+  it('leaves the band and comes back once, so it raises one alert', () => {
+    const levels = Array.from({ length: 13 }, (_, i) => excursionNtu(i * 5_000)!);
+    const crossings = levels.filter((ntu, i) => i > 0 && ntu > 50 && levels[i - 1]! <= 50);
+    expect(crossings).toHaveLength(1);
+    expect(levels.filter((ntu) => ntu > 50).length).toBeGreaterThanOrEqual(6); // half a minute of 5 s readings
+    expect(levels.at(-1)).toBeLessThan(5);
   });
 });

@@ -41,3 +41,25 @@ export function nextReading(state: SensorState, random: () => number = Math.rand
   }
   return { ...next, quality: qualityOf(next) };
 }
+
+/** How long `--excursion` keeps the water murky, in milliseconds. */
+export const EXCURSION_MS = 60_000;
+const RISE_MS = 15_000;
+const CLEAR_NTU = 4;
+
+/**
+ * Turbidity `elapsed` ms into an excursion, as after a storm drain empties into the wetland: it climbs
+ * past 50 NTU within 15 s, stays at `peak` (above 50) for half a minute and falls back to clear water by
+ * the minute's end; none outside the minute, when the ordinary walk decides again.
+ */
+export function excursionNtu(elapsed: number, peak = 65): number | null {
+  if (!(elapsed >= 0 && elapsed <= EXCURSION_MS)) return null;
+  const fall = EXCURSION_MS - RISE_MS;
+  const level =
+    elapsed < RISE_MS
+      ? CLEAR_NTU + ((peak - CLEAR_NTU) * elapsed) / RISE_MS
+      : elapsed <= fall
+        ? peak
+        : peak - ((peak - CLEAR_NTU) * (elapsed - fall)) / RISE_MS;
+  return round(level, 1);
+}

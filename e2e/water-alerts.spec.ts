@@ -8,24 +8,27 @@ const own = ownBackendForEachTest();
 test.use({ permissions: ['notifications'] });
 test.beforeEach(async ({ context }) => {
   await recordBrowserNotifications(context);
-  // The test Chromium can answer "denied" despite the granted permission; the browser's notification
-  // service lies outside the app, so its answer is set here to what a user who allowed it gives.
-  await context.addInitScript(() => {
-    if (!('Notification' in window)) return;
-    Object.defineProperty(window.Notification, 'permission', { get: () => 'granted' });
-    window.Notification.requestPermission = () => Promise.resolve('granted');
-  });
 });
 
 const alertsOf = async (page: Parameters<typeof shownNotifications>[0]) =>
   (await shownNotifications(page)).filter((n) => n.title.startsWith('Calidad del agua'));
 
-test('readings 4 → 60 → 70 → 3 → 55 NTU raise exactly two alerts, away from home too', async ({ page }) => {
+test('readings 4 → 60 → 70 → 3 → 55 NTU raise exactly two alerts, away from home and in a second browser tab', async ({
+  page,
+  context,
+}) => {
   const joined = own.nextJoin('global-water-readings-notifications');
   await page.goto('/');
   await waitForShell(page);
   await joined;
   await openTab(page, 'CULTURE');
+  // The app open a second time, on the education tab: it keeps its own count of crossings.
+  const second = await context.newPage();
+  const secondJoined = own.nextJoin('global-water-readings-notifications');
+  await second.goto('/');
+  await waitForShell(second);
+  await secondJoined;
+  await openTab(second, 'EDUCATION');
 
   for (const ntu of [4, 60, 70, 3, 55]) {
     const { error } = await own.service
@@ -41,12 +44,12 @@ test('readings 4 → 60 → 70 → 3 → 55 NTU raise exactly two alerts, away f
     .insert({ ntu: 2, ph: 7, tds: 300, temperature: 15 });
   expect(error).toBeNull();
   await expect(page.getByText('2 NTU', { exact: true })).toBeVisible();
-  await expect
-    .poll(() => alertsOf(page))
-    .toEqual([
-      { title: 'Calidad del agua: fuera de rango', body: 'Turbidez 60 NTU (normal < 5)' },
-      { title: 'Calidad del agua: fuera de rango', body: 'Turbidez 55 NTU (normal < 5)' },
-    ]);
+  const two = [
+    { title: 'Calidad del agua: fuera de rango', body: 'Turbidez 60 NTU (normal < 5)' },
+    { title: 'Calidad del agua: fuera de rango', body: 'Turbidez 55 NTU (normal < 5)' },
+  ];
+  await expect.poll(() => alertsOf(page)).toEqual(two);
+  await expect.poll(() => alertsOf(second)).toEqual(two);
 });
 
 test('the alert speaks English when the interface does', async ({ page }) => {
