@@ -2,6 +2,7 @@
 // a failed write leaves on screen. Against the shared local backend; failures are routed.
 import type { Page } from '@playwright/test';
 import { answerDialogs, e2e, expect, test } from './helpers';
+import { expectNoA11yViolations } from './support/axe';
 import {
   card,
   composer,
@@ -190,6 +191,23 @@ test.describe('a question posted while the backend is unreachable', () => {
       .toEqual(expect.arrayContaining([liked, `${tagged} reintentada`]));
     expect((await storedTexts(tagged)).sort()).toEqual([liked, `${tagged} reintentada`].sort());
   });
+});
+
+test.describe('a question past a bound', () => {
+  test.use({ expectedConsoleErrors: [/^Error guardando consulta de comunidad en Supabase:/] });
+
+  for (const lang of ['es', 'en'] as const) {
+    test(`(${lang}) keeps its failed mark with the backend's reason`, async ({ page }) => {
+      await openCommunityAs(page, lang);
+      const text = `Larga ${unique()} `.padEnd(2001, 'a');
+      await composer(page, lang).fill(text);
+      await page.getByRole('button', { name: texts[lang].post, exact: true }).click();
+      const posted = card(page, text);
+      await expect(posted.getByText(texts[lang].notPosted, { exact: true })).toBeVisible();
+      await expect(posted.getByText('text is too long: 2001 characters, the limit is 2000')).toBeVisible();
+      await expectNoA11yViolations(page, { label: `refused question (${lang})` });
+    });
+  }
 });
 
 test.describe('an edit the backend refuses', () => {
