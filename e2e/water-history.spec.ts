@@ -113,10 +113,24 @@ test('a risk report 100 m from the sensor an hour ago is listed and opens monito
   await page.goto('/');
   await waitForShell(page);
   const sheet = await openSheet(page);
+  // No readings at all: the range says so instead of drawing empty charts.
+  await expect(sheet.getByText('Sin lecturas en este periodo.')).toBeVisible();
+  await expect(sheet.getByRole('img')).toHaveCount(0);
   const risks = sheet.getByRole('region', { name: 'Reportes de riesgo cerca del sensor' });
   await expect(risks.getByRole('listitem')).toHaveCount(1);
   const listed = risks.getByRole('button', { name: /^Vertimiento cerca/ });
   await expect(listed).toContainText('hace 1 h');
+  await listed.scrollIntoViewIfNeeded();
+  await animationsDone(page);
+  await expectNoA11yViolations(page, { label: 'water history with a nearby risk, es' });
+  for (const [width, height] of [
+    [360, 800],
+    [390, 844],
+  ]) {
+    await page.setViewportSize({ width: width!, height: height! });
+    await listed.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: test.info().outputPath(`water-history-risks-es-${width}.png`) });
+  }
 
   await listed.click();
   await expect(bottomNav(page).getByRole('button', { name: 'Monitoreo', exact: true })).toHaveAttribute(

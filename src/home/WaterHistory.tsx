@@ -273,6 +273,7 @@ export function WaterHistory({
             <p className="text-sm text-gray-700">{pick(t.empty, lang)}</p>
           )}
           {current?.kind === 'loaded' &&
+            current.value.latestAt !== null &&
             MEASURES.map((measure) => (
               <MeasureChart
                 key={measure}
