@@ -29,7 +29,7 @@ const TEXTS = {
   es: {
     detail: 'Detalle del reporte',
     sawIt: 'Yo también lo vi',
-    count: (n: number) => `${n} vecinos también lo vieron`,
+    count: (n: number) => (n === 1 ? '1 vecino también lo vio' : `${n} vecinos también lo vieron`),
     forwarded: 'Remitido a la autoridad',
     select: 'Estado del reporte',
     note: 'Nota del estado',
@@ -48,7 +48,7 @@ const TEXTS = {
   en: {
     detail: 'Detalle del reporte',
     sawIt: 'I saw it too',
-    count: (n: number) => `${n} neighbours saw it too`,
+    count: (n: number) => (n === 1 ? '1 neighbour saw it too' : `${n} neighbours saw it too`),
     forwarded: 'Forwarded to the authority',
     select: 'Report status',
     note: 'Status note',

@@ -35,8 +35,9 @@ export const followUpTexts = {
   },
 } satisfies Record<string, Bilingual>;
 
-/** "N vecinos también lo vieron" / "N neighbours saw it too". */
+/** "N vecinos también lo vieron" / "N neighbours saw it too", in the singular for one. */
 export function confirmationsText(count: number, lang: string): string {
+  if (count === 1) return lang === 'en' ? '1 neighbour saw it too' : '1 vecino también lo vio';
   return lang === 'en' ? `${count} neighbours saw it too` : `${count} vecinos también lo vieron`;
 }
 

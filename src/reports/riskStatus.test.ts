@@ -73,5 +73,10 @@ describe('the hint texts', () => {
       '2 vecinos también lo vieron',
       '2 neighbours saw it too',
     ]);
+    // One neighbour is told in the singular.
+    expect([confirmationsText(1, 'es'), confirmationsText(1, 'en')]).toEqual([
+      '1 vecino también lo vio',
+      '1 neighbour saw it too',
+    ]);
   });
 });
