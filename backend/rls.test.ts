@@ -516,3 +516,40 @@ describe('user search matches the text literally', () => {
     expect(data as unknown[]).toHaveLength(20);
   });
 });
+
+describe('user search by e-mail', () => {
+  const tag = `mail${randomUUID().slice(0, 6)}`;
+  const address = `${tag}.Buzon@Example.test`;
+  let found: { id: string };
+  let asker: ReturnType<typeof visitor>;
+
+  beforeAll(async () => {
+    found = await signUpUser(visitor(), { email: address.toLowerCase(), username: `${tag}_sin_pista` });
+    asker = visitor();
+    await signUpUser(asker);
+  });
+
+  it('finds an administrator the account by any part of its e-mail, in either case, and shows it', async () => {
+    const { data, error } = await (await adminClient())
+      .rpc('search_profiles', { search: `${tag.toUpperCase()}.BUZON@` })
+      .select('id, username, email');
+    expect(error).toBeNull();
+    expect(data).toEqual([{ id: found.id, username: `${tag}_sin_pista`, email: address.toLowerCase() }]);
+  });
+
+  it('gives anyone else neither the match nor the e-mail of a name match', async () => {
+    const byMail = await asker.rpc('search_profiles', { search: `${tag}.buzon` }).select('id');
+    expect(byMail.error).toBeNull();
+    expect(byMail.data).toEqual([]);
+    const byName = await asker.rpc('search_profiles', { search: `${tag}_sin` }).select('id, email');
+    expect(byName.data).toEqual([{ id: found.id, email: null }]);
+  });
+
+  it('is not served to visitors, nor is the helper that reads e-mails', async () => {
+    expect((await visitor().rpc('search_profiles', { search: tag })).error).not.toBeNull();
+    const helper = await (await adminClient())
+      .schema('private' as 'public')
+      .rpc('account_email_for_admin' as 'search_profiles', { account: found.id } as never);
+    expect(helper.error).not.toBeNull();
+  });
+});

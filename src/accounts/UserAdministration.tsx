@@ -123,6 +123,7 @@ export function UserAdministration({ client, isAdmin }: { client: BackendClient;
               <p className="truncate text-xs text-gray-600">
                 {entry.username ? `@${entry.username}` : pick(t.noUsername, lang)}
               </p>
+              {entry.email && <p className="text-xs break-all text-gray-600">{entry.email}</p>}
               <div className="mt-2 flex items-center gap-2">
                 <select
                   aria-label={`${pick(t.roleOf, lang)} ${entry.display_name || entry.username || pick(t.unnamedUser, lang)}`}

@@ -202,7 +202,10 @@ describe('searchProfiles', () => {
     const display = `Tingua ${tag()} Azul`;
     await serviceClient().from('profiles').update({ display_name: display }).eq('id', me.id);
     const found = await searchProfiles(me.client, display.slice(7).toUpperCase());
-    expect(found).toEqual({ users: [{ id: me.id, username: me.name, display_name: display, role: 'user' }] });
+    // No administrator asks here: the e-mail stays hidden.
+    expect(found).toEqual({
+      users: [{ id: me.id, username: me.name, display_name: display, role: 'user', email: null }],
+    });
   });
 
   it('answers at most 20 users', async () => {

@@ -20,6 +20,8 @@ export interface ManagedUser {
   username: string | null;
   display_name: string | null;
   role: string;
+  /** The account's e-mail: the backend gives it to administrators only. */
+  email: string | null;
 }
 
 /** A backend refusal as the panel needs it. */
@@ -91,8 +93,9 @@ export function isDuplicateRefusal(message: string): boolean {
 }
 
 /**
- * Users whose username or display name holds `text`, in either letter case, at most 20. The backend's
- * function matches the text literally: no character of it acts as a pattern or splits the filter.
+ * Users whose username or display name (and, for an administrator, e-mail) holds `text`, in either
+ * letter case, at most 20. The backend's function matches the text literally: no character of it acts
+ * as a pattern or splits the filter.
  */
 export async function searchProfiles(
   client: BackendClient,
@@ -101,7 +104,7 @@ export async function searchProfiles(
   try {
     const { data, error } = await client
       .rpc('search_profiles', { search: text.trim() })
-      .select('id, username, display_name, role')
+      .select('id, username, display_name, role, email')
       .limit(20);
     if (error) return { error };
     return {
@@ -110,6 +113,7 @@ export async function searchProfiles(
         username: row.username ?? null,
         display_name: row.display_name ?? null,
         role: row.role || 'user',
+        email: row.email ?? null,
       })),
     };
   } catch (failure) {

@@ -292,8 +292,14 @@ export type Database = {
       };
       search_profiles: {
         Args: { search: string };
-        Returns: Database['public']['Tables']['profiles']['Row'][];
-        SetofOptions: { from: '*'; to: 'profiles'; isOneToOne: false; isSetofReturn: true };
+        Returns: {
+          created_at: string;
+          display_name: string;
+          email: string;
+          id: string;
+          role: string;
+          username: string;
+        }[];
       };
     };
     Enums: { [_ in never]: never };
