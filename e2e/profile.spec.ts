@@ -319,3 +319,68 @@ test.describe('user administration', () => {
     await expectNoA11yViolations(page, { label: 'panel as an administrator with results, en' });
   });
 });
+
+/** Whether an element of the panel stands wholly in view, above the sticky "Cerrar sesión" footer. */
+async function clearOfFooter(page: Page, target: ReturnType<Page['locator']>) {
+  const footer = await profilePanel(page).locator('footer').boundingBox();
+  const box = await target.boundingBox();
+  return box !== null && footer !== null && box.y >= 0 && box.y + box.height <= footer.y + 0.5;
+}
+
+for (const lang of ['es', 'en'] as const) {
+  test(`found by e-mail, the user's role and "Guardar" stay in view above the footer, and so does the answer (${lang})`, async ({
+    page,
+  }) => {
+    const tag = `ml${Date.now().toString(36)}${lang}`;
+    const found = await makeAccount({ username: `${tag}_sin_pista` });
+    const admin = await makeAccount({ admin: true });
+    const save = lang === 'es' ? 'Guardar' : 'Save';
+    for (const [width, height] of [
+      [360, 800],
+      [390, 844],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      if (width === 360) {
+        await openPanel(page, admin, lang);
+      } else {
+        // Signed in already: the panel opens afresh, at the new width.
+        await profilePanel(page).getByRole('button', { name: 'Cerrar perfil' }).click();
+        await profileButton(page).click();
+      }
+      await waitForProfileLoad(page);
+      // Part of the e-mail, in other letters' case: profiles hold no e-mail, the account does.
+      const mailPart = found.email.split('@')[0]!.slice(-10).toUpperCase();
+      await search(page, mailPart);
+      await expect(foundNames(page)).toHaveCount(1);
+      const entry = foundNames(page).first();
+      await expect(entry).toContainText(`@${found.username}`);
+      await expect(entry).toContainText(found.email);
+      await expect.poll(() => clearOfFooter(page, entry.getByRole('button', { name: save }))).toBe(true);
+      await expect.poll(() => clearOfFooter(page, entry.getByRole('combobox'))).toBe(true);
+      await page.screenshot({ path: test.info().outputPath(`admin-found-${lang}-${width}.png`) });
+
+      await entry.getByRole('combobox').selectOption('admin');
+      await entry.getByRole('button', { name: save }).click();
+      const saved = entry.getByRole('status');
+      await expect(saved).toHaveText('Rol de usuario actualizado correctamente.');
+      await expect.poll(() => clearOfFooter(page, saved)).toBe(true);
+      await expect.poll(() => clearOfFooter(page, entry.getByRole('button', { name: save }))).toBe(true);
+      await page.screenshot({ path: test.info().outputPath(`admin-saved-${lang}-${width}.png`) });
+      await expectNoA11yViolations(page, { label: `panel with a user found by e-mail, ${lang}, ${width}` });
+      expect((await profileRow(found.id))?.role).toBe('admin');
+      await nodeClient().from('profiles').update({ role: 'user' }).eq('id', found.id);
+    }
+  });
+}
+
+test('a user who is no administrator finds nobody by e-mail and never reads one', async () => {
+  const tag = `mn${Date.now().toString(36)}`;
+  const found = await makeAccount({ username: `${tag}_objetivo` });
+  const asker = await makeAccount();
+  const client = nodeClient(e2e.backendUrl, e2e.anonKey);
+  await client.auth.signInWithPassword({ email: asker.email, password: asker.password });
+  const byMail = await client.rpc('search_profiles', { search: found.email }).select('id');
+  expect(byMail.data).toEqual([]);
+  const byName = await client.rpc('search_profiles', { search: `${tag}_obj` }).select('id, email');
+  expect(byName.data).toEqual([{ id: found.id, email: null }]);
+});

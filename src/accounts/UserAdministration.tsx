@@ -1,4 +1,4 @@
-import { useId, useState, type FormEvent } from 'react';
+import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { Search, UserCog } from 'lucide-react';
 import type { BackendClient } from '../platform/backendClient';
 import { useLanguage } from '../platform/LanguageContext';
@@ -7,7 +7,8 @@ import { roleSaveErrorText } from './profileMessages';
 import { saveUserRole, searchProfiles, type ManagedUser } from './profileOperations';
 import { profileTexts as t } from './texts';
 
-type Message = { kind: 'error' | 'success'; text: string };
+/** A search's answer, or a role save's, which then stands beside the user whose role it is. */
+type Message = { kind: 'error' | 'success'; text: string; entryId?: string };
 
 /** The administrators' part of the profile panel: find users by name and change their roles. */
 export function UserAdministration({ client, isAdmin }: { client: BackendClient; isAdmin: boolean }) {
@@ -18,6 +19,19 @@ export function UserAdministration({ client, isAdmin }: { client: BackendClient;
   const [message, setMessage] = useState<Message | null>(null);
   const [foundUsers, setFoundUsers] = useState<ManagedUser[]>([]);
   const [savingId, setSavingId] = useState<string | null>(null);
+  // The section ends the panel's scroll area, above its footer: what a search or a save answers is
+  // brought into view there, or it would stay below the fold, behind "Cerrar sesión".
+  const answer = useRef<HTMLDivElement>(null);
+  const [answers, setAnswers] = useState(0);
+  useEffect(() => {
+    if (answers === 0) return;
+    const target = message?.entryId
+      ? answer.current?.querySelector(`[data-entry="${CSS.escape(message.entryId)}"]`)
+      : answer.current;
+    target?.scrollIntoView({ block: message?.entryId ? 'nearest' : 'start' });
+    // Read when an answer arrives, not when the message changes for another reason.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [answers]);
 
   const blank = searchText.trim() === '';
 
@@ -35,6 +49,7 @@ export function UserAdministration({ client, isAdmin }: { client: BackendClient;
       if (result.users.length === 0) setMessage({ kind: 'error', text: t.noUsersFound });
     }
     setSearching(false);
+    setAnswers((count) => count + 1);
   }
 
   function chooseRole(id: string, role: string) {
@@ -46,18 +61,20 @@ export function UserAdministration({ client, isAdmin }: { client: BackendClient;
     if (!entry) return;
     setMessage(null);
     if (!isAdmin) {
-      setMessage({ kind: 'error', text: t.notAdmin });
+      setMessage({ kind: 'error', text: t.notAdmin, entryId: id });
+      setAnswers((count) => count + 1);
       return;
     }
     setSavingId(id);
     const result = await saveUserRole(client, entry);
     setSavingId(null);
+    setAnswers((count) => count + 1);
     if ('error' in result) {
-      setMessage({ kind: 'error', text: roleSaveErrorText(result.error) });
+      setMessage({ kind: 'error', text: roleSaveErrorText(result.error), entryId: id });
       return;
     }
     chooseRole(id, result.role);
-    setMessage({ kind: 'success', text: t.roleSaved });
+    setMessage({ kind: 'success', text: t.roleSaved, entryId: id });
   }
 
   return (
@@ -95,59 +112,66 @@ export function UserAdministration({ client, isAdmin }: { client: BackendClient;
         </button>
       </form>
 
-      {message && (
-        // Every message of this section is Spanish whatever the language.
-        <p
-          lang="es"
-          role={message.kind === 'error' ? 'alert' : 'status'}
-          className={`mt-3 rounded-xl border px-3 py-2 text-sm ${
-            message.kind === 'error'
-              ? 'border-red-200 bg-red-50 text-red-700'
-              : 'border-green-200 bg-green-50 text-green-800'
-          }`}
-        >
-          {message.text}
-        </p>
-      )}
-
-      {foundUsers.length > 0 && (
-        <ul
-          aria-label={pick(t.foundUsers, lang)}
-          className="mt-3 max-h-80 space-y-2 overflow-y-auto overscroll-contain pr-0.5"
-        >
-          {foundUsers.map((entry) => (
-            <li key={entry.id} className="rounded-xl border border-green-900/10 bg-white/85 p-3">
-              <p id={`${ids}-${entry.id}`} className="truncate font-semibold text-forest-950">
-                {entry.display_name || entry.username || pick(t.unnamedUser, lang)}
-              </p>
-              <p className="truncate text-xs text-gray-600">
-                {entry.username ? `@${entry.username}` : pick(t.noUsername, lang)}
-              </p>
-              {entry.email && <p className="text-xs break-all text-gray-600">{entry.email}</p>}
-              <div className="mt-2 flex items-center gap-2">
-                <select
-                  aria-label={`${pick(t.roleOf, lang)} ${entry.display_name || entry.username || pick(t.unnamedUser, lang)}`}
-                  value={entry.role}
-                  onChange={(e) => chooseRole(entry.id, e.target.value)}
-                  className="min-w-0 flex-1 rounded-lg border border-green-900/15 bg-white px-2 py-2 text-sm text-forest-900 outline-none focus:ring-2 focus:ring-green-600/30"
-                >
-                  <option value="user">{pick(t.roleUser, lang)}</option>
-                  <option value="admin">{pick(t.roleAdmin, lang)}</option>
-                </select>
-                <button
-                  type="button"
-                  onClick={() => void saveRole(entry.id)}
-                  disabled={savingId === entry.id}
-                  aria-describedby={`${ids}-${entry.id}`}
-                  className="btn-forest shrink-0 rounded-lg px-4 py-2 text-sm font-semibold"
-                >
-                  {pick(t.saveRole, lang)}
-                </button>
-              </div>
-            </li>
-          ))}
-        </ul>
-      )}
+      <div ref={answer} className="scroll-mt-2">
+        {message && !message.entryId && <AnswerLine message={message} />}
+        {foundUsers.length > 0 && (
+          <ul aria-label={pick(t.foundUsers, lang)} className="mt-3 space-y-2">
+            {foundUsers.map((entry) => (
+              <li
+                key={entry.id}
+                data-entry={entry.id}
+                className="scroll-mb-2 rounded-xl border border-green-900/10 bg-white/85 p-3"
+              >
+                <p id={`${ids}-${entry.id}`} className="truncate font-semibold text-forest-950">
+                  {entry.display_name || entry.username || pick(t.unnamedUser, lang)}
+                </p>
+                <p className="truncate text-xs text-gray-600">
+                  {entry.username ? `@${entry.username}` : pick(t.noUsername, lang)}
+                </p>
+                {entry.email && <p className="text-xs break-all text-gray-600">{entry.email}</p>}
+                <div className="mt-2 flex items-center gap-2">
+                  <select
+                    aria-label={`${pick(t.roleOf, lang)} ${entry.display_name || entry.username || pick(t.unnamedUser, lang)}`}
+                    value={entry.role}
+                    onChange={(e) => chooseRole(entry.id, e.target.value)}
+                    className="min-w-0 flex-1 rounded-lg border border-green-900/15 bg-white px-2 py-2 text-sm text-forest-900 outline-none focus:ring-2 focus:ring-green-600/30"
+                  >
+                    <option value="user">{pick(t.roleUser, lang)}</option>
+                    <option value="admin">{pick(t.roleAdmin, lang)}</option>
+                  </select>
+                  <button
+                    type="button"
+                    onClick={() => void saveRole(entry.id)}
+                    disabled={savingId === entry.id}
+                    aria-describedby={`${ids}-${entry.id}`}
+                    className="btn-forest shrink-0 rounded-lg px-4 py-2 text-sm font-semibold"
+                  >
+                    {pick(t.saveRole, lang)}
+                  </button>
+                </div>
+                {message?.entryId === entry.id && <AnswerLine message={message} />}
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
     </section>
+  );
+}
+
+function AnswerLine({ message }: { message: Message }) {
+  return (
+    // Every message of this section is Spanish whatever the language.
+    <p
+      lang="es"
+      role={message.kind === 'error' ? 'alert' : 'status'}
+      className={`mt-3 rounded-xl border px-3 py-2 text-sm ${
+        message.kind === 'error'
+          ? 'border-red-200 bg-red-50 text-red-700'
+          : 'border-green-200 bg-green-50 text-green-800'
+      }`}
+    >
+      {message.text}
+    </p>
   );
 }
