@@ -4,6 +4,7 @@
 // run on worker threads of their own; the backend and the REST load share the main thread.
 // PGlite runs one transaction at a time, so concurrency can only keep it busy, not parallel.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { randomBytes } from 'node:crypto';
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
@@ -19,8 +20,11 @@ const LEVELS = [1, 50, 200];
 const SECONDS_PER_LEVEL = 3;
 const DELIVERY_INSERTS = 20;
 
+// The monitoring tab's read: the small copy's address, never the photo.
 const REPORT_COLUMNS =
-  'id, user_id, type, title, description, reporter_username, created_at, lat, lng, image_url, likes_count';
+  'id, user_id, type, title, description, reporter_username, created_at, lat, lng, thumb_url, likes_count';
+/** A camera photo's size: random bytes behind a JPEG header, which nothing can squeeze. */
+const PHOTO_BYTES = 450 * 1024;
 
 interface Figures {
   requests: number;
@@ -292,14 +296,30 @@ export async function run(): Promise<void> {
   });
   try {
     const service = client(backend, backend.serviceRoleKey);
+    // Photo reports as the app writes them: the photo and its small copy are files, the row holds
+    // their addresses.
+    const photos = service.storage.from('report-photos');
+    const photo = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(PHOTO_BYTES - 4)]);
+    const small = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(30 * 1024)]);
+    for (const [path, bytes] of [
+      ['carga/foto.jpg', photo],
+      ['carga/foto-pequena.jpg', small],
+    ] as const) {
+      const { error } = await photos.upload(path, bytes, { contentType: 'image/jpeg', upsert: true });
+      if (error) throw new Error(`bench photo failed: ${error.message}`);
+    }
+    const photoAddress = photos.getPublicUrl('carga/foto.jpg').data.publicUrl;
     const rows = Array.from({ length: 200 }, (_, i) => ({
       type: ['fauna', 'flora', 'emergency'][i % 3],
       title: `Reporte de carga ${i}`,
       description: 'Texto de prueba para medir lecturas de cincuenta filas.',
       lat: 4.642 + (i % 10) / 1000,
       lng: -74.148 - (i % 7) / 1000,
+      image_url: photoAddress,
+      thumb_url: photos.getPublicUrl('carga/foto-pequena.jpg').data.publicUrl,
     }));
     await service.from('reports').insert(rows);
+    const eTag = (await fetch(photoAddress, { method: 'HEAD' })).headers.get('etag') ?? '';
     const writers = await users(backend, 10);
 
     const rest: Record<string, string | number>[] = [];
@@ -345,6 +365,36 @@ export async function run(): Promise<void> {
     }
     console.log('\nREST (supabase-js over loopback, each request its own transaction under RLS)');
     console.table(rest);
+
+    // A detail dialog's full photo: the public file, as browsers fetch it (no key), and again with
+    // the ETag they keep.
+    const files: Record<string, string | number>[] = [];
+    for (const level of [1, 50]) {
+      for (const revalidate of [false, true]) {
+        const f = await load(
+          Array.from({ length: level }, () => service),
+          async () => {
+            const answer = await fetch(
+              photoAddress,
+              revalidate ? { headers: { 'If-None-Match': eTag } } : {},
+            );
+            await answer.arrayBuffer();
+            return { error: answer.status === (revalidate ? 304 : 200) ? null : answer.status };
+          },
+        );
+        files.push({
+          operation: revalidate ? 'photo, ETag kept (304)' : `photo ${Math.round(PHOTO_BYTES / 1024)} KB`,
+          clients: level,
+          'req/s': Math.round(f.perSecond),
+          p50: ms(f.p50),
+          p95: ms(f.p95),
+          errors: f.errors,
+          requests: f.requests,
+        });
+      }
+    }
+    console.log('\nStorage: public photo downloads over loopback');
+    console.table(files);
 
     const distinct = await users(backend, 500);
     const shared = (count: number) => Array.from({ length: count }, (_, i) => writers[i % 10]!.token);

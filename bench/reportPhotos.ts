@@ -18,7 +18,7 @@ const HEIGHT = 2160;
 const FRAMES = 4;
 const CAPTURES = 5;
 const LOAD_COLUMNS =
-  'id,user_id,type,title,description,reporter_username,created_at,lat,lng,image_url,likes_count,client_key';
+  'id,user_id,type,title,description,reporter_username,created_at,lat,lng,thumb_url,likes_count,client_key';
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
@@ -132,7 +132,13 @@ async function capturedPhotos(): Promise<string[]> {
       rows = (await service.from('reports').select('id, image_url')).data ?? [];
       if (rows.length < CAPTURES) await new Promise((resolve) => setTimeout(resolve, 100));
     }
-    const photos = rows.map((row) => row.image_url ?? '');
+    // The rows hold the photos' addresses; the photos themselves are files in storage.
+    const photos = await Promise.all(
+      rows.map(async (row) => {
+        const bytes = Buffer.from(await (await fetch(row.image_url ?? '')).arrayBuffer());
+        return `data:image/jpeg;base64,${bytes.toString('base64')}`;
+      }),
+    );
     const size = await page.evaluate(async (src) => {
       const image = new Image();
       image.src = src;
@@ -154,7 +160,7 @@ async function capturedPhotos(): Promise<string[]> {
       `camera: ${WIDTH} × ${HEIGHT} fake video of photo-like frames; ${CAPTURES} reports sent through the composer`,
     );
     console.log(`  stored photo size                   ${size}`);
-    console.log(`  image_url of one row (mean of ${CAPTURES})     ${kb(mean).padStart(10)}`);
+    console.log(`  stored photo file, as base64 (mean of ${CAPTURES}) ${kb(mean).padStart(10)}`);
     console.log(`  one row as the load receives it     ${kb(rowBytes).padStart(10)}`);
     console.log(
       `  the frame at the camera's own size  ${kb(fullSize).padStart(10)}   (${(fullSize / mean).toFixed(1)} × larger)`,
@@ -175,6 +181,6 @@ export async function run(): Promise<void> {
   console.log('\nthe monitoring tab with these photos:');
   await runMonitoring({
     photos: async (_browser, count) => Array.from({ length: count }, (_, i) => photos[i % photos.length]!),
-    photoLabel: '1600 × 900 JPEG data URL from the camera capture',
+    photoLabel: '1600 × 900 JPEG from the camera capture',
   });
 }
