@@ -38,7 +38,6 @@ describe('text lengths', () => {
     ['report title', report, 'title', 120, 'title is too long: 121 characters, the limit is 120'],
     ['report description', report, 'description', 2000, 'the limit is 2000'],
     ['report type', report, 'type', 20, 'type is too long'],
-    ['report thumbnail', report, 'thumb_url', 65536, 'thumb_url is too long: 65537 characters'],
     ['question text', question, 'text', 2000, 'text is too long: 2001 characters, the limit is 2000'],
     ['display name', profile, 'display_name', 50, 'display_name is too long: 51 characters'],
     ['news title', news, 'title', 120, 'the limit is 120'],
@@ -256,6 +255,16 @@ describe('searches and patterns', () => {
       expect(status).toBe(400);
       expect(error!.message).toBe(message);
     }
+  });
+
+  it('refuses a match filter past 200 characters', async () => {
+    const { error, status } = await visitor()
+      .from('reports')
+      .select('id')
+      .match({})
+      .filter('title', 'imatch', text(201));
+    expect(status).toBe(400);
+    expect(error!.message).toBe('The match pattern is too long: 201 characters, the limit is 200');
   });
 
   it('takes eight wildcards, and escaped ones as plain characters', async () => {

@@ -9,9 +9,18 @@ import { makeClient } from './testing/clients.ts';
 
 const MB = 1024 * 1024;
 const PHOTOS = 30;
-const photo = `data:image/jpeg;base64,${'A'.repeat(MB)}`;
+const photo = 'A'.repeat(MB);
 const quiet = () => {};
 let backend: RunningBackend;
+
+// The app's tables bound every value well below these sizes; a table of the test's own does not.
+const BLOBS_SQL = `
+  create table public.test_blobs (id bigint generated always as identity primary key, title text, body text);
+  grant select on public.test_blobs to anon, authenticated;
+  grant all on public.test_blobs to service_role;
+  create function public.test_blobs_bytes() returns bigint language sql security definer
+    set search_path = '' as $$ select pg_total_relation_size('public.test_blobs') $$;
+  grant execute on function public.test_blobs_bytes() to service_role;`;
 
 beforeAll(async () => {
   backend = await startBackend({
@@ -20,13 +29,12 @@ beforeAll(async () => {
     seed: false,
     responseLimitBytes: 24 * MB,
     replyStallMs: 500,
+    extraSql: BLOBS_SQL,
     log: quiet,
   });
   const service = makeClient(backend.url, backend.serviceRoleKey);
   for (let i = 0; i < PHOTOS; i++) {
-    const { error } = await service
-      .from('reports')
-      .insert({ type: 'fauna', title: `Foto ${i}`, image_url: photo });
+    const { error } = await service.from('test_blobs').insert({ title: `Foto ${i}`, body: photo });
     if (error) throw new Error(error.message);
   }
 }, 60_000);
@@ -35,8 +43,8 @@ afterAll(() => backend.stop());
 describe('the size of an answer', () => {
   it('refuses a read past the limit before building it, and names the limit', async () => {
     const { error, status } = await makeClient(backend.url, backend.anonKey)
-      .from('reports')
-      .select('id, image_url');
+      .from('test_blobs')
+      .select('id, body');
     expect(status).toBe(413);
     expect(error).toMatchObject({
       code: 'PGRST413',
@@ -46,11 +54,11 @@ describe('the size of an answer', () => {
 
   it('answers the same rows without their photos, and 20 of them with, streamed whole', async () => {
     const visitor = makeClient(backend.url, backend.anonKey);
-    const titles = await visitor.from('reports').select('title').order('id');
+    const titles = await visitor.from('test_blobs').select('title').order('id');
     expect(titles.data).toHaveLength(PHOTOS);
-    const some = await visitor.from('reports').select('image_url').limit(20);
+    const some = await visitor.from('test_blobs').select('body').limit(20);
     expect(some.error).toBeNull();
-    expect(some.data!.every((row) => row.image_url === photo)).toBe(true);
+    expect(some.data!.every((row) => row.body === photo)).toBe(true);
     expect(some.data).toHaveLength(20);
   });
 });
@@ -61,12 +69,12 @@ describe('a client that never reads its answer', () => {
     await new Promise((resolve) => silent.once('connect', resolve));
     silent.pause();
     silent.write(
-      `GET /rest/v1/reports?select=image_url&limit=20 HTTP/1.1\r\nHost: 127.0.0.1\r\napikey: ${backend.anonKey}\r\n\r\n`,
+      `GET /rest/v1/test_blobs?select=body&limit=20 HTTP/1.1\r\nHost: 127.0.0.1\r\napikey: ${backend.anonKey}\r\n\r\n`,
     );
     // The 20 MB answer fills the socket's buffers; the server waits, and serves everyone else.
     await new Promise((resolve) => setTimeout(resolve, 300));
     const started = performance.now();
-    const other = await makeClient(backend.url, backend.anonKey).from('reports').select('title').limit(1);
+    const other = await makeClient(backend.url, backend.anonKey).from('test_blobs').select('title').limit(1);
     expect(other.error).toBeNull();
     expect(performance.now() - started).toBeLessThan(1000);
     // Past the stall time the server has given up on it: reading now ends short of the answer.
@@ -101,20 +109,18 @@ describe('deleted rows', () => {
       seed: false,
       vacuumEveryWrites: 10,
       log: quiet,
-      extraSql: `create function public.test_reports_bytes() returns bigint language sql security definer
-                   set search_path = '' as $$ select pg_total_relation_size('public.reports') $$;
-                 grant execute on function public.test_reports_bytes() to service_role;`,
+      extraSql: BLOBS_SQL,
     });
     try {
       const service = makeClient(own.url, own.serviceRoleKey);
-      const size = async () => (await service.rpc('test_reports_bytes')).data as number;
+      const size = async () => (await service.rpc('test_blobs_bytes')).data as number;
       // Random bytes: a repeated letter would compress to nothing.
-      const noise = `data:image/jpeg;base64,${randomBytes(768 * 1024).toString('base64')}`;
+      const noise = randomBytes(768 * 1024).toString('base64');
       for (let i = 0; i < 10; i++)
-        await service.from('reports').insert({ type: 'fauna', title: `Grande ${i}`, image_url: noise });
+        await service.from('test_blobs').insert({ title: `Grande ${i}`, body: noise });
       const full = await size();
       expect(full).toBeGreaterThan(5 * MB);
-      for (let i = 0; i < 10; i++) await service.from('reports').delete().eq('title', `Grande ${i}`);
+      for (let i = 0; i < 10; i++) await service.from('test_blobs').delete().eq('title', `Grande ${i}`);
       await expect.poll(size, { timeout: 10_000 }).toBeLessThan(full / 4);
     } finally {
       await own.stop();

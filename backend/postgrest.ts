@@ -18,6 +18,15 @@ function boundedPattern(pattern: string): string {
   return pattern;
 }
 
+/** A regular expression is compiled and run for every row: it has the same length bound. */
+function boundedRegex(pattern: string): string {
+  if (pattern.length > MAX_PATTERN_CHARS)
+    throw badRequest(
+      `The match pattern is too long: ${pattern.length} characters, the limit is ${MAX_PATTERN_CHARS}`,
+    );
+  return pattern;
+}
+
 export interface TableInfo {
   columns: Map<string, string>; // column name → pg_type.typname
   primaryKey: string[];
@@ -188,7 +197,12 @@ export class QueryBuilder {
     const value = nested ? unquote(raw) : raw;
     let sql: string;
     if (op in COMPARISONS) {
-      const pattern = op === 'like' || op === 'ilike' ? boundedPattern(value.replace(/\*/g, '%')) : value;
+      const pattern =
+        op === 'like' || op === 'ilike'
+          ? boundedPattern(value.replace(/\*/g, '%'))
+          : op === 'match' || op === 'imatch'
+            ? boundedRegex(value)
+            : value;
       sql = `${column} ${COMPARISONS[op]} ${params.add(pattern)}`;
     } else if (op === 'is') {
       const allowed: Record<string, string> = {

@@ -155,14 +155,16 @@ describe('subscribers that stop reading', () => {
     const [stalled, reader] = (await subscribers(2, 'reports', () => backend.anonKey)) as [Socket, Socket];
     const closed = new Promise<number>((resolve) => stalled.ws.on('close', (code) => resolve(code)));
     stalled.ws.pause();
-    // Each record stays under the 1 MB at which only small values travel.
-    const image_url = `data:image/png;base64,${'x'.repeat(900 * 1024)}`;
-    const rows = 30;
+    // The largest report allowed: a photo and a thumbnail inline at their 64 KB bound each.
+    const image_url = `data:image/png;base64,${'x'.repeat(65_000)}`;
+    const thumb_url = image_url;
+    const rows = 180;
     for (let sent = 0; sent < rows; sent += 6) {
       const batch = Array.from({ length: 6 }, (_, i) => ({
         type: 'flora',
         title: `Lento ${sent + i}`,
         image_url,
+        thumb_url,
       }));
       expect((await service().from('reports').insert(batch)).error).toBeNull();
     }

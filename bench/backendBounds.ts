@@ -32,12 +32,19 @@ export async function silentReaders(): Promise<{
   const backend = await startBackend({ port: 0, dataDir: null, seed: false, log: () => {} });
   try {
     const service = makeClient(backend.url, backend.serviceRoleKey);
-    // A feed near the answer limit: 50 reports with photos of about 1 MB that do not compress.
-    const photo = `data:image/jpeg;base64,${randomBytes(900 * 1024).toString('base64')}`;
+    // The largest feed the bounds allow: 50 reports, each with an inline photo and thumbnail at
+    // their 64 KB bound (random, so that nothing compresses) and the longest description.
+    const photo = `data:image/jpeg;base64,${randomBytes(48_000).toString('base64')}`;
     for (let i = 0; i < FEED_ROWS; i++) {
-      const { error } = await service
-        .from('reports')
-        .insert({ type: 'fauna', title: `Foto ${i}`, image_url: photo, lat: 4.642, lng: -74.148 });
+      const { error } = await service.from('reports').insert({
+        type: 'fauna',
+        title: `Foto ${i}`.padEnd(120, '.'),
+        description: 'd'.repeat(2000),
+        image_url: photo,
+        thumb_url: photo,
+        lat: 4.642,
+        lng: -74.148,
+      });
       if (error) throw new Error(`bench insert failed: ${error.message}`);
     }
     const path = `/rest/v1/reports?select=*&order=created_at.desc&limit=${FEED_ROWS}`;
