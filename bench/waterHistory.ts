@@ -51,7 +51,7 @@ const probe = (click: string) => `
   }).observe(document.body, { childList: true, subtree: true, attributes: true });
   ${click}
 `;
-const TAP_CARD = `[...document.querySelectorAll('main button')].find((b) => b.textContent.trim() === 'Ver historial').click();`;
+const TAP_CARD = `[...document.querySelectorAll('main button')].find((b) => b.textContent.trim().startsWith('Ver historial')).click();`;
 const TAP_WEEK = `[...document.querySelectorAll('dialog button')].find((b) => b.textContent.trim() === '7 días').click();`;
 
 async function timed(page: import('@playwright/test').Page, script: string) {

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import {
   Activity,
+  ArrowRight,
   Droplets,
   FlaskConical,
   ShieldCheck,
@@ -204,7 +205,8 @@ export function WaterCard({
         onClick={onOpenHistory}
         className="absolute inset-0 flex items-end justify-end gap-1 rounded-3xl p-5 text-xs font-semibold text-forest-800"
       >
-        {pick(t.seeHistory, lang)} →
+        {pick(t.seeHistory, lang)}
+        <ArrowRight aria-hidden="true" className="h-4 w-4" />
       </button>
     </section>
   );
