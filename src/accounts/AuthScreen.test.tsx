@@ -208,4 +208,12 @@ describe('AuthScreen form', () => {
     expect(field('Contraseña')).toBeRequired();
     expect(field('Contraseña')).toHaveAttribute('minlength', '8');
   });
+
+  it('asks the browser to hold a username to the bounds of the database: 3 to 30 characters', async () => {
+    const { user } = renderScreen('es');
+    await user.click(screen.getByRole('button', { name: 'Registrarse' }));
+    const name = field('Nombre de usuario (único)');
+    expect(name).toHaveAttribute('minlength', '3');
+    expect(name).toHaveAttribute('maxlength', '30');
+  });
 });

@@ -98,7 +98,8 @@ export function AuthScreen() {
                 id={`${ids}-username`}
                 type="text"
                 required
-                // The database holds names of at most 30 characters.
+                // The database holds names of 3 to 30 characters; the form tells a shorter one at once.
+                minLength={3}
                 maxLength={30}
                 autoComplete="username"
                 value={username}
