@@ -134,9 +134,13 @@ test('each value shows its status beside it, in both languages, and the reading 
 }) => {
   await openHome(page);
   for (const label of MEASURES) await expect(status(page, label)).toHaveText('');
+  await animationsDone(page);
+  const empty = await waterCard(page).boundingBox();
 
   await insertReading({ temperature: 15, ph: 7.1, tds: 300, ntu: 3, quality: 'Buena' });
   for (const label of MEASURES) await expect(status(page, label)).toHaveText('normal');
+  // The statuses, the time and its age had their places kept: the card is as tall as it was empty.
+  expect((await waterCard(page).boundingBox())?.height).toBe(empty?.height);
   await expect(waterCard(page).getByText(/^hace \d+ s$/)).toBeVisible();
 
   await insertReading({ temperature: 15, ph: 9.1, tds: 300, ntu: 20, quality: 'Mala' });

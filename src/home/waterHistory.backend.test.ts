@@ -7,7 +7,7 @@ import type { Database } from '../platform/database';
 import { SENSOR_POSITION } from '../platform/waterBands';
 import { makeClient } from '../../backend/testing/clients';
 import { tag } from '../test/appClient';
-import { loadNearbyRisks, loadWaterHistory } from './waterHistory';
+import { loadNearbyRisks, loadWaterHistory, type HistoryPoint } from './waterHistory';
 
 const visitor = () =>
   createClient<Database>(inject('backendUrl'), inject('anonKey'), {
@@ -19,34 +19,37 @@ const MINUTE = 60_000;
 const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
 
 describe('the history of the readings', () => {
-  // Readings no other test writes: a temperature of 90-odd degrees.
-  const stamps = [5, 25, 26, 27, 300, 3 * 24 * 60].map((minutes) => ago(minutes * MINUTE));
-  const hot = [91.5, 92, 94, 93, 90.5, 99];
+  // Readings no other test writes, a temperature of 90-odd degrees, hours back: apart from the readings
+  // other tests write as they run (stamped now), which share no bucket with these.
+  const stamps = [125, 145, 146, 147, 300, 3 * 24 * 60].map((minutes) => ago(minutes * MINUTE));
+  const temperatures = [91.5, 92, 94, 93, 90.5, 99];
   afterAll(async () => {
-    await service().from('climate_readings').delete().gte('temperature', 90);
+    await service().from('climate_readings').delete().in('created_at', stamps);
   });
 
   it('comes as one point per bucket with the true extremes, the week reaching further than the day', async () => {
     const { error } = await service()
       .from('climate_readings')
-      .insert(stamps.map((created_at, i) => ({ created_at, temperature: hot[i], ph: 7 })));
+      .insert(stamps.map((created_at, i) => ({ created_at, temperature: temperatures[i], ph: 7 })));
     expect(error).toBeNull();
 
     const day = await loadWaterHistory(visitor(), '24h');
     if (day.kind !== 'loaded') throw new Error(`the day did not load: ${JSON.stringify(day)}`);
-    const dayHot = day.value.measures.temperature.points.filter((p) => p.max >= 90);
-    // 25, 26 and 27 minutes ago share a 10-minute bucket (or two, at a bucket's edge): averaged there.
+    const hot = (points: HistoryPoint[]) => points.filter((p) => p.max >= 90 && p.max < 100);
+    const dayHot = hot(day.value.measures.temperature.points);
+    // 145, 146 and 147 minutes ago share a 10-minute bucket (or two, at a bucket's edge).
     expect(dayHot.length).toBeGreaterThanOrEqual(3);
     expect(dayHot.length).toBeLessThanOrEqual(4);
     // Each bucket's highest reading is a true one, not an average; the seed's readings share buckets
     // with these, so the lowest are not theirs to check here.
     expect(dayHot.map((p) => p.max)).toEqual(expect.arrayContaining([90.5, 94, 91.5]));
-    expect(day.value.measures.temperature.max).toBe(94);
     expect(day.value.measures.temperature.points.length).toBeLessThanOrEqual(145);
 
     const week = await loadWaterHistory(visitor(), '7d');
     if (week.kind !== 'loaded') throw new Error('the week did not load');
-    expect(week.value.measures.temperature.max).toBe(99);
+    // The one three days ago is in the week only.
+    expect(Math.max(...hot(week.value.measures.temperature.points).map((p) => p.max))).toBe(99);
+    expect(dayHot.some((p) => p.max === 99)).toBe(false);
     expect(week.value.measures.temperature.points.length).toBeLessThanOrEqual(145);
   });
 
