@@ -1,4 +1,5 @@
 import type { EducationEventRow, RowId } from '../platform/database';
+import { servedAddress } from '../platform/imageAddress';
 
 /** An education event as the screen keeps it (and as the device stores it, key for key). */
 export interface EducationEvent {
@@ -25,7 +26,7 @@ export function toEducationEvent(
     id: row.id,
     title: row.title,
     description: row.description,
-    imageUrl: row.image_url || null,
+    imageUrl: row.image_url ? servedAddress(row.image_url) : null,
     eventDate: row.event_date,
     eventTime: row.event_time || null,
     publishedAt: row.published_at ?? '',

@@ -1,6 +1,7 @@
 import type { BackendClient } from '../platform/backendClient';
 import type { NewsRow } from '../platform/database';
 import type { CopyKind } from '../platform/deviceCopies';
+import { servedAddress } from '../platform/imageAddress';
 
 /** A news item with exactly the columns of its row. */
 export type NewsItem = Pick<NewsRow, 'id' | 'title' | 'summary' | 'image_url' | 'published_at'>;
@@ -19,7 +20,7 @@ export const toItem = (row: NewsItem): NewsItem => ({
   id: row.id,
   title: row.title,
   summary: row.summary,
-  image_url: row.image_url,
+  image_url: row.image_url && servedAddress(row.image_url),
   published_at: row.published_at,
 });
 

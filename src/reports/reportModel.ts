@@ -4,6 +4,7 @@ import { settings } from '../platform/settings';
 import type { Lang } from '../ui/i18n';
 import { formatWhen } from '../ui/when';
 import { riskStatusOf, type RiskStatus } from './riskStatus';
+import { servedAddress } from '../platform/imageAddress';
 
 export type ReportType = 'fauna' | 'flora' | 'emergency';
 
@@ -226,7 +227,7 @@ export function reportFromRow(row: LoadedReportRow, id: number): Report {
     coords: [row.lat ?? WETLAND_CENTRE[0], row.lng ?? WETLAND_CENTRE[1]],
     // Lists read the small copy only; a row without one (no photo, or written before photos were
     // files) shows its type's placeholder there, and its detail reads `image_url` when it opens.
-    imageUrl: row.thumb_url || placeholderImageFor(row.type),
+    imageUrl: row.thumb_url ? servedAddress(row.thumb_url) : placeholderImageFor(row.type),
     remoteId: row.id,
     ownerId: row.user_id || null,
     followUp: {

@@ -4,6 +4,7 @@
 import type { BackendClient } from '../platform/backendClient';
 import type { RowId } from '../platform/database';
 import type { ImageBytes } from '../platform/fileStorage';
+import { servedAddress } from '../platform/imageAddress';
 import type { PendingContent } from './pendingReports';
 
 export interface PhotoColumns {
@@ -108,7 +109,7 @@ export async function photoColumns(
 export async function loadReportPhoto(client: BackendClient, remoteId: RowId): Promise<string | null> {
   try {
     const { data, error } = await client.from('reports').select('image_url').eq('id', remoteId).maybeSingle();
-    return error ? null : (data?.image_url ?? null);
+    return error || !data?.image_url ? null : servedAddress(data.image_url);
   } catch {
     return null;
   }
