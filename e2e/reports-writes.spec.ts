@@ -89,6 +89,37 @@ test('with the backend stopped, a report waits on the device, survives a reload,
   expect(await rowsTitled(reports, title)).toHaveLength(1);
 });
 
+test("an insert past the account's rate waits with the reason on its card", async ({
+  page,
+  context,
+  reports,
+}) => {
+  await signedIn(page, reports);
+  await openMonitoring(page);
+  const message = 'too many reports: at most 30 a minute per account';
+  await context.route(`${e2e.backendUrl}/**`, (route) =>
+    isReportInsert(route.request().url(), route.request().method())
+      ? route.fulfill({
+          status: 429,
+          contentType: 'application/json',
+          headers: { 'Access-Control-Allow-Origin': '*' },
+          body: JSON.stringify({
+            code: 'PT429',
+            details: null,
+            hint: 'Wait a minute and try again.',
+            message,
+          }),
+        })
+      : route.fallback(),
+  );
+  const title = 'Una de muchas';
+  await sendReport(page, title);
+  await expect(card(page, title).getByText('Pendiente de envío')).toBeVisible();
+  await expect(card(page, title).getByText(message)).toBeVisible();
+  expect(await storedEntries(page)).toEqual([expect.objectContaining({ state: 'waiting' })]);
+  await expectNoA11yViolations(page, { label: 'report waiting past the rate' });
+});
+
 test('an insert that reached the backend but lost its answer is not written twice', async ({
   page,
   context,
