@@ -7,7 +7,17 @@ import {
   startStubChatServer,
   type StubChatServer,
 } from '../supabase/functions/_shared/testing/stubChatServer.ts';
-import { e2e, expect, openTab, profileButton, signUpAs, test, waitForShell } from './helpers';
+import {
+  animationsDone,
+  e2e,
+  expect,
+  openTab,
+  profileButton,
+  signUpAs,
+  test,
+  waitForShell,
+} from './helpers';
+import { expectNoA11yViolations } from './support/axe.ts';
 
 const KEY = 'gsk_e2e-relay-key-90b1';
 const GREETING_ES = '¡Hola! Soy Sirel. ¿Qué te gustaría saber sobre el Humedal de Quebrel hoy?';
@@ -238,4 +248,100 @@ test.describe('with the AI service behind the relay', () => {
     await expect(sendButton(page)).toBeEnabled();
     await expect(bubbles(page)).toHaveText([GREETING_ES]);
   });
+});
+
+/**
+ * The bubble's worst contrast ratio over any backdrop, from black to white, for its own text colour, and
+ * how much of the picture behind shows through it (the least opacity of its fill).
+ */
+function worstContrast(bubble: ReturnType<Page['locator']>) {
+  return bubble.evaluate((element) => {
+    // Any CSS colour (the stylesheet writes oklch and color-mix) as 0-255 channels and an alpha, read back
+    // from a one-pixel canvas.
+    const context = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
+    const rgba = (css: string) => {
+      context.clearRect(0, 0, 1, 1);
+      context.fillStyle = css;
+      context.fillRect(0, 0, 1, 1);
+      const [red, green, blue, alpha] = context.getImageData(0, 0, 1, 1).data;
+      return [red!, green!, blue!, alpha! / 255];
+    };
+    const style = getComputedStyle(element);
+    const [r = 0, g = 0, b = 0, a = 1] = rgba(style.backgroundColor);
+    // A gradient (the user's bubble) is drawn solid; its colours are read from the image.
+    const stops = style.backgroundImage.startsWith('linear-gradient')
+      ? (style.backgroundImage.match(/(rgba?|oklch|oklab|color)\([^)]*\)/g) ?? []).map(rgba)
+      : [[r, g, b, a]];
+    const luminance = ([red, green, blue]: number[]) => {
+      const channel = (value: number) => {
+        const s = value / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * channel(red!) + 0.7152 * channel(green!) + 0.0722 * channel(blue!);
+    };
+    const text = luminance(rgba(style.color));
+    let worst = Infinity;
+    let leastOpacity = 1;
+    for (const [sr = 0, sg = 0, sb = 0, sa = 1] of stops) {
+      leastOpacity = Math.min(leastOpacity, sa);
+      for (const backdrop of [0, 255]) {
+        const mix = (channel: number) => channel * sa + backdrop * (1 - sa);
+        const fill = luminance([mix(sr), mix(sg), mix(sb)]);
+        const [light, dark] = fill > text ? [fill, text] : [text, fill];
+        worst = Math.min(worst, (light + 0.05) / (dark + 0.05));
+      }
+    }
+    return { worst, leastOpacity };
+  });
+}
+
+test.describe('reading the conversation', () => {
+  for (const lang of ['es', 'en'] as const) {
+    test(`bubbles keep AA contrast over any picture, and an answer leaves its question at the list's top (${lang})`, async ({
+      page,
+    }) => {
+      await useRelayOf(page, keyed);
+      const question = lang === 'es' ? '¿Qué anfibios hay?' : 'Which amphibians live here?';
+      const answer = Array.from({ length: 24 }, (_, i) => `• Línea ${i + 1} de una respuesta larga`).join(
+        '\n',
+      );
+      for (const [width, height] of [
+        [360, 800],
+        [390, 844],
+      ] as const) {
+        await page.setViewportSize({ width, height });
+        await page.addInitScript((value) => localStorage.setItem('zumbara_lang', value), lang);
+        await openChat(page, lang);
+        stub.reply({ body: completion(answer) });
+        await input(page).fill(question);
+        await input(page).press('Enter');
+        await expect(bubbles(page)).toHaveText([lang === 'en' ? GREETING_EN : GREETING_ES, question, answer]);
+        for (const bubble of await bubbles(page).all()) {
+          const { worst, leastOpacity } = await worstContrast(bubble);
+          expect(worst).toBeGreaterThanOrEqual(4.5);
+          // Text over a picture that shows through is hard to read whatever the ratio of its average.
+          expect(leastOpacity).toBeGreaterThanOrEqual(0.9);
+        }
+
+        // The question stands at the top of the list, below the "Asistente Sirel" card, and the answer
+        // starts right under it: read from its beginning.
+        const header = page.getByRole('heading', { level: 1 });
+        await expect(async () => {
+          const [log, asked, card, reply] = await Promise.all([
+            chat(page).boundingBox(),
+            bubbles(page).nth(1).boundingBox(),
+            header.locator('xpath=ancestor::header').boundingBox(),
+            bubbles(page).nth(2).boundingBox(),
+          ]);
+          expect(asked!.y).toBeGreaterThanOrEqual(card!.y + card!.height);
+          expect(asked!.y).toBeGreaterThanOrEqual(log!.y);
+          expect(asked!.y).toBeLessThanOrEqual(log!.y + 40);
+          expect(reply!.y).toBeLessThan(log!.y + log!.height);
+        }).toPass();
+        await animationsDone(page);
+        await page.screenshot({ path: test.info().outputPath(`chat-${lang}-${width}.png`) });
+        await expectNoA11yViolations(page, { label: `chat with an answer, ${lang}, ${width}` });
+      }
+    });
+  }
 });

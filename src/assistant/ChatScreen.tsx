@@ -27,6 +27,13 @@ function Badge({ author }: { author: ChatMessage['role'] }) {
   );
 }
 
+/** Room kept above the latest question once it is scrolled to the top: the list fades in its first pixels. */
+const QUESTION_MARGIN = 16;
+
+// The bubbles' backgrounds are solid enough that no part of the wetland picture behind them takes their
+// text below the AA contrast ratio.
+const BOT_BUBBLE = 'border border-green-900/10 bg-white text-forest-950';
+
 /** The CHAT tab: questions to Sirel, each sent alone, with the answers below them. */
 export function ChatScreen() {
   const { lang } = useLanguage();
@@ -50,9 +57,12 @@ export function ChatScreen() {
   }, []);
 
   // The list scrolls inside itself (smoothly, by its style), so the header and the top bar stay put.
+  // The latest question goes to the top of the list, with what Sirel says below it: an answer longer
+  // than the screen is then read from its start, not from its end.
   useEffect(() => {
     const element = list.current;
-    if (element) element.scrollTop = element.scrollHeight;
+    const question = element?.querySelector<HTMLElement>('[data-question="latest"]');
+    if (element && question) element.scrollTop = question.offsetTop - QUESTION_MARGIN;
   }, [conversation]);
 
   async function send() {
@@ -82,6 +92,7 @@ export function ChatScreen() {
   }
 
   const canSend = !isSending && inputText.trim() !== '';
+  const latestQuestion = conversation.map((message) => message.role).lastIndexOf('user');
 
   return (
     <section aria-labelledby="chat-title" className="flex flex-col px-4 pt-2" style={SELF_SCROLLING_SCREEN}>
@@ -107,20 +118,19 @@ export function ChatScreen() {
         tabIndex={0}
         role="log"
         aria-label={pick(chatTexts.conversation, lang)}
-        className="animate-fade-in-up no-scrollbar mt-3 flex min-h-0 flex-1 scroll-smooth flex-col gap-3 overflow-y-auto pt-3 [mask-image:linear-gradient(to_bottom,transparent,black_14px)]"
+        className="animate-fade-in-up no-scrollbar relative mt-3 flex min-h-0 flex-1 scroll-smooth flex-col gap-3 overflow-y-auto pt-3 [mask-image:linear-gradient(to_bottom,transparent,black_14px)]"
       >
         {conversation.map((message, index) => (
           <div
             key={index}
+            data-question={index === latestQuestion ? 'latest' : undefined}
             className={`flex items-end gap-2 ${message.role === 'user' ? 'flex-row-reverse' : ''}`}
           >
             <Badge author={message.role} />
             <p
               data-role={message.role}
               className={`max-w-[78%] rounded-2xl px-4 py-2.5 text-[0.94rem] leading-relaxed break-words whitespace-pre-wrap shadow-sm ${
-                message.role === 'user'
-                  ? 'forest-card rounded-br-md'
-                  : 'glass-card rounded-bl-md text-forest-950'
+                message.role === 'user' ? 'forest-card rounded-br-md' : `${BOT_BUBBLE} rounded-bl-md`
               }`}
             >
               {message.text}
@@ -130,15 +140,17 @@ export function ChatScreen() {
         {isSending && (
           <div className="flex items-end gap-2" role="status">
             <Badge author="bot" />
-            <p className="glass-card flex items-center gap-2 rounded-2xl rounded-bl-md px-4 py-2.5 text-sm text-forest-800">
+            <p
+              className={`${BOT_BUBBLE} flex items-center gap-2 rounded-2xl rounded-bl-md px-4 py-2.5 text-sm shadow-sm`}
+            >
               <Loader2 aria-hidden="true" className="h-4 w-4 animate-spin" />
               {pick(chatTexts.thinking, lang)}
             </p>
           </div>
         )}
-        {/* Free space after the last bubble, so every bubble can be scrolled clear of the input
-            bar; scrolling to the list's end brings the newest bubble into view above it. */}
-        <div aria-hidden="true" className="h-[220px] shrink-0" />
+        {/* Free space after the last bubble, so every bubble can be scrolled clear of the input bar,
+            and the latest question can reach the list's top however short its answer. */}
+        <div aria-hidden="true" className="shrink-0" style={{ height: 'max(220px, calc(100% - 4rem))' }} />
       </div>
 
       <form
