@@ -72,7 +72,9 @@ function MeasureChart({
       data-testid={`history-${measure}`}
     >
       <div className="flex items-center justify-between gap-2">
-        <h3 className="text-sm font-bold text-forest-900">{label}</h3>
+        <h3 lang="es" className="text-sm font-bold text-forest-900">
+          {label}
+        </h3>
         <span className="text-[11px] text-gray-600">
           {pick(t.normalBand, lang)} {WATER_BANDS[measure].text}
         </span>
