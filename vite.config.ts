@@ -89,6 +89,63 @@ function preloadFirstScreen(screen: string): Plugin {
   };
 }
 
+/**
+ * The first screen's data comes from the backend, another origin: the host page opens that connection
+ * while the code is still loading, instead of when the first request is made. supabase-js fetches
+ * without credentials, so the connection is the anonymous one (`crossorigin`).
+ */
+function preconnectBackend(): Plugin {
+  let origin: string | null = null;
+  return {
+    name: 'zumbara:preconnect-backend',
+    configResolved(config) {
+      const url = (config.env.VITE_SUPABASE_URL as string | undefined) ?? '';
+      try {
+        origin = url ? new URL(url).origin : null;
+      } catch {
+        origin = null;
+      }
+    },
+    transformIndexHtml() {
+      if (!origin || origin === 'null') return [];
+      return [
+        { tag: 'link', attrs: { rel: 'preconnect', href: origin, crossorigin: true }, injectTo: 'head' },
+      ];
+    },
+  };
+}
+
+/**
+ * The first screen's text is set in these weights of Inter; the stylesheet names the files, but the
+ * browser asks for a face only once text in it is laid out, after the code has run. Linked from the
+ * host page, they load beside the code. Latin alone: it covers every character of both languages.
+ */
+function preloadFirstScreenFonts(weights: number[]): Plugin {
+  let base = '/';
+  const wanted = new RegExp(`(^|/)inter-latin-(${weights.join('|')})-normal-[^/]*\\.woff2$`);
+  return {
+    name: 'zumbara:preload-first-screen-fonts',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        return Object.keys(bundle)
+          .filter((name) => wanted.test(name))
+          .sort()
+          .map((name) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: base + name },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
+
 /** A path as a glob that matches only itself. */
 const literalGlob = (text: string) => text.replace(/[\\*?[\]{}()!+@]/g, '\\$&');
 
@@ -220,6 +277,8 @@ export default defineConfig({
     tailwindcss(),
     precacheBuildAssets(),
     preloadFirstScreen(path.join('src', 'home', 'HomeScreen.tsx')),
+    preconnectBackend(),
+    preloadFirstScreenFonts([400, 500, 600, 700]),
     ownOriginOnly(),
     storageClientOnDemand(),
     accountClientWithoutExtras(),

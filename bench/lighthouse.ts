@@ -1,6 +1,6 @@
 // Lighthouse on the first screen: HOME as a visitor sees it, audited three times with the default
 // mobile settings (a mid-range phone on a slow 4G link, simulated) in the test Chromium; the median
-// of each score is printed. The build is served as a static host serves it, compressed, with the
+// of each score is printed, with the largest paint's element and phases of each run. The build is served as a static host serves it, compressed, with the
 // hashed files cached for good.
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
@@ -15,7 +15,7 @@ import { CONTENT_TYPES } from '../e2e/support/staticServer.ts';
 import { startBenchSite } from './benchSite.ts';
 
 const RUNS = 3;
-const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 const METRICS = [
   'first-contentful-paint',
   'largest-contentful-paint',
@@ -74,6 +74,7 @@ export async function run(): Promise<void> {
     const scores: Record<string, number[]> = Object.fromEntries(CATEGORIES.map((c) => [c, []]));
     const metrics: Record<string, number[]> = Object.fromEntries(METRICS.map((m) => [m, []]));
     const failing = new Map<string, string>();
+    const largest = new Set<string>();
     for (let i = 0; i < RUNS; i++) {
       const result = await lighthouse(site.url, {
         port: chrome.port,
@@ -86,6 +87,17 @@ export async function run(): Promise<void> {
       for (const category of CATEGORIES)
         scores[category]!.push(Math.round((lhr.categories[category]?.score ?? 0) * 100));
       for (const metric of METRICS) metrics[metric]!.push(lhr.audits[metric]?.numericValue ?? NaN);
+      // What the largest paint was, and what held it back (time to first byte, load delay, load, render delay).
+      const lcpItems = (
+        lhr.audits['largest-contentful-paint-element']?.details as { items?: unknown[] } | undefined
+      )?.items as
+        | [{ items?: [{ node?: { selector?: string } }] }, { items?: { phase: string; timing: number }[] }]
+        | undefined;
+      const selector = lcpItems?.[0]?.items?.[0]?.node?.selector ?? '(unknown)';
+      const phases = (lcpItems?.[1]?.items ?? [])
+        .map((p) => `${p.phase} ${Math.round(p.timing)} ms`)
+        .join(', ');
+      largest.add(`${selector}${phases ? ` (${phases})` : ''}`);
       // Audits that cost points in a scored category (the ones lighthouse weighs), named once.
       for (const category of CATEGORIES) {
         for (const ref of lhr.categories[category]?.auditRefs ?? []) {
@@ -112,6 +124,7 @@ export async function run(): Promise<void> {
       metric === 'cumulative-layout-shift' ? value.toFixed(3) : `${Math.round(value)} ms`;
     for (const metric of METRICS)
       console.log(`  ${metric.padEnd(26)} ${shown(metric, median(metrics[metric]!))}`);
+    for (const what of largest) console.log(`  largest paint: ${what}`);
     if (failing.size) {
       console.log('  audits below full marks:');
       for (const [id, what] of failing) console.log(`    ${id} (${what})`);

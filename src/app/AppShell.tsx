@@ -71,6 +71,17 @@ function screenFor(route: Route, tab: TabId, setActiveTab: (tab: TabId) => void)
 export function AppShell() {
   const { user, loading } = useAuth();
   const [activeTab, setActiveTab] = useState<TabId>(TabId.HOME);
+  // The screen shown at start-up paints at once: its entrance fade would hold back the first paint of
+  // its content (HOME's banner is the page's largest paint). Screens reached from another tab keep it.
+  const [startScreen, setStartScreen] = useState(true);
+  const showTab = useCallback(
+    (tab: TabId) => {
+      // A tap on the tab already shown changes nothing: ending the start screen there would start its fade.
+      if (tab !== activeTab) setStartScreen(false);
+      setActiveTab(tab);
+    },
+    [activeTab],
+  );
   const [profilePanelOpen, setProfilePanelOpen] = useState(false);
   const signedIn = user !== null;
   const closeProfilePanel = useCallback(() => setProfilePanelOpen(false), []);
@@ -114,6 +125,7 @@ export function AppShell() {
         )}
 
         <main
+          data-start-screen={startScreen ? '' : undefined}
           style={{
             paddingTop: signedIn ? 0 : TOP_INSET,
             paddingBottom: BOTTOM_RESERVE,
@@ -143,7 +155,7 @@ export function AppShell() {
                 </div>
               )}
               <ScreenBoundary key={`${activeTab}:${route}`}>
-                <Suspense fallback={<ScreenFallback />}>{screenFor(route, activeTab, setActiveTab)}</Suspense>
+                <Suspense fallback={<ScreenFallback />}>{screenFor(route, activeTab, showTab)}</Suspense>
               </ScreenBoundary>
             </>
           )}
@@ -157,7 +169,7 @@ export function AppShell() {
           </ScreenBoundary>
         )}
 
-        <BottomNav activeTab={activeTab} setActiveTab={setActiveTab} />
+        <BottomNav activeTab={activeTab} setActiveTab={showTab} />
       </div>
     </div>
   );
