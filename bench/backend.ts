@@ -77,7 +77,9 @@ function ownConnectionFetch(): typeof fetch {
         incoming.on('error', reject);
       });
       outgoing.on('error', reject);
-      outgoing.end(typeof init?.body === 'string' ? init.body : undefined);
+      // Uploads send bytes, not text: a body of either kind goes out as it is.
+      const body = init?.body;
+      outgoing.end(typeof body === 'string' || body instanceof Uint8Array ? body : undefined);
     });
 }
 
