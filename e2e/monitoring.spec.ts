@@ -1,6 +1,6 @@
 // The MONITORING tab in a real browser against a backend of the worker's own (see support/reports.ts).
 import type { Page } from '@playwright/test';
-import { answerDialogs, e2e, openTab } from './helpers.ts';
+import { animationsDone, answerDialogs, e2e, openTab } from './helpers.ts';
 import { expectNoA11yViolations } from './support/axe.ts';
 import {
   cards,
@@ -168,7 +168,10 @@ test.describe('filters and the list window', () => {
     await expect(markerTitled(page, 'Quema')).toHaveCount(1);
     await expect(markerTitled(page, 'Escombros')).toHaveCount(1);
     // "Riesgo" opens a row of its own with a "Todos" of the risks; the type chips' "Todos" is the first row's.
-    await page.getByRole('group', { name: 'Filtrar por tipo' }).getByRole('button', { name: 'Todos' }).click();
+    await page
+      .getByRole('group', { name: 'Filtrar por tipo' })
+      .getByRole('button', { name: 'Todos' })
+      .click();
     await expect(cards(page)).toHaveCount(4);
   });
 
@@ -284,6 +287,96 @@ test.describe('the life cycle', () => {
 });
 
 test.describe('the map', () => {
+  for (const [lang, locateName, zoomName] of [
+    ['es', 'Mostrar mi ubicación', 'Acercar'],
+    ['en', 'Show my location', 'Zoom in'],
+  ] as const) {
+    test(`a popup pans clear of the map's buttons, and one dragged under them is drawn above them (${lang})`, async ({
+      page,
+      reports,
+    }) => {
+      const boxOf = (locator: ReturnType<Page['locator']>) => locator.boundingBox().then((box) => box!);
+      const apart = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+        a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
+      // A popup that closes fades out for a moment: each is found by its own title.
+      const popupOf = (title: string) =>
+        page.locator('.leaflet-popup-content-wrapper').filter({ hasText: title });
+      const locate = page.getByRole('button', { name: locateName });
+      const zoom = page.getByRole('button', { name: zoomName });
+      await signedIn(page, reports, { lang });
+      for (const [width, height] of [
+        [360, 800],
+        [390, 844],
+      ] as const) {
+        await page.setViewportSize({ width, height });
+        await reports.admin.from('reports').delete().gte('id', 0);
+        await openMonitoring(page, lang);
+        // A point this many pixels from the map's top left at the opening view, centre and zoom 15.
+        const map = await boxOf(mapArea(page));
+        const degreesPerPixel = 360 / (256 * 2 ** 15);
+        const at = (x: number, y: number) => ({
+          lat: 4.642 - (y - map.height / 2) * degreesPerPixel * Math.cos((4.642 * Math.PI) / 180),
+          lng: -74.148 + (x - map.width / 2) * degreesPerPixel,
+        });
+        await insertReports(reports, [
+          { title: 'Esquina de la tingua azul', ...at(70, 56) },
+          { title: 'Borde del juncal', ...at(map.width - 76, map.height - 40) },
+        ]);
+        await openMonitoring(page, lang);
+        await animationsDone(page);
+
+        for (const [title, button] of [
+          ['Esquina de la tingua azul', locate],
+          ['Borde del juncal', zoom],
+        ] as const) {
+          await markerTitled(page, title).click();
+          const popup = popupOf(title);
+          await expect(popup).toBeVisible();
+          // Once its pan has settled, the whole popup is in the map and apart from the button, which stays.
+          await expect(async () => {
+            const [shown, frame, control] = await Promise.all([
+              boxOf(popup),
+              boxOf(mapArea(page)),
+              boxOf(button),
+            ]);
+            expect(shown.y).toBeGreaterThanOrEqual(frame.y);
+            expect(shown.x).toBeGreaterThanOrEqual(frame.x);
+            expect(shown.x + shown.width).toBeLessThanOrEqual(frame.x + frame.width);
+            expect(apart(shown, control)).toBe(true);
+          }).toPass();
+          await expect(button).toBeVisible();
+        }
+        await page.screenshot({ path: test.info().outputPath(`map-popup-${lang}-${width}.png`) });
+
+        // Dragged under the zoom buttons, the popup is drawn above them: they step aside until it leaves.
+        const popup = popupOf('Borde del juncal');
+        const shown = await boxOf(popup);
+        const control = await boxOf(zoom);
+        const frame = await boxOf(mapArea(page));
+        // From the map's left middle, away from markers, popups and the attribution.
+        const start = { x: frame.x + 20, y: frame.y + frame.height / 2 };
+        await page.mouse.move(start.x, start.y);
+        await page.mouse.down();
+        await page.mouse.move(start.x + (control.x - shown.x) - 20, start.y + (control.y - shown.y), {
+          steps: 20,
+        });
+        // Held still before letting go, so the map stops there instead of gliding on.
+        await page.waitForTimeout(400);
+        await page.mouse.up();
+        await expect(zoom).toBeHidden();
+        const underButton = await page.evaluate(
+          ({ x, y }) => document.elementFromPoint(x, y)?.closest('.leaflet-popup') !== null,
+          { x: control.x + control.width / 2, y: control.y + control.height / 2 },
+        );
+        expect(underButton).toBe(true);
+        await page.screenshot({ path: test.info().outputPath(`map-popup-dragged-${lang}-${width}.png`) });
+        await page.locator('.leaflet-popup-close-button').click();
+        await expect(zoom).toBeVisible();
+        await expectNoA11yViolations(page, { label: `map after a popup, ${lang}, ${width}` });
+      }
+    });
+  }
+
   test('a tap asks about the point with one pulsing marker; the next tap moves it and cancel removes it', async ({
     page,
     reports,

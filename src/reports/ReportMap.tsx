@@ -9,6 +9,13 @@ export const INITIAL_ZOOM = 15;
 export const FOCUS_ZOOM = 17;
 export const MAP_LOG = { skipped: 'Reporte sin posición válida; no se dibuja en el mapa:' } as const;
 
+// The map card's own buttons stand in its corners: the locate button top left, the two zoom buttons
+// bottom right (12 px from the edges, 44 px each, 8 px apart). A popup that opens pans clear of them.
+const POPUP_PADDING = {
+  autoPanPaddingTopLeft: L.point(12, 64),
+  autoPanPaddingBottomRight: L.point(64, 12),
+} satisfies L.PopupOptions;
+
 export interface ReportMapHandle {
   /** Shows a position at the focus zoom; `animate` glides there. */
   showAt: (position: LatLng, animate?: boolean) => void;
@@ -27,6 +34,8 @@ interface Props {
   /** A risk's follow-up, whose status its popup shows. */
   followUpOf?: (report: Report) => ReportFollowUp | undefined;
   lang?: string;
+  /** Where the open popup stands on the page after each move, or null once it closes. */
+  onPopupPlace?: (place: DOMRect | null) => void;
 }
 
 const reportIcon = (type: string) =>
@@ -52,7 +61,7 @@ const pickIcon = L.divIcon({
 });
 
 export const ReportMap = forwardRef<ReportMapHandle, Props>(function ReportMap(
-  { reports, pickPoint, onTap, onCreated, label, followUpOf, lang = 'es' },
+  { reports, pickPoint, onTap, onCreated, label, followUpOf, lang = 'es', onPopupPlace },
   ref,
 ) {
   const container = useRef<HTMLDivElement>(null);
@@ -60,9 +69,9 @@ export const ReportMap = forwardRef<ReportMapHandle, Props>(function ReportMap(
   const markers = useRef(new Map<number, L.Marker>());
   const pick = useRef<L.Marker | null>(null);
   // The latest callbacks, so the map made once keeps calling the current ones.
-  const callbacks = useRef({ onTap, onCreated });
+  const callbacks = useRef({ onTap, onCreated, onPopupPlace });
   useEffect(() => {
-    callbacks.current = { onTap, onCreated };
+    callbacks.current = { onTap, onCreated, onPopupPlace };
   });
 
   useEffect(() => {
@@ -77,6 +86,13 @@ export const ReportMap = forwardRef<ReportMapHandle, Props>(function ReportMap(
     view.on('click', (event: L.LeafletMouseEvent) =>
       callbacks.current.onTap([event.latlng.lat, event.latlng.lng]),
     );
+    // Read after the popup's own pan and after every later move or zoom, once the map has settled.
+    const placePopup = () => {
+      const popup = container.current?.querySelector('.leaflet-popup');
+      callbacks.current.onPopupPlace?.(popup ? popup.getBoundingClientRect() : null);
+    };
+    view.on('popupopen moveend zoomend', placePopup);
+    view.on('popupclose', () => callbacks.current.onPopupPlace?.(null));
     map.current = view;
     const reportMarkers = markers.current;
     callbacks.current.onCreated();
@@ -117,7 +133,7 @@ export const ReportMap = forwardRef<ReportMapHandle, Props>(function ReportMap(
         // it; a report without a title still needs a name, and its type is the best there is.
         title: report.title.trim() || markerFallbackName(report.type),
       })
-        .bindPopup(popupHtml(report, followUpOf?.(report)?.status, lang))
+        .bindPopup(popupHtml(report, followUpOf?.(report)?.status, lang), POPUP_PADDING)
         .addTo(view);
       markers.current.set(report.id, marker);
     }

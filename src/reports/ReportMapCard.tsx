@@ -1,7 +1,7 @@
 // The map card of the MONITORING tab: the reports' map with its locate and zoom buttons, and the
 // prompt that asks whether a tapped point is where the new report goes.
 import { Check, MapPin, Minus, Navigation, Plus, X } from 'lucide-react';
-import type { RefObject } from 'react';
+import { useRef, useState, type RefObject } from 'react';
 import type { Lang } from '../ui/i18n';
 import { ReportMap, type ReportMapHandle } from './ReportMap';
 import type { LatLng, Report, ReportFollowUp } from './reportModel';
@@ -25,6 +25,10 @@ interface Props {
   onCancelPoint: () => void;
 }
 
+function overlaps(a: DOMRect, b: DOMRect): boolean {
+  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+}
+
 export function ReportMapCard({
   map,
   reports,
@@ -39,6 +43,18 @@ export function ReportMapCard({
   onConfirmPoint,
   onCancelPoint,
 }: Props) {
+  // A button group that an open popup reaches steps aside (hidden, out of the tab order) until the
+  // popup moves away or closes: the popup is read whole, never under a button.
+  const locateGroup = useRef<HTMLDivElement>(null);
+  const zoomGroup = useRef<HTMLDivElement>(null);
+  const [covered, setCovered] = useState({ locate: false, zoom: false });
+  const placePopup = (place: DOMRect | null) => {
+    const under = (group: HTMLDivElement | null) =>
+      place !== null && group !== null && overlaps(place, group.getBoundingClientRect());
+    const next = { locate: under(locateGroup.current), zoom: under(zoomGroup.current) };
+    setCovered((now) => (now.locate === next.locate && now.zoom === next.zoom ? now : next));
+  };
+
   return (
     <div className="glass-card relative isolate overflow-hidden rounded-3xl p-1.5">
       <div className="relative overflow-hidden rounded-[1.35rem]">
@@ -51,8 +67,12 @@ export function ReportMapCard({
           onTap={onTap}
           onCreated={onCreated}
           label={textFor(t.mapLabel, lang)}
+          onPopupPlace={placePopup}
         />
-        <div className="absolute top-3 left-3 z-[500]">
+        <div
+          ref={locateGroup}
+          className={`absolute top-3 left-3 z-[500] ${covered.locate ? 'invisible' : ''}`}
+        >
           <button type="button" onClick={onLocate} aria-label={textFor(t.locate, lang)} className={mapButton}>
             <Navigation
               aria-hidden="true"
@@ -62,7 +82,10 @@ export function ReportMapCard({
             />
           </button>
         </div>
-        <div className="absolute right-3 bottom-3 z-[500] flex flex-col gap-2">
+        <div
+          ref={zoomGroup}
+          className={`absolute right-3 bottom-3 z-[500] flex flex-col gap-2 ${covered.zoom ? 'invisible' : ''}`}
+        >
           <button
             type="button"
             onClick={() => map.current?.zoomIn()}
