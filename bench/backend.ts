@@ -300,7 +300,8 @@ export async function run(): Promise<void> {
     const service = client(backend, backend.serviceRoleKey);
     // Photo reports as the app writes them: the photo and its small copy are files, the row holds
     // their addresses.
-    const photos = service.storage.from('report-photos');
+    // supabase-js's own fetch: the load clients' fetch sends text bodies only.
+    const photos = makeClient(backend.url, backend.serviceRoleKey).storage.from('report-photos');
     const photo = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(PHOTO_BYTES - 4)]);
     const small = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(30 * 1024)]);
     for (const [path, bytes] of [
@@ -440,10 +441,33 @@ export async function run(): Promise<void> {
     reader.start();
     await new Promise((resolve) => setTimeout(resolve, 1500));
     const idle = (await reader.stop()).map((read) => read.latency);
+    // Sixteen devices open MONITORING at once, once every 250 ms for 3 s (each opening reads the 50
+    // newest rows, with the small copies' addresses and no photo), while the reader reads.
+    const devices = Array.from({ length: 16 }, () => client(backend));
+    for (let round = 0; round < 2; round++)
+      await Promise.all(devices.map((c) => c.from('reports').select('id').limit(1)));
+    reader.start();
+    const openingTimes: number[] = [];
+    for (let round = 0; round < 12; round++) {
+      const started = performance.now();
+      await Promise.all(
+        devices.map(async (c) => {
+          const t0 = performance.now();
+          await read50(c);
+          openingTimes.push(performance.now() - t0);
+        }),
+      );
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, 250 - (performance.now() - started))));
+    }
+    const openings = figures(openingTimes, 0, 3);
+    const duringOpenings = (await reader.stop()).map((read) => read.latency);
     await reader.close();
     const idleFigures = figures(idle, 0, 1);
     const busyFigures = figures(duringFanOut, 0, 1);
-    console.log('\nA 50-row REST read, idle and during the fan-out to 500 distinct users');
+    const openingFigures = figures(duringOpenings, 0, 1);
+    console.log(
+      '\nA 50-row REST read, idle, during the fan-out to 500 distinct users and while 16 devices open MONITORING',
+    );
     console.table([
       { when: 'idle', reads: idle.length, p50: ms(idleFigures.p50), p95: ms(idleFigures.p95) },
       {
@@ -453,7 +477,17 @@ export async function run(): Promise<void> {
         p95: ms(busyFigures.p95),
         'p95 / idle p95': (busyFigures.p95 / idleFigures.p95).toFixed(2),
       },
+      {
+        when: `16 devices opening at once, every 250 ms (their p95 ${ms(openings.p95)})`,
+        reads: duringOpenings.length,
+        p50: ms(openingFigures.p50),
+        p95: ms(openingFigures.p95),
+        'p95 / idle p95': (openingFigures.p95 / idleFigures.p95).toFixed(2),
+      },
     ]);
+    console.log(
+      `another client's read while 16 devices open MONITORING: p95 ${(openingFigures.p95 / idleFigures.p95).toFixed(1)} × idle (target 3 ×: ${openingFigures.p95 <= 3 * idleFigures.p95 ? 'within' : 'OVER'})`,
+    );
   } finally {
     await backend.stop();
   }
