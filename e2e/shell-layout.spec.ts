@@ -130,10 +130,20 @@ test.describe('a long chat of a signed-in user', () => {
       expect(layout.cardTop).toBeGreaterThanOrEqual(layout.barBottom);
       expect(layout.logTop).toBeGreaterThanOrEqual(layout.cardBottom);
 
-      // Scrolled to its end: the newest bubble ends in view, above the floating input bar.
+      // The latest question stands at the list's top, its answer below it, read from its start.
+      const bubbles = chatLog(page).locator('[data-role]');
+      const bar = await question.locator('xpath=ancestor::form').boundingBox();
       await expect(async () => {
-        const last = await chatLog(page).locator('[data-role]').last().boundingBox();
-        const bar = await question.locator('xpath=ancestor::form').boundingBox();
+        const asked = await bubbles.nth(-2).boundingBox();
+        const answer = await bubbles.last().boundingBox();
+        expect(asked!.y).toBeGreaterThanOrEqual(layout.logTop);
+        expect(asked!.y).toBeLessThanOrEqual(layout.logTop + 40);
+        expect(answer!.y).toBeLessThan(bar!.y);
+      }).toPass();
+      // Scrolled to its end, the newest bubble ends in view, above the floating input bar.
+      await chatLog(page).evaluate((log) => log.scrollTo({ top: log.scrollHeight, behavior: 'instant' }));
+      await expect(async () => {
+        const last = await bubbles.last().boundingBox();
         expect(last!.y + last!.height).toBeGreaterThan(layout.logTop + 40);
         expect(last!.y + last!.height).toBeLessThanOrEqual(bar!.y);
       }).toPass();
