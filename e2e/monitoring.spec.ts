@@ -51,6 +51,72 @@ const decodedImage = async (page: Page, title: string) => {
 };
 
 test.describe('the load', () => {
+  test('reads small copies only; a detail shows the full photo, and a photo kept inline before files still shows', async ({
+    page,
+    reports,
+  }) => {
+    await signedIn(page, reports);
+    const files = reports.admin.storage.from('report-photos');
+    const upload = async (name: string, bytes: Buffer) => {
+      const { error } = await files.upload(name, bytes, { contentType: 'image/jpeg', upsert: true });
+      expect(error).toBeNull();
+      return files.getPublicUrl(name).data.publicUrl;
+    };
+    // Real JPEGs, painted by the browser: the dialog swaps in the full photo once it has decoded.
+    const jpeg = async (width: number) =>
+      Buffer.from(
+        (
+          await page.evaluate((w) => {
+            const canvas = document.createElement('canvas');
+            canvas.width = w;
+            canvas.height = Math.round((w * 3) / 4);
+            const context = canvas.getContext('2d')!;
+            context.fillStyle = '#2f7d4f';
+            context.fillRect(0, 0, canvas.width, canvas.height);
+            return canvas.toDataURL('image/jpeg');
+          }, width)
+        ).split(',')[1]!,
+        'base64',
+      );
+    const full = await upload('prueba/entera.jpg', await jpeg(1600));
+    const small = await upload('prueba/pequena.jpg', await jpeg(400));
+    const inline = `data:image/jpeg;base64,${(await jpeg(200)).toString('base64')}`;
+    await insertReports(reports, [
+      { title: 'Con archivos', image_url: full, thumb_url: small, created_at: timeAgo(1) },
+      { title: 'De antes', type: 'flora', image_url: inline, created_at: timeAgo(2) },
+    ]);
+    const loads: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/rest/v1/reports' && request.method() === 'GET')
+        loads.push(url.searchParams.get('select') ?? '');
+    });
+    await openMonitoring(page);
+    await expect(cardTitles(page)).toHaveText(['Con archivos', 'De antes']);
+    // The list's load (other reads of the tab ask for a risk's follow-up only).
+    const listLoads = loads.filter((select) => select.includes('reporter_username'));
+    expect(listLoads.length).toBeGreaterThan(0);
+    for (const select of listLoads) {
+      expect(select).toContain('thumb_url');
+      expect(select).not.toContain('image_url');
+    }
+
+    // The page asks its own backend for a stored file, whichever backend's address the row holds.
+    const servedFull = new RegExp(`/storage/v1/object/public/report-photos/prueba/entera\\.jpg$`);
+    expect(full).toMatch(servedFull);
+    for (const [title, photo] of [
+      ['Con archivos', servedFull],
+      ['De antes', inline],
+    ] as const) {
+      await cards(page).filter({ hasText: title }).locator('button').first().click();
+      await expect(detail(page).getByRole('img', { name: 'Evidencia del reporte' })).toHaveAttribute(
+        'src',
+        photo,
+      );
+      await detail(page).getByRole('button', { name: 'Cerrar', exact: true }).click();
+    }
+  });
+
   test('rows become records: empty latitude, image, username and an unknown type', async ({
     page,
     reports,
