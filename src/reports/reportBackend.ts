@@ -241,8 +241,25 @@ export async function updateReportRow(
   return outcome;
 }
 
-export function deleteReportRow(client: BackendClient, remoteId: RowId): Promise<ChangeOutcome> {
-  return changeOutcome(client.from('reports').delete().eq('id', remoteId).select('id'));
+/** Deletes the row, and then its photo files unless another report still shows them. */
+export async function deleteReportRow(client: BackendClient, remoteId: RowId): Promise<ChangeOutcome> {
+  let removed: { image_url: string | null; thumb_url: string | null }[] = [];
+  const outcome = await changeOutcome(
+    client
+      .from('reports')
+      .delete()
+      .eq('id', remoteId)
+      .select('id, image_url, thumb_url')
+      .then((answer) => {
+        removed = answer.data ?? [];
+        return answer;
+      }),
+  );
+  if (outcome.kind === 'done') {
+    const pictures = removed.flatMap((row) => [row.image_url, row.thumb_url]);
+    await removeUnusedPhotos(client, pictures).catch(() => {});
+  }
+  return outcome;
 }
 
 export type RowRead = { kind: 'row'; row: LoadedReportRow } | { kind: 'gone' } | { kind: 'failed' };

@@ -564,6 +564,30 @@ describe('a change the backend does not take', () => {
     ]);
   });
 
+  it("an administrator's removal of a user's photo report deletes its two files too", async () => {
+    const author = await signedInDevice();
+    const mine = storeOn(author, author.account.id, createPendingQueue(null));
+    await waitFor(() => expect(loaded(author.sent)).toBe(true));
+    const sent = input({ imageUrl: PHOTO2, thumbUrl: THUMB2 });
+    await add(mine.result, sent, author.username, author.account.id);
+    await waitFor(() => expect(mine.result.current.reports[0]?.remoteId).toBeDefined());
+    expect(await statusOf(storedAs(author.account.id, PHOTO2))).toBe(200);
+    mine.unmount();
+
+    // Only administrators delete reports.
+    const admin = deviceClient();
+    const { data } = await admin.client.auth.signInWithPassword({
+      email: inject('adminEmail'),
+      password: inject('adminPassword'),
+    });
+    const { result } = storeOn(admin, data.user!.id, createPendingQueue(null));
+    await waitFor(() => expect(result.current.reports.some((r) => r.title === sent.title)).toBe(true));
+    act(() => result.current.deleteReport(result.current.reports.find((r) => r.title === sent.title)!.id));
+    await waitFor(async () => expect(await rowsTitled(sent.title)).toEqual([]));
+    await waitFor(async () => expect(await statusOf(storedAs(author.account.id, PHOTO2))).toBe(404));
+    expect(await statusOf(storedAs(author.account.id, THUMB2))).toBe(404);
+  });
+
   it('a replaced photo is stored under a new name and the objects no report uses any more are deleted', async () => {
     const device = await signedInDevice();
     const { result } = storeOn(device, device.account.id, createPendingQueue(null));
