@@ -137,7 +137,7 @@ async function timeToSignedInOffline(
     await context.route(`${backendUrl}/**`, (route) => route.abort('connectionrefused'));
     await context.routeWebSocket(
       (url) => url.host === new URL(backendUrl).host,
-      (socket) => void socket.close({ code: 1006 }).catch(() => {}),
+      (socket) => void socket.close({ code: 1001 }).catch(() => {}),
     );
     const page = await context.newPage();
     await page.goto(appUrl);

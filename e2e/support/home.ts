@@ -32,6 +32,7 @@ export function ownBackendForEachTest(): OwnBackend {
       return now().restRequests;
     },
     nextJoin: (name) => now().nextJoin(name),
+    setAnswering: (on) => now().setAnswering(on),
     stop: () => now().stop(),
   };
 }

@@ -1,17 +1,20 @@
 // A signed-in device in the field: a backend of the test's own that can stop answering (as well as
 // the browser's offline flag, which this Chromium does not always apply to a worker-served page), and
 // a session kept on the device whose access token may have expired meanwhile.
-import type { BrowserContext, Page, Route } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { RunningBackend } from '../../backend/index.ts';
 import { e2e, nodeClient, sessionKey, signUpSession } from './shared.ts';
 import { forwardTo, startTestBackend } from './ownBackend.ts';
 
 export interface FieldBackend {
   backend: RunningBackend;
-  /** From now on nothing answers: every request to the backend fails as a refused connection does. */
-  stopAnswering(): Promise<void>;
+  /** Service-role client of the test's backend. */
+  service: SupabaseClient;
+  /** From now on nothing answers: requests fail as refused connections, realtime sockets drop. */
+  stopAnswering(): void;
   /** Answers again. */
-  answerAgain(): Promise<void>;
+  answerAgain(): void;
   /** Resolves at the next successful join of the realtime channel `name`. */
   nextJoin(name: string): Promise<void>;
   close(): Promise<void>;
@@ -20,32 +23,25 @@ export interface FieldBackend {
 export async function fieldBackend(context: BrowserContext): Promise<FieldBackend> {
   const backend = await startTestBackend();
   const forwarding = await forwardTo(context, backend, { realtime: true });
-  const refuse = (route: Route) => route.abort('connectionrefused');
-  let stopped = false;
   return {
     backend,
+    service: nodeClient(backend.url, backend.serviceRoleKey),
     nextJoin: forwarding.nextJoin,
-    async stopAnswering() {
-      if (stopped) return;
-      stopped = true;
-      // Routes run newest first: this one comes before the forwarding.
-      await context.route(`${e2e.backendUrl}/**`, refuse);
-      await context.routeWebSocket(
-        (url) => url.host === new URL(e2e.backendUrl).host,
-        (socket) => void socket.close({ code: 1006 }).catch(() => {}),
-      );
-    },
-    async answerAgain() {
-      if (!stopped) return;
-      stopped = false;
-      await context.unroute(`${e2e.backendUrl}/**`, refuse);
-      // A socket route cannot be taken back one by one; the forwarding is set up anew over it.
-      await forwardTo(context, backend, { realtime: true }).then((again) => {
-        forwarding.nextJoin = again.nextJoin;
-      });
-    },
+    stopAnswering: () => forwarding.setAnswering(false),
+    answerAgain: () => forwarding.setAnswering(true),
     close: () => backend.stop(),
   };
+}
+
+/** The device loses its connection: the browser says so, and nothing answers either. */
+export async function goOffline(context: BrowserContext, field: FieldBackend): Promise<void> {
+  field.stopAnswering();
+  await context.setOffline(true);
+}
+
+export async function goOnline(context: BrowserContext, field: FieldBackend): Promise<void> {
+  field.answerAgain();
+  await context.setOffline(false);
 }
 
 export interface FieldAccount {

@@ -27,6 +27,11 @@ export interface Forwarding {
   restRequests: string[];
   /** Resolves at the next successful join of the realtime channel `name` (from now on); needs `realtime`. */
   nextJoin(name: string): Promise<void>;
+  /**
+   * Off: the backend stops answering, as a dead network does: requests fail as refused connections,
+   * open realtime sockets drop and new ones are refused. On: it answers again.
+   */
+  setAnswering(on: boolean): void;
 }
 
 /** Sends every backend request of this browser context to `backend` instead of the run's shared one. */
@@ -38,6 +43,8 @@ export async function forwardTo(
   const shared = new URL(e2e.backendUrl);
   const own = new URL(backend.url);
   const restRequests: string[] = [];
+  let answering = true;
+  const relays = new Set<{ drop(): void }>();
   const joinWaiters: Array<{ topic: string; resolve: () => void }> = [];
   const noteReply = (text: string) => {
     if (!text.includes('"phx_reply"') || !text.includes('"status":"ok"')) return;
@@ -52,6 +59,7 @@ export async function forwardTo(
   await context.route(
     (url) => url.origin === shared.origin,
     async (route) => {
+      if (!answering) return route.abort('connectionrefused');
       const request = route.request();
       const url = new URL(request.url());
       if (url.pathname.startsWith('/rest/')) {
@@ -72,6 +80,10 @@ export async function forwardTo(
     await context.routeWebSocket(
       (url) => url.host === shared.host,
       (socket) => {
+        if (!answering) {
+          void socket.close({ code: 1001 }).catch(() => {});
+          return;
+        }
         // Relayed by hand: Playwright connects a routed socket only to its own address.
         const url = new URL(socket.url());
         url.host = own.host;
@@ -93,7 +105,17 @@ export async function forwardTo(
           if (upstream.readyState === WebSocket.OPEN) upstream.send(text);
           else waiting.push(text);
         });
-        socket.onClose(() => upstream.close());
+        const relay = {
+          drop: () => {
+            upstream.close();
+            void socket.close({ code: 1001 }).catch(() => {});
+          },
+        };
+        relays.add(relay);
+        socket.onClose(() => {
+          relays.delete(relay);
+          upstream.close();
+        });
       },
     );
   }
@@ -101,6 +123,10 @@ export async function forwardTo(
     restRequests,
     nextJoin: (name) =>
       new Promise<void>((resolve) => joinWaiters.push({ topic: `realtime:${name}`, resolve })),
+    setAnswering: (on) => {
+      answering = on;
+      if (!on) for (const relay of [...relays]) relay.drop();
+    },
   };
 }
 

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { useAuth } from '../accounts/AuthProvider';
 import { defaultUsernameFor, type AccountUser } from '../accounts/defaultUsername';
 import { backendClient, type BackendClient } from '../platform/backendClient';
+import { onBackendUnreachable } from '../platform/backendReach';
 import { COPY_RETRY_MS, keepCopy, LOAD_PATIENCE_MS, readCopy } from '../platform/deviceCopies';
 import { warnOnce } from '../platform/logOnce';
 import { useLanguage } from '../platform/LanguageContext';
@@ -202,6 +203,7 @@ export function useCommunityStore({
       applyProfile(copy.items);
     };
     const profileTimer = setTimeout(() => void showProfileCopy(), LOAD_PATIENCE_MS);
+    const profileUnheard = onBackendUnreachable(() => void showProfileCopy());
     if (signedIn) {
       if (!navigator.onLine) void showProfileCopy();
       void loadProfile(signedIn, isCurrent);
@@ -210,6 +212,7 @@ export function useCommunityStore({
     return () => {
       current = false;
       clearTimeout(profileTimer);
+      profileUnheard();
     };
 
     function applyProfile(card: ProfileCopy) {
@@ -338,6 +341,7 @@ export function useCommunityStore({
     };
     feedFailed.current = () => void standIn(true);
     const patience = setTimeout(() => void standIn(false), LOAD_PATIENCE_MS);
+    const unheard = onBackendUnreachable(() => void standIn(false));
     if (!navigator.onLine) void standIn(false);
     const again = () => {
       if (feedApplied.current === 0) setFeedTry((n) => n + 1);
@@ -346,6 +350,7 @@ export function useCommunityStore({
     return () => {
       current = false;
       feedFailed.current = () => {};
+      unheard();
       clearTimeout(patience);
       clearTimeout(retry);
       window.removeEventListener('online', again);

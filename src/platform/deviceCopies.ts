@@ -1,5 +1,6 @@
 // The last good copy of each list a screen loaded, kept on the device with the time it loaded, so that
 // a screen without a connection (or with one that does not answer) shows what the user saw last.
+import { onBackendUnreachable } from './backendReach';
 import { deviceArea, moveFromLocalStorage } from './deviceStore';
 
 export interface DeviceCopy<T> {
@@ -83,18 +84,25 @@ export function loadWithCopy<T>(
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
   const copied = readCopy(kind);
 
-  const standIn = async (failed: boolean) => {
+  let nothingShown = false;
+  /** `failed`: the load gave up; `unreachable`: a request found no backend and the load still retries. */
+  const standIn = async (failed: boolean, unreachable = false) => {
     const copy = await copied;
     if (stopped || answered) return;
     if (copy) {
       if (!copyShown) handlers.copy(copy);
       copyShown = true;
-    } else if (failed) {
+    } else if ((failed || unreachable) && !nothingShown) {
+      nothingShown = true;
       handlers.nothing();
     }
     // A backend that stopped answering while the device stays online sends no event when it returns.
-    if (copy && failed && retry > 0) retryTimer = setTimeout(attempt, retry);
+    if (copy && failed && retry > 0) {
+      clearTimeout(retryTimer);
+      retryTimer = setTimeout(attempt, retry);
+    }
   };
+  const unheard = onBackendUnreachable(() => void standIn(false, true));
 
   function attempt() {
     clearTimeout(retryTimer);
@@ -120,6 +128,7 @@ export function loadWithCopy<T>(
   window.addEventListener('online', again);
   return () => {
     stopped = true;
+    unheard();
     clearTimeout(patienceTimer);
     clearTimeout(retryTimer);
     window.removeEventListener('online', again);
