@@ -99,7 +99,10 @@ self.addEventListener('fetch', (event) => {
   // Writes and other methods go to the network untouched, as if there were no worker.
   if (event.request.method !== 'GET') return;
   const request = event.request;
-  const isImage = request.destination === 'image' && /^https?:$/.test(new URL(request.url).protocol);
+  const url = new URL(request.url);
+  const isImage = request.destination === 'image' && /^https?:$/.test(url.protocol);
+  // The backend's answers are never cached: its requests go out as if there were no worker.
+  if (url.origin !== self.location.origin && !isImage) return;
   event.respondWith(
     caches.match(request, { cacheName: CACHE_NAME }).then((cached) => {
       if (cached) return cached;

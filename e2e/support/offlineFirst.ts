@@ -20,8 +20,9 @@ export interface FieldBackend {
   close(): Promise<void>;
 }
 
-export async function fieldBackend(context: BrowserContext): Promise<FieldBackend> {
-  const backend = await startTestBackend();
+export async function fieldBackend(context: BrowserContext, running?: RunningBackend): Promise<FieldBackend> {
+  // A browser started again reaches the backend it used before.
+  const backend = running ?? (await startTestBackend());
   const forwarding = await forwardTo(context, backend, { realtime: true });
   return {
     backend,

@@ -28,6 +28,9 @@ export const LOG = {
   ...WRITE_LOG,
 } as const;
 
+/** While reports wait, how often the shown screen sends them again without a connection event. */
+export const RESEND_EVERY_MS = 15_000;
+
 export const storeTexts = {
   changeFailed: {
     es: 'No se pudo guardar el cambio del reporte.',
@@ -174,11 +177,17 @@ export function useReportStore(
     // While the screen is shown, a returning connection sends what waits.
     const resend = () => writes().resendWaiting();
     window.addEventListener('online', resend);
+    // A backend that stopped answering while the device stayed online (a weak or captive network)
+    // sends no event when it is back: what waits is tried again now and then.
+    const retry = setInterval(() => {
+      if (navigator.onLine) resend();
+    }, RESEND_EVERY_MS);
     return () => {
       alive = false;
       stop();
       shown.current = false;
       window.removeEventListener('online', resend);
+      clearInterval(retry);
     };
   }, [client, commit, writes, authorId]);
 

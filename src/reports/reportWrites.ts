@@ -224,12 +224,20 @@ export function createReportWrites(context: WriteContext) {
     }
   };
 
+  // Resends asked for while the send was still under way (the connection returned meanwhile): a send
+  // that then does not get through goes again at once, rather than at the next return of the connection.
+  const askedAgain = new Set<string>();
+
   const send = (entry: PendingReport) => {
     const key = entry.clientKey;
-    if (inFlight.has(key)) return;
+    if (inFlight.has(key)) {
+      askedAgain.add(key);
+      return;
+    }
     inFlight.add(key);
     void insertReportRow(client, entry.content, entry.username, entry.authorId, key).then((outcome) => {
       inFlight.delete(key);
+      const again = askedAgain.delete(key);
       const later = afterInsert.get(key);
       afterInsert.delete(key);
       if (outcome.kind === 'delivered') {
@@ -248,6 +256,7 @@ export function createReportWrites(context: WriteContext) {
           ? { state: 'pending', message: outcome.reason }
           : { state: 'pending' };
         replace(id, (report) => withDelivery(report, delivery));
+        if (again && kept.state === 'waiting') send(kept);
         return;
       }
       keepEntry({ ...kept, state: 'refused', message: outcome.error.message });

@@ -1,0 +1,188 @@
+// The report outbox in the field: fifty photo reports made while the backend does not answer survive
+// a reload and a restart of the browser and arrive once each; a device from before the move keeps and
+// sends what waited in its localStorage. Each test starts its own browser over a profile folder, so that
+// a restart finds what the first one left.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { answerOutsideImages, e2e, expect, openTab, PIXEL_DATA_URL, test, waitForShell } from './helpers';
+import { outboxEntries } from './support/deviceStore.ts';
+import { fieldBackend, keptSession, type FieldBackend } from './support/offlineFirst.ts';
+import { composerSheet, fakeCameraLaunch, savedDialog, takePhoto } from './support/reportsCamera.ts';
+
+let profileDir: string;
+let field: FieldBackend | undefined;
+test.beforeEach(async () => {
+  profileDir = await mkdtemp(path.join(tmpdir(), 'zumbara-e2e-profile-'));
+});
+test.afterEach(async () => {
+  await field?.close();
+  field = undefined;
+  await rm(profileDir, { recursive: true, force: true });
+});
+
+/** The browser started (again) over the test's profile folder, with the fake camera. */
+async function startBrowser(): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(profileDir, {
+    ...(await fakeCameraLaunch()),
+    headless: true,
+    baseURL: e2e.appUrl,
+    viewport: { width: 390, height: 844 },
+    locale: 'es-CO',
+    permissions: ['camera'],
+  });
+  await answerOutsideImages(context);
+  return context;
+}
+
+const pendingCards = (page: Page) =>
+  page.getByTestId('report-card').filter({ hasText: 'Pendiente de envío' });
+
+async function photosInOutbox(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('zumbara-outbox');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const all = await new Promise<Array<{ content?: { photo?: unknown } }>>((resolve, reject) => {
+      const request = db.transaction('records').objectStore('records').getAll();
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    return all.filter((entry) => entry.content?.photo instanceof Blob && entry.content.photo.size > 0).length;
+  });
+}
+
+test('fifty photo reports made with the backend stopped survive a reload and a browser restart, and arrive once each', async () => {
+  test.setTimeout(240_000);
+  let context = await startBrowser();
+  field = await fieldBackend(context);
+  let page = context.pages()[0] ?? (await context.newPage());
+  const me = await keptSession(page, field.backend);
+  await page.goto('/');
+  await waitForShell(page);
+  await openTab(page, 'MONITORING');
+  await expect(page.getByRole('button', { name: 'Reportar', exact: true })).toBeVisible();
+
+  field.stopAnswering();
+  const titles = Array.from({ length: 50 }, (_, i) => `Foto en campo ${i + 1}`);
+  for (const title of titles) {
+    await page.getByRole('button', { name: 'Reportar', exact: true }).click();
+    await takePhoto(page);
+    await composerSheet(page).getByLabel('¿Qué observaste?').fill(title);
+    await composerSheet(page).getByRole('button', { name: 'Enviar Reporte' }).click();
+    await savedDialog(page).getByRole('button', { name: 'Entendido' }).click();
+  }
+  expect(await outboxEntries(page)).toHaveLength(50);
+  expect(await photosInOutbox(page)).toBe(50);
+
+  // A reload without a connection: the worker serves the app, the device its reports.
+  await context.setOffline(true);
+  await page.reload();
+  await waitForShell(page);
+  await openTab(page, 'MONITORING');
+  await expect(pendingCards(page).first()).toBeVisible();
+  expect(await outboxEntries(page)).toHaveLength(50);
+
+  // The phone closes the browser and opens it again, still without a connection.
+  await context.close();
+  context = await startBrowser();
+  const running = field.backend;
+  field = await fieldBackend(context, running);
+  field.stopAnswering();
+  await context.setOffline(true);
+  page = context.pages()[0] ?? (await context.newPage());
+  await page.goto('/');
+  await waitForShell(page);
+  await openTab(page, 'MONITORING');
+  await expect(pendingCards(page).first()).toBeVisible();
+  expect(await photosInOutbox(page)).toBe(50);
+
+  // The connection returns: every report is sent, once. (This Chromium may not tell a worker-served
+  // page that it went offline and back; the screen's periodic resend then sends them.)
+  field.answerAgain();
+  await context.setOffline(false);
+  await expect
+    .poll(
+      async () => {
+        const left = await outboxEntries(page);
+        return left.length === 0
+          ? 0
+          : JSON.stringify(left.map((entry) => [entry.state, entry.message]).slice(0, 3)) +
+              ` (${left.length})`;
+      },
+      { timeout: 120_000 },
+    )
+    .toBe(0);
+  const { data } = await field.service
+    .from('reports')
+    .select('title, user_id, image_url')
+    .like('title', 'Foto en campo %');
+  expect((data ?? []).map((row) => row.title).sort()).toEqual([...titles].sort());
+  for (const row of data ?? []) {
+    expect(row.user_id).toBe(me.id);
+    expect(row.image_url).toMatch(/\/storage\/v1\/object\/public\/report-photos\//);
+  }
+  await expect(pendingCards(page)).toHaveCount(0);
+  await context.close();
+});
+
+test('a device from before keeps what waited in its localStorage: moved to the device storage, sent, and the old keys removed', async () => {
+  const context = await startBrowser();
+  field = await fieldBackend(context);
+  const page = context.pages()[0] ?? (await context.newPage());
+  const me = await keptSession(page, field.backend);
+  const waiting = ['Antes del cambio 1', 'Antes del cambio 2'].map((title, i) => ({
+    clientKey: `00000000-0000-4000-8000-00000000000${i + 1}`,
+    authorId: me.id,
+    username: me.username,
+    content: { type: 'flora', title, description: '', coords: [4.642, -74.148], imageUrl: PIXEL_DATA_URL },
+    createdAt: Date.now() - 60_000 + i,
+    state: 'waiting',
+  }));
+  const news = [
+    {
+      id: 77,
+      title: 'Noticia de antes',
+      summary: 'Guardada por la versión anterior',
+      image_url: null,
+      published_at: '2026-12-01T12:00:00+00:00',
+    },
+  ];
+  await page.addInitScript(
+    ([reports, copy]) => {
+      if (sessionStorage.getItem('e2e-legacy-planted')) return;
+      sessionStorage.setItem('e2e-legacy-planted', '1');
+      localStorage.setItem('zumbara_pending_reports', reports);
+      localStorage.setItem('zumbara_news', copy);
+    },
+    [JSON.stringify(waiting), JSON.stringify(news)] as const,
+  );
+
+  // The backend does not answer: the moved news copy shows, with its line.
+  field.stopAnswering();
+  await page.goto('/');
+  await waitForShell(page);
+  await expect(page.getByText('Noticia de antes', { exact: true })).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: /^Sin conexión: datos del / })).toBeVisible();
+  await openTab(page, 'MONITORING');
+  await expect(pendingCards(page)).toHaveCount(2);
+  expect(
+    await page.evaluate(() => [
+      localStorage.getItem('zumbara_pending_reports'),
+      localStorage.getItem('zumbara_news'),
+    ]),
+  ).toEqual([null, null]);
+
+  // Back: a returning connection sends what waits.
+  field.answerAgain();
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect.poll(async () => (await outboxEntries(page)).length).toBe(0);
+  const { data } = await field.service.from('reports').select('title').like('title', 'Antes del cambio %');
+  expect((data ?? []).map((row) => row.title).sort()).toEqual(['Antes del cambio 1', 'Antes del cambio 2']);
+  await context.close();
+});
