@@ -2,11 +2,21 @@
 // waits on a dead network. Each test has a backend of its own that it can stop.
 import type { Page } from '@playwright/test';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { bottomNav, expect, openTab, profileButton, test, waitForShell } from './helpers';
+import {
+  bottomNav,
+  e2e,
+  expect,
+  nodeClient,
+  openTab,
+  profileButton,
+  test,
+  waitForServiceWorker,
+  waitForShell,
+} from './helpers';
 import { expectNoA11yViolations } from './support/axe.ts';
 import { deviceRecords } from './support/deviceStore.ts';
 import { calendarDate } from './support/education.ts';
-import { fieldBackend, goOnline, keptSession, type FieldBackend } from './support/offlineFirst.ts';
+import { fieldBackend, goOffline, goOnline, keptSession, type FieldBackend } from './support/offlineFirst.ts';
 
 let field: FieldBackend;
 test.beforeEach(async ({ context }) => {
@@ -183,3 +193,114 @@ for (const lang of ['es', 'en'] as const) {
     await expect(badge).toHaveCount(0);
   });
 }
+
+test('offline, a report photo, a news image and an event image that were shown online are shown from the worker', async ({
+  page,
+  context,
+}) => {
+  // The pictures go to both backends under one address: this Chromium may hand the worker's own
+  // requests to the network rather than to the test's forwarding.
+  const stores = [nodeClient(e2e.backendUrl, e2e.serviceKey), field.service];
+  const stamp = Date.now();
+  const pictures = {
+    report: { bucket: 'report-photos', path: `e2e/${stamp}-report.jpg` },
+    news: { bucket: 'news-images', path: `${stamp}-news.jpg` },
+    event: { bucket: 'event-images', path: `${stamp}-event.jpg` },
+  } as const;
+  // A small JPEG, as the camera makes them, drawn by the browser itself.
+  const jpeg = Buffer.from(
+    (
+      await page.evaluate(() => {
+        const canvas = document.createElement('canvas');
+        canvas.width = canvas.height = 16;
+        const draw = canvas.getContext('2d')!;
+        draw.fillStyle = '#2f6b4f';
+        draw.fillRect(0, 0, 16, 16);
+        return canvas.toDataURL('image/jpeg');
+      })
+    ).split(',')[1]!,
+    'base64',
+  );
+  const address: Record<keyof typeof pictures, string> = { report: '', news: '', event: '' };
+  for (const [name, { bucket, path }] of Object.entries(pictures) as [
+    keyof typeof pictures,
+    { bucket: string; path: string },
+  ][]) {
+    for (const store of stores) {
+      const { error } = await store.storage.from(bucket).upload(path, jpeg, { contentType: 'image/jpeg' });
+      if (error) throw new Error(error.message);
+    }
+    address[name] = `${e2e.backendUrl}/storage/v1/object/public/${bucket}/${path}`;
+  }
+  const me = await keptSession(page, field.backend);
+  check(
+    await field.service.from('reports').insert({
+      type: 'fauna',
+      title: `Con foto ${stamp}`,
+      user_id: me.id,
+      image_url: address.report,
+      thumb_url: address.report,
+    }),
+  );
+  check(
+    await field.service.from('news').insert({
+      title: `Con imagen ${stamp}`,
+      summary: 'x',
+      image_url: address.news,
+      published_at: new Date().toISOString(),
+    }),
+  );
+  check(
+    await field.service.from('education_events').insert({
+      title: `Evento con imagen ${stamp}`,
+      description: 'x',
+      image_url: address.event,
+      event_date: calendarDate(4),
+    }),
+  );
+
+  // Lists load their pictures lazily: each is brought into view first.
+  const shown = async (url: string) => {
+    const image = page.locator(`img[src="${url}"]`).first();
+    if ((await image.count()) === 0) return false;
+    await image.scrollIntoViewIfNeeded();
+    return image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+  };
+  // Once online, under the worker: the first visit installs it, the reload puts the page in its hands.
+  await page.goto('/');
+  await waitForShell(page);
+  await waitForServiceWorker(page);
+  await page.reload();
+  await waitForShell(page);
+  await expect.poll(() => shown(address.news)).toBe(true);
+  // A report's picture shows in its detail.
+  const reportPhoto = async () => {
+    await openTab(page, 'MONITORING');
+    await page
+      .getByTestId('report-card')
+      .filter({ hasText: `Con foto ${stamp}` })
+      .getByRole('button')
+      .first()
+      .click();
+    await expect.poll(() => shown(address.report)).toBe(true);
+    await page.keyboard.press('Escape');
+  };
+  await reportPhoto();
+  await openTab(page, 'EDUCATION');
+  await expect.poll(() => shown(address.event)).toBe(true);
+  const kept = await page.evaluate(async () =>
+    (await (await caches.open('zumbara-images-v1')).keys()).map((request) => request.url),
+  );
+  expect(kept).toEqual(expect.arrayContaining(Object.values(address)));
+
+  // Gone from the network, so that only the worker's copy can show them.
+  for (const { bucket, path } of Object.values(pictures))
+    for (const store of stores) await store.storage.from(bucket).remove([path]);
+  await goOffline(context, field);
+  await page.reload();
+  await waitForShell(page);
+  await expect.poll(() => shown(address.news)).toBe(true);
+  await reportPhoto();
+  await openTab(page, 'EDUCATION');
+  await expect.poll(() => shown(address.event)).toBe(true);
+});
