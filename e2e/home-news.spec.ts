@@ -68,7 +68,9 @@ test('the five newest items in order, with their dates in one style, kept on the
   const rows = await insertNews(7);
   await openHome(page);
   await expect(cards(page)).toHaveCount(5);
-  expect(await titles(page)).toEqual(['Noticia 1', 'Noticia 2', 'Noticia 3', 'Noticia 4', 'Noticia 5']);
+  await expect
+    .poll(() => titles(page))
+    .toEqual(['Noticia 1', 'Noticia 2', 'Noticia 3', 'Noticia 4', 'Noticia 5']);
 
   const newest = rows.slice(-5).reverse();
   // 15:00 UTC is 10 a. m. in Bogotá; one style, without seconds.
@@ -98,10 +100,9 @@ test('an empty table stores an empty list and shows the two built-in items, in e
 }) => {
   await openHome(page);
   await expect.poll(async () => (await deviceCopy(page, 'news'))?.items).toEqual([]);
-  expect(await titles(page)).toEqual([
-    'Jornada de limpieza comunitaria',
-    'Avistamiento destacado de Tingua Azul',
-  ]);
+  await expect
+    .poll(() => titles(page))
+    .toEqual(['Jornada de limpieza comunitaria', 'Avistamiento destacado de Tingua Azul']);
   await expect(cards(page).nth(0)).toContainText(
     'Este sábado nos reuniremos para restaurar la zona norte del humedal.',
   );
@@ -113,7 +114,9 @@ test('an empty table stores an empty list and shows the two built-in items, in e
   await startInLanguage(page, 'en');
   await page.reload();
   await expect(newsSection(page).getByRole('heading', { name: 'Recent news' })).toBeVisible();
-  expect(await titles(page)).toEqual(['Community clean\u2011up day', 'Notable sighting of Blue Gallinule']);
+  await expect
+    .poll(() => titles(page))
+    .toEqual(['Community clean\u2011up day', 'Notable sighting of Blue Gallinule']);
   await expect(cards(page).nth(0)).toContainText(
     'This Saturday we will gather to restore the northern area of the wetland.',
   );
@@ -155,15 +158,15 @@ test('offline at the start, the stored list is shown without asking the backend;
   await putDeviceCopy(page, 'news', kept);
   await openTab(page, 'CULTURE');
   await openTab(page, 'HOME');
-  expect(await titles(page)).toEqual(['Guardada sin conexión']);
+  // The device's copy is read without blocking the screen, so the list follows a moment later.
+  await expect.poll(() => titles(page)).toEqual(['Guardada sin conexión']);
 
   await dropDeviceCopy(page, 'news');
   await openTab(page, 'CULTURE');
   await openTab(page, 'HOME');
-  expect(await titles(page)).toEqual([
-    'Jornada de limpieza comunitaria',
-    'Avistamiento destacado de Tingua Azul',
-  ]);
+  await expect
+    .poll(() => titles(page))
+    .toEqual(['Jornada de limpieza comunitaria', 'Avistamiento destacado de Tingua Azul']);
   expect(asked).toEqual([]);
 });
 
@@ -216,7 +219,9 @@ test('an administrator publishes, edits and deletes; the list follows each writt
   await form(page).getByRole('button', { name: 'Publicar noticia' }).click();
   await expect(cards(page).first().getByRole('heading')).toHaveText('Sexta noticia');
   await expect(cards(page)).toHaveCount(5);
-  expect(await titles(page)).toEqual(['Sexta noticia', 'Noticia 1', 'Noticia 2', 'Noticia 3', 'Noticia 4']);
+  await expect
+    .poll(() => titles(page))
+    .toEqual(['Sexta noticia', 'Noticia 1', 'Noticia 2', 'Noticia 3', 'Noticia 4']);
   // The picked file was stored in news-images under the digest of its bytes; the card shows that file.
   const stored = (await own.service.from('news').select('image_url').eq('title', 'Sexta noticia').single())
     .data;
@@ -243,13 +248,9 @@ test('an administrator publishes, edits and deletes; the list follows each writt
   await form(page).getByPlaceholder('Título de la noticia').fill('Noticia 2 corregida');
   await form(page).getByRole('button', { name: 'Guardar cambios' }).click();
   await expect(cards(page).first().getByRole('heading')).toHaveText('Noticia 2 corregida');
-  expect(await titles(page)).toEqual([
-    'Noticia 2 corregida',
-    'Sexta noticia',
-    'Noticia 1',
-    'Noticia 3',
-    'Noticia 4',
-  ]);
+  await expect
+    .poll(() => titles(page))
+    .toEqual(['Noticia 2 corregida', 'Sexta noticia', 'Noticia 1', 'Noticia 3', 'Noticia 4']);
   await expect(form(page).getByRole('button', { name: 'Publicar noticia' })).toBeVisible();
 
   // Deleting one of five leaves four; nothing takes its place.
@@ -271,10 +272,9 @@ test('an administrator publishes, edits and deletes; the list follows each writt
     await expect(cards(page)).not.toHaveCount(before);
   }
   // The built-in items are back, and offer nothing to edit.
-  expect(await titles(page)).toEqual([
-    'Jornada de limpieza comunitaria',
-    'Avistamiento destacado de Tingua Azul',
-  ]);
+  await expect
+    .poll(() => titles(page))
+    .toEqual(['Jornada de limpieza comunitaria', 'Avistamiento destacado de Tingua Azul']);
   await expect(cards(page).getByRole('button', { name: /^(Editar|Eliminar)$/ })).toHaveCount(0);
   const { data: left } = await own.service
     .from('news')
