@@ -181,7 +181,7 @@ for (const lang of ['es', 'en'] as const) {
     await expect(card.getByText('18.5°C')).toBeVisible();
 
     field.stopAnswering();
-    const badge = card.getByText(new RegExp(`^${texts.offline} · \\d`));
+    const badge = card.locator('span', { hasText: new RegExp(`^${texts.offline}\\d`) });
     await expect(badge).toBeVisible();
     await expect(card.getByText(texts.live)).toHaveCount(0);
     await expectNoA11yViolations(page, { label: `water card offline (${lang})` });

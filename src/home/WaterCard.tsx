@@ -137,11 +137,12 @@ export function WaterCard({
             {pick(t.live, lang)}
           </span>
         ) : (
-          <span className="shrink-0 rounded-full bg-gray-100 px-2.5 py-1 text-[11px] font-semibold whitespace-nowrap text-gray-700">
-            {pick(t.offline, lang)}
+          // The reading's time on a line of its own, so that the badge takes no more room than the live one.
+          <span className="flex shrink-0 flex-col items-center rounded-2xl bg-gray-100 px-2.5 py-1 text-[11px] leading-tight font-semibold whitespace-nowrap text-gray-700">
+            <span>{pick(t.offline, lang)}</span>
             {createdAt && (
-              <time dateTime={createdAt}>
-                {' · ' + new Date(createdAt).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })}
+              <time dateTime={createdAt} className="font-medium">
+                {new Date(createdAt).toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' })}
               </time>
             )}
           </span>
