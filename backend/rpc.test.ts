@@ -2,10 +2,9 @@
 // row-type arguments, table results that select, filter and order, and the choice between
 // overloads. The functions are this file's own, in a backend of its own.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type RunningBackend } from './index.ts';
-import { makeClient } from './testing/clients.ts';
+import type { RunningBackend } from './index.ts';
+import { startFixtureBackend } from './testing/fixtureBackend.ts';
 
 const FIXTURES = `
   create table public.test_users (
@@ -47,16 +46,7 @@ let backend: RunningBackend;
 let client: SupabaseClient;
 
 beforeAll(async () => {
-  backend = await startBackend({
-    port: 0,
-    dataDir: null,
-    seed: false,
-    jwtSecret: randomBytes(32).toString('base64url'),
-    extraSql: FIXTURES,
-    functionEnv: {},
-    log: () => {},
-  });
-  client = makeClient(backend.url, backend.anonKey);
+  ({ backend, client } = await startFixtureBackend(FIXTURES));
 });
 afterAll(() => backend?.stop());
 
