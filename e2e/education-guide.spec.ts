@@ -62,6 +62,10 @@ for (const lang of ['es', 'en'] as const) {
       const dialog = page.getByRole('dialog', { name: heading });
       await expect(dialog).toBeVisible();
       await expect(sheetEntries(page)).toHaveCount(entries);
+      // Drawn in the top layer, outside the screen's own lang="es"; its Spanish is marked all the same.
+      expect(
+        await sheetEntries(page).first().evaluate((li) => li.closest('[lang]')?.getAttribute('lang')),
+      ).toBe('es');
       // Opened at its top, with focus on the close button.
       await expect(dialog.getByRole('button', { name: 'Cerrar' })).toBeFocused();
       expect(await dialog.locator('.overflow-y-auto').evaluate((box) => box.scrollTop)).toBe(0);
