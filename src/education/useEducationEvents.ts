@@ -66,7 +66,8 @@ export function useEducationEvents(client: BackendClient = backendClient) {
         EVENTS_COPY,
         async () => {
           const page = await loadEducationEvents(client, localDateKey(new Date()));
-          if (page) setMoreUpcoming(page.moreUpcoming);
+          // The screen may have gone while the load was under way.
+          if (page && alive.current) setMoreUpcoming(page.moreUpcoming);
           return page?.events ?? null;
         },
         {

@@ -25,32 +25,37 @@ export function useWaterReading(client: BackendClient = backendClient) {
   const [readingError, setReadingError] = useState<string | null>(null);
   const [live, setLive] = useState(false);
 
-  useEffect(
-    () =>
-      loadWithCopy(
-        WATER_COPY,
-        async () => {
-          const result = await loadLatestReading(client);
-          if (result.kind === 'error') {
-            setReadingError(result.message);
-            return null;
-          }
-          return result.kind === 'reading' ? [result.reading] : [];
+  useEffect(() => {
+    // A load that answers after the screen has gone changes nothing (the copy's handlers are
+    // stopped by loadWithCopy; the error line is set here, before the answer reaches them).
+    let shown = true;
+    const stop = loadWithCopy(
+      WATER_COPY,
+      async () => {
+        const result = await loadLatestReading(client);
+        if (result.kind === 'error') {
+          if (shown) setReadingError(result.message);
+          return null;
+        }
+        return result.kind === 'reading' ? [result.reading] : [];
+      },
+      {
+        fresh: ([reading]) => {
+          if (reading) setLatestReading(reading);
+          setReadingError(null);
         },
-        {
-          fresh: ([reading]) => {
-            if (reading) setLatestReading(reading);
-            setReadingError(null);
-          },
-          copy: ({ items: [reading] }) => {
-            if (reading) setLatestReading((shown) => shown ?? reading);
-            setReadingError(null);
-          },
-          nothing: () => {},
+        copy: ({ items: [reading] }) => {
+          if (reading) setLatestReading((current) => current ?? reading);
+          setReadingError(null);
         },
-      ),
-    [client],
-  );
+        nothing: () => {},
+      },
+    );
+    return () => {
+      shown = false;
+      stop();
+    };
+  }, [client]);
 
   const onInsert = useCallback((row: Parameters<typeof readingFromLiveRow>[0] | null | undefined) => {
     if (!row || typeof row !== 'object' || Object.keys(row).length === 0) return;
