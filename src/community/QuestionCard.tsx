@@ -1,6 +1,6 @@
 // A question of the community feed: its author, its text, and the like button, or the author's
 // edit and delete; a question that could not be posted offers retry and discard instead.
-import { AlertTriangle, Heart, Pencil, RotateCcw, Trash2, X } from 'lucide-react';
+import { AlertTriangle, Heart, Pencil, RotateCcw, Trash2, X, type LucideIcon } from 'lucide-react';
 import { settings } from '../platform/settings';
 import { pick, type Lang } from '../ui/i18n';
 import { initialsAvatar, type CommunityPost } from './communityRules';
@@ -19,8 +19,28 @@ interface QuestionCardProps {
   onDiscard: () => void;
 }
 
-const smallButton =
-  'flex items-center gap-1 rounded-lg px-2 py-1.5 text-xs font-semibold transition disabled:cursor-not-allowed disabled:opacity-45';
+interface SmallButtonProps {
+  icon: LucideIcon;
+  label: string;
+  tone: string;
+  disabled?: boolean;
+  onClick: () => void;
+}
+
+// The card's secondary actions: an icon and a short word, in the tone of what they do.
+function SmallButton({ icon: Icon, label, tone, disabled, onClick }: SmallButtonProps) {
+  return (
+    <button
+      type="button"
+      disabled={disabled}
+      onClick={onClick}
+      className={`flex items-center gap-1 rounded-lg px-2 py-1.5 text-xs font-semibold transition disabled:cursor-not-allowed disabled:opacity-45 ${tone}`}
+    >
+      <Icon aria-hidden="true" className="h-3.5 w-3.5" />
+      {label}
+    </button>
+  );
+}
 
 export function QuestionCard({
   post,
@@ -52,22 +72,18 @@ export function QuestionCard({
         <span className="min-w-0 flex-1 truncate text-sm font-semibold text-forest-900">{post.user}</span>
         {own && !unsent && (
           <div className="flex shrink-0 gap-1">
-            <button
-              type="button"
+            <SmallButton
+              icon={Pencil}
+              label={pick(t.edit, lang)}
+              tone="text-forest-800 hover:bg-green-900/5"
               onClick={onEdit}
-              className={`${smallButton} text-forest-800 hover:bg-green-900/5`}
-            >
-              <Pencil aria-hidden="true" className="h-3.5 w-3.5" />
-              {pick(t.edit, lang)}
-            </button>
-            <button
-              type="button"
+            />
+            <SmallButton
+              icon={Trash2}
+              label={pick(t.delete, lang)}
+              tone="text-red-700 hover:bg-red-50"
               onClick={onDelete}
-              className={`${smallButton} text-red-700 hover:bg-red-50`}
-            >
-              <Trash2 aria-hidden="true" className="h-3.5 w-3.5" />
-              {pick(t.delete, lang)}
-            </button>
+            />
           </div>
         )}
       </div>
@@ -84,23 +100,19 @@ export function QuestionCard({
           </p>
           {post.refusal && <p className="w-full text-xs break-words text-red-800">{post.refusal}</p>}
           <div className="flex gap-1">
-            <button
-              type="button"
+            <SmallButton
+              icon={RotateCcw}
+              label={pick(t.retry, lang)}
+              tone="bg-white text-forest-800 shadow-sm hover:bg-green-50"
               disabled={!online}
               onClick={onRetry}
-              className={`${smallButton} bg-white text-forest-800 shadow-sm hover:bg-green-50`}
-            >
-              <RotateCcw aria-hidden="true" className="h-3.5 w-3.5" />
-              {pick(t.retry, lang)}
-            </button>
-            <button
-              type="button"
+            />
+            <SmallButton
+              icon={X}
+              label={pick(t.discard, lang)}
+              tone="text-red-800 hover:bg-red-100"
               onClick={onDiscard}
-              className={`${smallButton} text-red-800 hover:bg-red-100`}
-            >
-              <X aria-hidden="true" className="h-3.5 w-3.5" />
-              {pick(t.discard, lang)}
-            </button>
+            />
           </div>
         </div>
       ) : (
