@@ -1,5 +1,6 @@
 import type { BackendClient } from '../platform/backendClient';
 import type { ClimateReadingRow } from '../platform/database';
+import { numberOf } from '../platform/waterBands';
 import { homeTexts } from './texts';
 
 /** A water reading as the card shows it; every measurement may be missing. */
@@ -23,22 +24,16 @@ export function formatQuality(quality: string | null | undefined): string {
   return quality ? quality : MISSING;
 }
 
-function toNumber(value: unknown): number | null {
-  if (value === null || value === undefined || value === '') return null;
-  const number = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(number) ? number : null;
-}
-
 /**
  * A live insert's row as a reading. Numeric columns may arrive as text ("18.50"), which is read as
  * its number so that the card shows 18.5.
  */
 export function readingFromLiveRow(row: Partial<Record<keyof ClimateReadingRow, unknown>>): ClimateReading {
   return {
-    temperature: toNumber(row.temperature),
-    ph: toNumber(row.ph),
-    tds: toNumber(row.tds),
-    ntu: toNumber(row.ntu),
+    temperature: numberOf(row.temperature),
+    ph: numberOf(row.ph),
+    tds: numberOf(row.tds),
+    ntu: numberOf(row.ntu),
     quality: row.quality === null || row.quality === undefined ? '' : String(row.quality),
     created_at: typeof row.created_at === 'string' ? row.created_at : null,
   };

@@ -2,7 +2,7 @@
 // 145 points per range, and the risk reports around the sensor. Both are read by named operations
 // that turn the answer or the failure into the sheet's own shape once.
 import type { BackendClient } from '../platform/backendClient';
-import { MEASURES, SENSOR_POSITION, type Measure } from '../platform/waterBands';
+import { MEASURES, numberOf, SENSOR_POSITION, type Measure } from '../platform/waterBands';
 
 export type HistorySpan = '24h' | '7d';
 
@@ -41,12 +41,6 @@ export const NEARBY_RADIUS_M = 300;
 export const NEARBY_HOURS = 24;
 
 type HistoryRow = Partial<Record<string, unknown>>;
-
-const numberOf = (value: unknown): number | null => {
-  if (value === null || value === undefined || value === '') return null;
-  const number = Number(value);
-  return Number.isFinite(number) ? number : null;
-};
 
 /** The function's rows as one series per measure; a bucket without a measure leaves a gap in it. */
 export function historyFromRows(span: HistorySpan, rows: HistoryRow[]): WaterHistory {

@@ -1,5 +1,5 @@
 import type { ClimateReadingRow } from '../platform/database';
-import { MEASURES, statusOf, WATER_BANDS, type Measure } from '../platform/waterBands';
+import { MEASURES, numberOf, statusOf, WATER_BANDS, type Measure } from '../platform/waterBands';
 import { pick, type Bilingual } from '../ui/i18n';
 import type { Alert } from './globalAlerts';
 
@@ -16,12 +16,6 @@ const UNITS: Record<Measure, string> = { temperature: '°C', ph: '', tds: ' ppm'
 
 /** The measures whose last known value was out of range; kept as long as the app runs. */
 export type OutOfRange = Set<Measure>;
-
-const numberOf = (value: unknown): number | null => {
-  if (value === null || value === undefined || value === '') return null;
-  const number = Number(value);
-  return Number.isFinite(number) ? number : null;
-};
 
 /**
  * The alerts a new reading raises: one for each measure that it takes out of range, "Turbidez 63 NTU

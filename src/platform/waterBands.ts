@@ -32,6 +32,13 @@ export const WATER_BANDS: Record<Measure, Band> = {
   ntu: { max: 5, maxExclusive: true, watchMax: 50, text: '< 5' },
 };
 
+/** A measure's value as stored, a number or numeric text; none when it is missing or not a number. */
+export function numberOf(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const number = Number(value);
+  return Number.isFinite(number) ? number : null;
+}
+
 export const MEASURES: readonly Measure[] = ['temperature', 'ph', 'tds', 'ntu'];
 
 /** Where the sensor stands, in the open water at the wetland's centre. */
