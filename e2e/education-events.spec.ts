@@ -65,6 +65,9 @@ for (const zone of Object.keys(ZONE_OFFSET_HOURS) as (keyof typeof ZONE_OFFSET_H
       const published = `${today}T03:30:00Z`;
       const publishedDay = calendarDate(0, zone, new Date(published));
       await insertEvent({ title, event_date: today, event_time: '07:00', published_at: published });
+      // Another test's insert arriving live would draw the screen again, midnight or not.
+      const realtime = await watchRealtime(page);
+      realtime.drop = () => true;
       await page.clock.install({ time: wallClock(zone, today, '00:00:30') });
       await openEducation(page);
 
