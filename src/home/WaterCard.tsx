@@ -10,7 +10,7 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { useLanguage } from '../platform/LanguageContext';
-import { statusOf, type Measure, type WaterStatus } from '../platform/waterBands';
+import { MEASURE_UNITS, statusOf, type Measure, type WaterStatus } from '../platform/waterBands';
 import { pick, type Lang } from '../ui/i18n';
 import { formatInstant, formatWhen } from '../ui/when';
 import { formatMeasurement, secondsSince, formatQuality, type ClimateReading } from './climateReadings';
@@ -20,7 +20,6 @@ interface Row {
   measure: Measure;
   icon: LucideIcon;
   tint: string;
-  unit: string;
 }
 
 const ROWS: Row[] = [
@@ -28,25 +27,21 @@ const ROWS: Row[] = [
     measure: 'temperature',
     icon: Thermometer,
     tint: 'bg-orange-100 text-orange-700',
-    unit: '°C',
   },
   {
     measure: 'ph',
     icon: Droplets,
     tint: 'bg-sky-100 text-sky-700',
-    unit: '',
   },
   {
     measure: 'tds',
     icon: FlaskConical,
     tint: 'bg-violet-100 text-violet-700',
-    unit: ' ppm',
   },
   {
     measure: 'ntu',
     icon: Waves,
     tint: 'bg-teal-100 text-teal-700',
-    unit: ' NTU',
   },
 ];
 
@@ -150,7 +145,7 @@ export function WaterCard({
       </div>
 
       <dl className="divide-y divide-green-900/5 overflow-hidden rounded-2xl bg-white/70">
-        {ROWS.map(({ measure, icon: Icon, tint, unit }) => (
+        {ROWS.map(({ measure, icon: Icon, tint }) => (
           <div key={measure} className="flex items-center justify-between gap-3 px-3 py-2">
             <dt lang="es" className="flex min-w-0 items-center gap-2.5 text-sm font-medium text-gray-700">
               <span className={`flex h-7 w-7 shrink-0 items-center justify-center rounded-lg ${tint}`}>
@@ -161,7 +156,7 @@ export function WaterCard({
             <dd className="flex flex-col items-end">
               <span className="text-base font-bold whitespace-nowrap text-forest-900 tabular-nums">
                 {formatMeasurement(reading?.[measure])}
-                {unit}
+                {MEASURE_UNITS[measure]}
               </span>
               <Status status={statusOf(measure, reading?.[measure])} lang={lang} />
             </dd>

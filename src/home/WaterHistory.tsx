@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { X } from 'lucide-react';
 import { backendClient, type BackendClient } from '../platform/backendClient';
 import { useLanguage } from '../platform/LanguageContext';
-import { MEASURES, WATER_BANDS, type Measure } from '../platform/waterBands';
+import { MEASURE_UNITS, MEASURES, WATER_BANDS, type Measure } from '../platform/waterBands';
 import { pick, type Lang } from '../ui/i18n';
 import { formatInstant, formatWhen } from '../ui/when';
 import { formatMeasurement, type ClimateReading } from './climateReadings';
@@ -28,11 +28,10 @@ const LABELS: Record<Measure, string> = {
   tds: homeTexts.tds,
   ntu: homeTexts.ntu,
 };
-const UNITS: Record<Measure, string> = { temperature: '°C', ph: '', tds: ' ppm', ntu: ' NTU' };
 const SPAN_MS: Record<HistorySpan, number> = { '24h': 24 * 3600_000, '7d': 7 * 24 * 3600_000 };
 
 const shown = (measure: Measure, value: number | null | undefined) =>
-  formatMeasurement(value) + UNITS[measure];
+  formatMeasurement(value) + MEASURE_UNITS[measure];
 
 /** "pH: 7.1 ahora, entre 6.8 y 7.4 en 24 h". */
 export function summaryOf(

@@ -1,5 +1,12 @@
 import type { ClimateReadingRow } from '../platform/database';
-import { MEASURES, numberOf, statusOf, WATER_BANDS, type Measure } from '../platform/waterBands';
+import {
+  MEASURE_UNITS,
+  MEASURES,
+  numberOf,
+  statusOf,
+  WATER_BANDS,
+  type Measure,
+} from '../platform/waterBands';
 import { pick, type Bilingual } from '../ui/i18n';
 import type { Alert } from './globalAlerts';
 
@@ -11,8 +18,6 @@ const NAMES: Record<Measure, Bilingual> = {
   tds: { es: 'TDS', en: 'TDS' },
   ntu: { es: 'Turbidez', en: 'Turbidity' },
 };
-
-const UNITS: Record<Measure, string> = { temperature: '°C', ph: '', tds: ' ppm', ntu: ' NTU' };
 
 /** The measures whose last known value was out of range; kept as long as the app runs. */
 export type OutOfRange = Set<Measure>;
@@ -40,7 +45,7 @@ export function waterAlertsFor(
       outside.add(measure);
       alerts.push({
         title: pick(TITLE, lang),
-        body: `${pick(NAMES[measure], lang)} ${String(value)}${UNITS[measure]} (normal ${WATER_BANDS[measure].text})`,
+        body: `${pick(NAMES[measure], lang)} ${String(value)}${MEASURE_UNITS[measure]} (normal ${WATER_BANDS[measure].text})`,
       });
     }
   }

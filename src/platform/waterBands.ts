@@ -41,6 +41,9 @@ export function numberOf(value: unknown): number | null {
 
 export const MEASURES: readonly Measure[] = ['temperature', 'ph', 'tds', 'ntu'];
 
+/** What follows a value of each measure where it is shown: "16.2°C", "7.1", "420 ppm", "12 NTU". */
+export const MEASURE_UNITS: Record<Measure, string> = { temperature: '°C', ph: '', tds: ' ppm', ntu: ' NTU' };
+
 /** Where the sensor stands, in the open water at the wetland's centre. */
 export const SENSOR_POSITION = { lat: 4.642, lng: -74.148 } as const;
 
