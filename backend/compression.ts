@@ -4,6 +4,7 @@
 import type { IncomingMessage } from 'node:http';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import { headerEntries, headerText } from './negotiation.ts';
 
 export type Encoding = 'br' | 'gzip';
 
@@ -18,10 +19,8 @@ const gzipped = promisify(gzip);
  * wins, `*` stands for any coding not named, q=0 refuses, and brotli goes first on a tie.
  */
 export function chosenEncoding(acceptEncoding: string | string[] | undefined): Encoding | null {
-  const header = Array.isArray(acceptEncoding) ? acceptEncoding.join(',') : (acceptEncoding ?? '');
   const weights = new Map<string, number>();
-  for (const entry of header.split(',')) {
-    const [name = '', ...parameters] = entry.split(';').map((part) => part.trim().toLowerCase());
+  for (const { name, parameters } of headerEntries(headerText(acceptEncoding))) {
     if (!name) continue;
     const q = parameters.find((parameter) => parameter.startsWith('q='));
     const weight = q === undefined ? 1 : Number(q.slice(2));

@@ -4,6 +4,21 @@
 // meant to undo, and an ignored `text/csv` would hand JSON to a CSV reader.
 import { ApiError } from './errors.ts';
 
+/** A header's value as one text: the values of a repeated header joined, as HTTP reads them. */
+export const headerText = (value: string | string[] | undefined) => [value ?? []].flat().join(', ');
+
+/** The comma-separated entries of a header, each with its lower-cased name and parameters. */
+export function headerEntries(text: string): { entry: string; name: string; parameters: string[] }[] {
+  return text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+    .map((entry) => {
+      const [name = '', ...parameters] = entry.split(';').map((part) => part.trim().toLowerCase());
+      return { entry, name, parameters };
+    });
+}
+
 const OBJECT_TYPES = new Set(['application/vnd.pgrst.object+json', 'application/vnd.pgrst.object']);
 const ARRAY_TYPES = new Set(['*/*', 'application/*', 'application/json', 'application/vnd.pgrst.array+json']);
 
@@ -13,17 +28,17 @@ const ARRAY_TYPES = new Set(['*/*', 'application/*', 'application/json', 'applic
  */
 export function acceptedShape(accept: string | undefined): 'object' | 'array' {
   if (accept === undefined || accept.trim() === '') return 'array';
-  const entries = accept
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter(Boolean);
-  for (const entry of entries) {
-    const [type = '', ...parameters] = entry.split(';').map((part) => part.trim().toLowerCase());
+  const entries = headerEntries(accept);
+  for (const { name, parameters } of entries) {
     if (parameters.includes('nulls=stripped')) continue;
-    if (OBJECT_TYPES.has(type)) return 'object';
-    if (ARRAY_TYPES.has(type)) return 'array';
+    if (OBJECT_TYPES.has(name)) return 'object';
+    if (ARRAY_TYPES.has(name)) return 'array';
   }
-  throw new ApiError(406, 'PGRST107', `None of these media types are available: ${entries.join(', ')}`);
+  throw new ApiError(
+    406,
+    'PGRST107',
+    `None of these media types are available: ${entries.map(({ entry }) => entry).join(', ')}`,
+  );
 }
 
 const KNOWN_PREFERENCES =

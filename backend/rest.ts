@@ -16,7 +16,7 @@ import {
   type Catalogue,
   type Preferences,
 } from './postgrest.ts';
-import { acceptedShape, refuseUnservedPreferences } from './negotiation.ts';
+import { acceptedShape, headerText, refuseUnservedPreferences } from './negotiation.ts';
 import { argumentsOfQuery, resolveFunction } from './rpc.ts';
 
 export interface RestRequest {
@@ -68,8 +68,8 @@ export async function handleRest(db: PGlite, catalogue: Catalogue, request: Rest
       `Invalid schema: ${String(profile)}`,
     );
   }
-  const single = acceptedShape([headers.accept ?? []].flat().join(', ')) === 'object';
-  const preferHeader = [headers.prefer ?? []].flat().join(', ');
+  const single = acceptedShape(headerText(headers.accept)) === 'object';
+  const preferHeader = headerText(headers.prefer);
   refuseUnservedPreferences(preferHeader);
   const prefer = parsePrefer(preferHeader);
   let segments: string[];
