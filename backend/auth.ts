@@ -1,7 +1,7 @@
 // `/auth/v1`: the account service subset the app uses — sign-up, password sign-in, refresh with
 // rotation, the user record and sign-out — with the hosted service's answers and error shapes.
 // Each endpoint group has a module of its own; this one routes to them and writes the errors.
-import type { PGlite } from '@electric-sql/pglite';
+import type { Database } from './database.ts';
 import { AuthError, type AuthReply, type AuthRequest, type AuthSettings } from './authAccounts.ts';
 import { SignUpAndSignIn } from './authSignIn.ts';
 import { Tokens } from './authTokens.ts';
@@ -13,7 +13,7 @@ export class AuthService {
   private readonly user: UserEndpoint;
 
   constructor(
-    db: PGlite,
+    db: Database,
     private readonly settings: AuthSettings,
   ) {
     this.tokens = new Tokens(db, settings);

@@ -1,7 +1,7 @@
 // What every `/auth/v1` endpoint group shares: the request and its answer, the error shape, the
 // account row as the hosted service shows it, and the rules for e-mail addresses, passwords and
 // user metadata.
-import type { PGlite, Transaction } from '@electric-sql/pglite';
+import type { Database, Queryable } from './database.ts';
 import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import { holdsNul, MAX_JSON_DEPTH, nestedTooDeep } from './json.ts';
@@ -129,7 +129,7 @@ export const metadataOfBody = (param: string) =>
 const USER_SELECT = 'select to_jsonb(u)::text as user from auth.users u';
 
 export async function findUser(
-  tx: Transaction | PGlite,
+  tx: Queryable,
   where: string,
   params: unknown[],
 ): Promise<UserRow | null> {
@@ -202,7 +202,7 @@ export function metadataOf(request: AuthRequest, body: Record<string, unknown>):
   return request.body.toString('utf8');
 }
 
-export async function checkMetadataSize(db: PGlite, sql: string, params: unknown[]): Promise<void> {
+export async function checkMetadataSize(db: Database, sql: string, params: unknown[]): Promise<void> {
   const { rows } = await db.query<{ size: number }>(sql, params);
   if ((rows[0]?.size ?? 0) > MAX_USER_METADATA_BYTES) {
     throw new AuthError(

@@ -1,5 +1,5 @@
 // The administrator account, made or brought up to date when the backend starts.
-import type { PGlite } from '@electric-sql/pglite';
+import type { Database } from './database.ts';
 import { randomBytes } from 'node:crypto';
 import { findUser, hashPassword } from './authAccounts.ts';
 
@@ -9,7 +9,7 @@ import { findUser, hashPassword } from './authAccounts.ts';
  * generated one, which is returned so that this start can show it once.
  */
 export async function ensureAdmin(
-  db: PGlite,
+  db: Database,
   email: string,
   password: string | undefined,
 ): Promise<string | undefined> {

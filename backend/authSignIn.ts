@@ -1,6 +1,6 @@
 // Sign-up (with the confirmation link it may send) and password sign-in, each held to a rate per
 // client address.
-import type { PGlite } from '@electric-sql/pglite';
+import type { Database } from './database.ts';
 import { randomBytes, randomUUID } from 'node:crypto';
 import {
   AuthError,
@@ -90,7 +90,7 @@ export class SignUpAndSignIn {
   private dummy: Promise<string> | null = null;
 
   constructor(
-    private readonly db: PGlite,
+    private readonly db: Database,
     private readonly settings: AuthSettings,
     private readonly tokens: Tokens,
   ) {

@@ -1,6 +1,6 @@
 // Sessions and their tokens: the access token a session answer carries, refresh with rotation,
 // the check of a bearer token, and sign-out.
-import type { PGlite, Transaction } from '@electric-sql/pglite';
+import type { Database, Queryable } from './database.ts';
 import { createHmac, randomBytes } from 'node:crypto';
 import {
   AuthError,
@@ -31,7 +31,7 @@ function tokenMetadata(metadata: unknown): unknown {
 
 export class Tokens {
   constructor(
-    private readonly db: PGlite,
+    private readonly db: Database,
     private readonly settings: AuthSettings,
   ) {}
 
@@ -97,7 +97,7 @@ export class Tokens {
   }
 
   /** A new session, or with `sessionId` a new refresh token of that session (the successor of `replaced`). */
-  async issueSession(tx: Transaction, user: UserRow, sessionId?: string, replaced?: string) {
+  async issueSession(tx: Queryable, user: UserRow, sessionId?: string, replaced?: string) {
     const session =
       sessionId ??
       (

@@ -1,5 +1,5 @@
 // `/user`: the signed-in user's own record, read and changed through a live session.
-import type { PGlite } from '@electric-sql/pglite';
+import type { Database } from './database.ts';
 import {
   AuthError,
   type AuthReply,
@@ -18,7 +18,7 @@ import type { Tokens } from './authTokens.ts';
 
 export class UserEndpoint {
   constructor(
-    private readonly db: PGlite,
+    private readonly db: Database,
     private readonly tokens: Tokens,
   ) {}
 

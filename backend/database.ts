@@ -1,6 +1,6 @@
 // The embedded Postgres: opening it (from a data dir, or in memory from a cached template),
 // the data-dir lock, the migrations and the seed, and the per-request role switch.
-import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { PGlite, type Results } from '@electric-sql/pglite';
 import { createHash } from 'node:crypto';
 import {
   chmodSync,
@@ -26,6 +26,21 @@ const SEED = join(ROOT, 'supabase', 'seed.sql');
 /** Where migrated templates are kept: a folder of the project's own, open to no one else. */
 export const DEFAULT_TEMPLATE_CACHE = join(ROOT, 'node_modules', '.cache', 'zumbara-backend');
 
+/** What the backend asks of a database, or of one of its transactions. */
+export interface Queryable {
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<Results<T>>;
+  exec(sql: string): Promise<Results[]>;
+}
+
+/** The embedded Postgres as the backend uses it: PGlite itself, or PGlite on a thread of its own. */
+export interface Database extends Queryable {
+  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  listen(channel: string, callback: (payload: string) => void): Promise<() => Promise<void>>;
+  close(): Promise<void>;
+  /** Runs upkeep that may take long (a vacuum) outside any time limit on statements. */
+  withoutTimeLimit?<T>(work: () => Promise<T>): Promise<T>;
+}
+
 interface Migration {
   version: string;
   name: string;
@@ -43,7 +58,7 @@ function readMigrations(): Migration[] {
 }
 
 /** Applies the migrations that have not run yet, each in its own transaction, and records them. */
-export async function migrate(db: PGlite, log: (line: string) => void): Promise<void> {
+export async function migrate(db: Database, log: (line: string) => void): Promise<void> {
   await db.exec(readFileSync(LOCAL_SQL, 'utf8'));
   const done = new Set(
     (
@@ -63,7 +78,7 @@ export async function migrate(db: PGlite, log: (line: string) => void): Promise<
   }
 }
 
-export async function loadSeed(db: PGlite): Promise<void> {
+export async function loadSeed(db: Database): Promise<void> {
   await db.transaction(async (tx) => {
     await tx.exec(readFileSync(SEED, 'utf8'));
   });
@@ -277,8 +292,9 @@ export async function openDatabase(
   seed: boolean,
   log: (line: string) => void,
   templateCache = DEFAULT_TEMPLATE_CACHE,
+  { scratch = false }: { scratch?: boolean } = {},
 ): Promise<OpenedDatabase> {
-  if (dataDirRoot !== null) {
+  if (dataDirRoot !== null && !scratch) {
     const dataDir = postgresDir(dataDirRoot);
     const fresh = !existsSync(join(dataDir, 'PG_VERSION'));
     if (!fresh) {
@@ -302,24 +318,27 @@ export async function openDatabase(
     if (seed) await loadSeed(db);
     return { db, fresh };
   }
+  // In memory, or in a throw-away folder made the same way: from the template that already holds the seed.
+  const dataDir = dataDirRoot === null ? null : postgresDir(dataDirRoot);
+  if (dataDir !== null) makePrivate(dataDir);
   const template = templateOf(templateCache, seed);
-  const loaded = await openFromTemplate(template, null);
-  if (loaded) {
-    await migrate(loaded, log);
-    return { db: loaded, fresh: true };
+  let db = await openFromTemplate(template, dataDir);
+  if (db) await migrate(db, log);
+  else {
+    db = dataDir === null ? await PGlite.create() : await PGlite.create(dataDir);
+    await migrate(db, log);
+    if (seed) await loadSeed(db);
+    await saveTemplate(db, template);
   }
-  const db = await PGlite.create();
-  await migrate(db, log);
-  if (seed) await loadSeed(db);
-  await saveTemplate(db, template);
+  if (dataDir !== null) makePrivate(dataDir);
   return { db, fresh: true };
 }
 
 /** Runs `work` in one transaction as the API role of the claims, so that grants and RLS decide. */
 export async function withClaims<T>(
-  db: PGlite,
+  db: Database,
   claims: Claims,
-  work: (tx: Transaction) => Promise<T>,
+  work: (tx: Queryable) => Promise<T>,
 ): Promise<T> {
   if (!API_ROLES.has(claims.role)) throw new Error(`refused role ${claims.role}`);
   return db.transaction(async (tx) => {
@@ -329,14 +348,14 @@ export async function withClaims<T>(
 }
 
 /** Takes on a role and its claims for the rest of the transaction; the caller checks the role. */
-export async function assumeClaims(tx: Transaction, claims: Claims): Promise<void> {
+export async function assumeClaims(tx: Queryable, claims: Claims): Promise<void> {
   await tx.query("select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)", [
     claims.role,
     JSON.stringify(claims),
   ]);
 }
 
-export async function readCatalogue(db: PGlite): Promise<Catalogue> {
+export async function readCatalogue(db: Queryable): Promise<Catalogue> {
   const tables = new Map<string, TableInfo>();
   const columns = await db.query<{ relname: string; attname: string; typname: string; pk: boolean }>(`
     select c.relname, a.attname, t.typname,

@@ -41,6 +41,8 @@ export function toApiError(error: unknown, role: string): ApiError {
     else if (code === '54000') status = 413;
     // Out of memory, disk or connections: the server is short of something, not the request wrong.
     else if (code.startsWith('53')) status = 503;
+    // A statement stopped at the time limit, as PostgREST answers the operator's interventions.
+    else if (code.startsWith('57')) status = 500;
     // As PostgREST: a function raising SQLSTATE PTxyz chooses the HTTP status xyz.
     else if (/^PT[1-5]\d\d$/.test(code)) status = Number(code.slice(2));
     return new ApiError(status, code, error.message, error.detail ?? null, error.hint ?? null);

@@ -83,7 +83,8 @@ describe('templates', () => {
     const systemTemp = tempDir('zumbara-tmpdir-');
     vi.stubEnv('TMPDIR', systemTemp);
     expect(await newsTitles(cache)).toEqual([]);
-    expect(readdirSync(systemTemp)).toEqual([]);
+    // The TypeScript loader of the database's thread keeps its compiled code there: code, not data.
+    expect(readdirSync(systemTemp).filter((name) => !name.startsWith('tsx-'))).toEqual([]);
     expect(modeOf(cache)).toBe(0o700);
     const [entry, ...others] = readdirSync(cache);
     expect(others).toEqual([]);

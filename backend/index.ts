@@ -1,6 +1,6 @@
 // The local backend: one Node process that serves the app's subset of the Supabase protocols
 // (REST, auth, realtime, edge functions) over embedded Postgres.
-import type { PGlite } from '@electric-sql/pglite';
+import type { Database } from './database.ts';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -12,7 +12,8 @@ import { AuthService } from './auth.ts';
 import { isEmailAddress, MIN_PASSWORD_LENGTH, passwordProblem } from './authAccounts.ts';
 import { ensureAdmin } from './authAdmin.ts';
 import { DEFAULT_REFRESH_REUSE_INTERVAL_MS } from './authTokens.ts';
-import { DataDirLock, openDatabase, readCatalogue } from './database.ts';
+import { DataDirLock, readCatalogue } from './database.ts';
+import { ThreadDatabase } from './threadDatabase.ts';
 import { ApiError, toApiError } from './errors.ts';
 import { type FunctionHandler, functionHandlers } from './functions.ts';
 import { type Claims, JwtError, signJwt, verifyJwt } from './jwt.ts';
@@ -26,7 +27,7 @@ import { FolderBytes, MemoryBytes, StorageError, StorageService, storageErrorRep
 export interface BackendOptions {
   port?: number; // 0 = a free port; default 54321
   host?: string; // default '127.0.0.1'
-  dataDir?: string | null; // null = in-memory (tests); default '.data'
+  dataDir?: string | null; // null = a private temporary folder, removed at stop (tests); default '.data'
   seed?: boolean; // load supabase/seed.sql on a fresh database; default true
   jwtSecret?: string; // else JWT_SECRET env, else generated once into the data dir (in-memory: random)
   emailConfirm?: boolean; // default false
@@ -56,6 +57,11 @@ export interface BackendOptions {
   vacuumEveryMs?: number;
   /** Where migrated templates are cached; default node_modules/.cache/zumbara-backend. */
   templateCache?: string;
+  /**
+   * The longest one database statement may run before it is stopped (the database then reopens and
+   * the request answers 57014); 0 = no limit; default 8 s.
+   */
+  statementTimeoutMs?: number;
   /** How long a rotated refresh token may still be used by a refresh that raced it; default 10 s. */
   refreshReuseIntervalMs?: number;
 }
@@ -184,9 +190,15 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const bodyLimit = options.bodyLimitBytes ?? 12 * 1024 * 1024;
   const lock = dataDir === null ? null : DataDirLock.acquire(dataDir, log);
 
-  let db: PGlite;
+  let db: Database;
   try {
-    ({ db } = await openDatabase(dataDir, options.seed ?? true, log, options.templateCache));
+    ({ db } = await ThreadDatabase.open({
+      dataDir,
+      seed: options.seed ?? true,
+      log,
+      templateCache: options.templateCache,
+      statementTimeoutMs: options.statementTimeoutMs,
+    }));
   } catch (error) {
     lock?.release();
     throw error;
@@ -512,7 +524,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       });
       chmodSync(keysFile, 0o600);
     }
-    log(`Zumbara backend listening on ${url}${dataDir ? ` (data: ${dataDir})` : ' (in memory)'}`);
+    log(`Zumbara backend listening on ${url}${dataDir ? ` (data: ${dataDir})` : ' (throw-away database)'}`);
     log(`Admin: ${adminEmail}`);
     if (generatedPassword) log(`Admin password (shown only on this start, not stored): ${generatedPassword}`);
 

@@ -4,7 +4,7 @@
 // those who may read it: where a role's read of the table depends on nothing but the role, one
 // read serves every subscriber of that role; otherwise the row is read again once per distinct
 // set of claims.
-import type { PGlite, Transaction } from '@electric-sql/pglite';
+import type { Database, Queryable } from './database.ts';
 import type { IncomingMessage, Server } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import type { Duplex } from 'node:stream';
@@ -238,7 +238,7 @@ interface ReadAccess {
  * A role reads a table whatever its claims when it holds the SELECT grant and either row-level
  * security is off or every select policy that applies to it is `using (true)`.
  */
-export async function readReadRules(db: PGlite): Promise<Map<string, Map<string, ReadAccess>>> {
+export async function readReadRules(db: Database): Promise<Map<string, Map<string, ReadAccess>>> {
   const { rows } = await db.query<{ relname: string; role: string; rule: ReadRule; columns: string[] }>(
     `
     select c.relname, r.rolname as role,
@@ -301,7 +301,7 @@ export class Realtime {
   private queue: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly db: PGlite,
+    private readonly db: Database,
     private readonly catalogue: Catalogue,
     private readonly jwtSecret: string,
     private readonly log: (line: string) => void,
@@ -669,7 +669,7 @@ export class Realtime {
 
 /** One read of the new row under a role and its claims, inside a transaction of several. */
 async function readAs(
-  tx: Transaction,
+  tx: Queryable,
   claims: Claims,
   sql: string,
   id: unknown,

@@ -1,6 +1,6 @@
 // `/rest/v1`: table reads and writes and function calls, each in its own transaction under the
 // caller's role and claims.
-import type { PGlite, Transaction } from '@electric-sql/pglite';
+import type { Database, Queryable } from './database.ts';
 import type { IncomingHttpHeaders } from 'node:http';
 import { withClaims } from './database.ts';
 import { ApiError, badRequest } from './errors.ts';
@@ -56,7 +56,7 @@ const notSingle = (rows: number) =>
     `The result contains ${rows} rows`,
   );
 
-export async function handleRest(db: PGlite, catalogue: Catalogue, request: RestRequest): Promise<Reply> {
+export async function handleRest(db: Database, catalogue: Catalogue, request: RestRequest): Promise<Reply> {
   const { method, headers } = request;
   const profile =
     method === 'GET' || method === 'HEAD' ? headers['accept-profile'] : headers['content-profile'];
@@ -204,7 +204,7 @@ const MB = 1024 * 1024;
  * the server holding it.
  */
 async function aggregate(
-  tx: Transaction,
+  tx: Queryable,
   inner: string,
   params: unknown[],
   countSql = '',
@@ -233,7 +233,7 @@ async function aggregate(
 }
 
 async function select(
-  tx: Transaction,
+  tx: Queryable,
   builder: QueryBuilder,
   relation: string,
   query: URLSearchParams,
@@ -289,7 +289,7 @@ function checkColumns(builder: QueryBuilder, names: string[]) {
 
 /** Runs a write; with representation its RETURNING rows become the body. */
 async function write(
-  tx: Transaction,
+  tx: Queryable,
   sql: string,
   params: unknown[],
   builder: QueryBuilder,
@@ -315,7 +315,7 @@ async function write(
  * xmax). Without, only the count, as nothing may be read back.
  */
 async function insertRows(
-  tx: Transaction,
+  tx: Queryable,
   sql: string,
   params: unknown[],
   builder: QueryBuilder,
@@ -343,7 +343,7 @@ async function insertRows(
 }
 
 async function insert(
-  tx: Transaction,
+  tx: Queryable,
   builder: QueryBuilder,
   relation: string,
   primaryKey: string[],
@@ -440,7 +440,7 @@ async function insert(
 }
 
 async function update(
-  tx: Transaction,
+  tx: Queryable,
   builder: QueryBuilder,
   relation: string,
   request: RestRequest,
@@ -461,7 +461,7 @@ async function update(
 }
 
 async function remove(
-  tx: Transaction,
+  tx: Queryable,
   builder: QueryBuilder,
   relation: string,
   request: RestRequest,
@@ -476,7 +476,7 @@ async function remove(
 type CallResult = Result | null;
 
 async function callFunction(
-  tx: Transaction,
+  tx: Queryable,
   catalogue: Catalogue,
   name: string,
   request: RestRequest,

@@ -2,7 +2,7 @@
 // authenticated download, and delete. Rows of `storage.objects` are written under the caller's
 // role and claims, so the migrations' policies decide who may write where, as on a hosted project;
 // the bytes are files under the data folder (or in memory), named by the row's `version`.
-import type { PGlite, Transaction } from '@electric-sql/pglite';
+import type { Database, Queryable } from './database.ts';
 import { createHash, randomUUID } from 'node:crypto';
 import { chmodSync, mkdirSync } from 'node:fs';
 import { readFile, rm, writeFile } from 'node:fs/promises';
@@ -264,7 +264,7 @@ export function storageErrorReply(error: StorageError): StorageReply {
 
 export class StorageService {
   constructor(
-    private readonly db: PGlite,
+    private readonly db: Database,
     private readonly bytes: ObjectBytes,
     private readonly log: (line: string) => void,
   ) {}
@@ -357,7 +357,7 @@ export class StorageService {
     let replaced: string | null = null;
     let id: string;
     try {
-      id = await withClaims(this.db, claims, async (tx: Transaction) => {
+      id = await withClaims(this.db, claims, async (tx: Queryable) => {
         const existing = await tx.query<{ version: string | null }>(
           'select version from storage.objects where bucket_id = $1 and name = $2',
           [bucketId, key],

@@ -1,7 +1,7 @@
 // PGlite runs no autovacuum: without one, deleted and updated rows keep their space for good (a
 // like's recount leaves a dead row each time). The backend vacuums by itself: at start, after a
 // number of writes, and on a timer, one table at a time and only while no request is waiting.
-import type { PGlite } from '@electric-sql/pglite';
+import type { Database } from './database.ts';
 
 export interface VacuumOptions {
   /** Writes (REST requests other than reads) after which the tables are vacuumed; default 1,000. */
@@ -25,7 +25,7 @@ export class Vacuum {
   private readonly everyWrites: number;
 
   constructor(
-    private readonly db: PGlite,
+    private readonly db: Database,
     private readonly options: VacuumOptions,
   ) {
     this.everyWrites = options.everyWrites ?? DEFAULT_VACUUM_EVERY_WRITES;
@@ -74,7 +74,8 @@ export class Vacuum {
         // Requests go first: a table's vacuum waits until none is in flight.
         for (let idle = this.options.requestsIdle(); idle; idle = this.options.requestsIdle()) await idle;
         if (this.stopped) return;
-        await this.db.exec(`vacuum ${name}`);
+        const vacuum = () => this.db.exec(`vacuum ${name}`);
+        await (this.db.withoutTimeLimit ? this.db.withoutTimeLimit(vacuum) : vacuum());
       }
     } catch (error) {
       this.options.log(`Vacuum failed: ${(error as Error).message}`);
