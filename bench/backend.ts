@@ -12,7 +12,7 @@ import WebSocket from 'ws';
 import { startBackend, type RunningBackend } from '../backend/index.ts';
 import { makeClient } from '../backend/testing/clients.ts';
 import { PRIVATE_NOTES_SQL } from '../backend/testing/globalSetup.ts';
-import { silentReaders, waitBesideSearch } from './backendBounds.ts';
+import { runawayStatement, silentReaders, waitBesideSearch } from './backendBounds.ts';
 import type { Read, ReaderSetup } from './reader.ts';
 import type { SubscriberSetup, WorkerMessage } from './subscribers.ts';
 
@@ -494,6 +494,7 @@ export async function run(): Promise<void> {
 
   const silent = await silentReaders();
   const search = await waitBesideSearch();
+  const runaway = await runawayStatement();
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
   console.log('\nBounds: clients that never read their answer, and the largest user search allowed');
   console.table([
@@ -508,6 +509,12 @@ export async function run(): Promise<void> {
       figure: ms(search.worst),
       detail: `median ${ms(search.median)}; the search itself ${ms(search.searchMs)}`,
       target: '<= 50 ms',
+    },
+    {
+      case: `a statement past the ${runaway.limitMs / 1000} s limit`,
+      figure: `answered ${runaway.code} after ${ms(runaway.stoppedAfter)}`,
+      detail: `a health check meanwhile: at worst ${ms(runaway.healthWorst)}; a read sent meanwhile: ${ms(runaway.readAfter)} after it`,
+      target: 'the server answers meanwhile',
     },
   ]);
 }

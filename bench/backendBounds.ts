@@ -133,3 +133,64 @@ export async function waitBesideSearch(): Promise<{ worst: number; median: numbe
     await backend.stop();
   }
 }
+
+/**
+ * A statement that would run for hours, stopped at the time limit: how long the server takes to answer
+ * a request that needs no database meanwhile, when the statement is answered, and how long after it a
+ * read sent meanwhile is answered by the database opened again.
+ */
+export async function runawayStatement(): Promise<{
+  limitMs: number;
+  stoppedAfter: number;
+  healthWorst: number;
+  readAfter: number;
+  code: string | undefined;
+}> {
+  const limitMs = 8000;
+  const backend = await startBackend({
+    port: 0,
+    dataDir: null,
+    seed: false,
+    statementTimeoutMs: limitMs,
+    extraSql: `create function public.bench_count(n bigint) returns bigint language sql
+      as $$ select count(*) from generate_series(1, n) $$;
+      grant execute on function public.bench_count(bigint) to anon;`,
+    log: () => {},
+  });
+  try {
+    const client = makeClient(backend.url, backend.anonKey);
+    const started = performance.now();
+    let settled = false;
+    const runaway = client.rpc('bench_count', { n: 1e12 }).then((answer) => {
+      settled = true;
+      return { code: answer.error?.code, after: performance.now() - started };
+    });
+    await pause(200);
+    const reading = client
+      .from('reports')
+      .select('id')
+      .limit(1)
+      .then((answer) => {
+        if (answer.error) throw new Error(`read failed: ${answer.error.message}`);
+        return performance.now() - started;
+      });
+    let healthWorst = 0;
+    while (!settled) {
+      const asked = performance.now();
+      await fetch(`${backend.url}/auth/v1/health`, { headers: { apikey: backend.anonKey } });
+      healthWorst = Math.max(healthWorst, performance.now() - asked);
+      await pause(100);
+    }
+    const stopped = await runaway;
+    const readAt = await reading;
+    return {
+      limitMs,
+      stoppedAfter: stopped.after,
+      healthWorst,
+      readAfter: readAt - stopped.after,
+      code: stopped.code,
+    };
+  } finally {
+    await backend.stop();
+  }
+}

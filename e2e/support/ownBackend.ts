@@ -71,7 +71,8 @@ export async function forwardTo(
         const response = await route.fetch({ url: url.toString() });
         await route.fulfill({ response });
       } catch (error) {
-        // A request still under way when its test ends has nobody left to answer.
+        // A request still under way when its test ends, or its backend stops, has nobody left to answer.
+        if (!answering) return route.abort('connectionrefused').catch(() => {});
         if (!/disposed|Test ended|closed/i.test(String(error))) throw error;
       }
     },
@@ -145,7 +146,11 @@ export async function ownBackend(context: BrowserContext): Promise<OwnBackend> {
     ...forwarding,
     backend,
     service: nodeClient(backend.url, backend.serviceRoleKey),
-    stop: () => backend.stop(),
+    stop: () => {
+      // What the page still asks from now on meets a dead network, not a test error.
+      forwarding.setAnswering(false);
+      return backend.stop();
+    },
   };
 }
 
