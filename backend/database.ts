@@ -381,8 +381,8 @@ export async function readCatalogue(db: Queryable): Promise<Catalogue> {
     defaults: number;
     proretset: boolean;
     returns_void: boolean;
-    row_columns: string[] | null;
-    row_types: string[] | null;
+    /** The name and type of each column of a composite result. */
+    row_columns: [string, string][] | null;
   }>(`
     select p.proname, coalesce(p.proargnames, '{}') as names,
            coalesce(p.proargmodes::text[], '{}') as modes,
@@ -390,12 +390,10 @@ export async function readCatalogue(db: Queryable): Promise<Catalogue> {
                  from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality as x(oid, n)
                  order by x.n) as types,
            p.pronargdefaults as defaults, p.proretset, p.prorettype = 'void'::regtype as returns_void,
-           case when t.typtype = 'c' and t.typrelid <> 0 then array(
-             select a.attname::text from pg_attribute a
-             where a.attrelid = t.typrelid and a.attnum > 0 and not a.attisdropped order by a.attnum) end as row_columns,
-           case when t.typtype = 'c' and t.typrelid <> 0 then array(
-             select at.typname::text from pg_attribute a join pg_type at on at.oid = a.atttypid
-             where a.attrelid = t.typrelid and a.attnum > 0 and not a.attisdropped order by a.attnum) end as row_types
+           case when t.typtype = 'c' and t.typrelid <> 0 then coalesce((
+             select jsonb_agg(jsonb_build_array(a.attname, at.typname) order by a.attnum)
+             from pg_attribute a join pg_type at on at.oid = a.atttypid
+             where a.attrelid = t.typrelid and a.attnum > 0 and not a.attisdropped), '[]') end as row_columns
     from pg_proc p
     join pg_namespace n on n.oid = p.pronamespace
     join pg_type t on t.oid = p.prorettype
@@ -410,15 +408,13 @@ export async function readCatalogue(db: Queryable): Promise<Catalogue> {
     );
     // The last `defaults` inputs may be left out.
     const params = inputs.map((param, i) => ({ ...param, required: i < inputs.length - row.defaults }));
+    // OUT and TABLE parameters are the result's columns; a single one makes a scalar result.
+    const outputs = modes.flatMap((mode, i) =>
+      mode === 'o' || mode === 'b' || mode === 't' ? [[row.names[i] ?? '', row.types[i]!] as const] : [],
+    );
     let columns: Map<string, string> | null = null;
-    if (row.row_columns) columns = new Map(row.row_columns.map((name, i) => [name, row.row_types![i]!]));
-    else if (modes.some((mode) => mode === 'o' || mode === 'b' || mode === 't')) {
-      // OUT and TABLE parameters are the result's columns; a single one makes a scalar result.
-      const outputs = modes.flatMap((mode, i) =>
-        mode === 'o' || mode === 'b' || mode === 't' ? [[row.names[i] ?? '', row.types[i]!] as const] : [],
-      );
-      if (outputs.length > 1) columns = new Map(outputs);
-    }
+    if (row.row_columns) columns = new Map(row.row_columns);
+    else if (outputs.length > 1) columns = new Map(outputs);
     const info: FunctionInfo = {
       name: row.proname,
       params,
