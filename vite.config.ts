@@ -14,7 +14,7 @@ export function isPrecached(fileName: string): boolean {
   if (fileName.endsWith('.map')) return false;
   if (/\.(js|css)$/.test(fileName)) return true;
   // The latin subset covers every character of both languages; the browser fetches other subsets only on demand.
-  return /-latin-\d+-(normal|italic)[^/]*\.woff2$/.test(fileName);
+  return /-latin-(\d+|wght)-(normal|italic)[^/]*\.woff2$/.test(fileName);
 }
 
 /**
@@ -116,15 +116,13 @@ function preconnectBackend(): Plugin {
 }
 
 /**
- * The first screen's text is set in these weights of Inter; the stylesheet names the files, but the
- * browser asks for a face only once text in it is laid out, after the code has run. Linked from the
- * host page, they load beside the code. Latin alone: it covers every character of both languages.
+ * The stylesheet names the font file, but the browser asks for a face only once text in it is laid out,
+ * after the code has run. Linked from the host page, the one file of Inter's weights loads beside the code.
  */
-function preloadFirstScreenFonts(weights: number[]): Plugin {
+function preloadFirstScreenFont(file: RegExp): Plugin {
   let base = '/';
-  const wanted = new RegExp(`(^|/)inter-latin-(${weights.join('|')})-normal-[^/]*\\.woff2$`);
   return {
-    name: 'zumbara:preload-first-screen-fonts',
+    name: 'zumbara:preload-first-screen-font',
     apply: 'build',
     configResolved(config) {
       base = config.base;
@@ -134,7 +132,7 @@ function preloadFirstScreenFonts(weights: number[]): Plugin {
       handler(_html, { bundle }) {
         if (!bundle) return [];
         return Object.keys(bundle)
-          .filter((name) => wanted.test(name))
+          .filter((name) => file.test(name))
           .sort()
           .map((name) => ({
             tag: 'link',
@@ -278,7 +276,7 @@ export default defineConfig({
     precacheBuildAssets(),
     preloadFirstScreen(path.join('src', 'home', 'HomeScreen.tsx')),
     preconnectBackend(),
-    preloadFirstScreenFonts([400, 500, 600, 700]),
+    preloadFirstScreenFont(/(^|\/)inter-latin-wght-normal-[^/]*\.woff2$/),
     ownOriginOnly(),
     storageClientOnDemand(),
     accountClientWithoutExtras(),

@@ -1,6 +1,6 @@
 // The first screen paints as soon as it can: HOME after start-up has no entrance fade (screens
 // reached from another tab keep theirs), and the host page opens the backend's connection and
-// fetches the first screen's fonts beside the code.
+// fetches the first screen's font beside the code.
 import type { Locator, Page } from '@playwright/test';
 import { e2e, expect, openTab, test, waitForShell } from './helpers';
 
@@ -36,7 +36,7 @@ for (const lang of ['es', 'en'] as const) {
   });
 }
 
-test('the host page preconnects to the backend and preloads the first screen’s fonts', async ({ page }) => {
+test('the host page preconnects to the backend and preloads the first screen’s font', async ({ page }) => {
   await page.goto('/');
   const backendOrigin = new URL(e2e.backendUrl).origin;
   const preconnect = page.locator(`head link[rel="preconnect"][href="${backendOrigin}"]`);
@@ -44,22 +44,27 @@ test('the host page preconnects to the backend and preloads the first screen’s
   // supabase-js fetches without credentials: the anonymous connection is the one it uses.
   await expect(preconnect).toHaveAttribute('crossorigin', '');
 
+  // One file holds every weight the screens use.
   const fonts = await page
     .locator('head link[rel="preload"][as="font"]')
     .evaluateAll((links) => links.map((link) => (link as HTMLLinkElement).href));
-  expect(fonts.map((href) => /inter-latin-(\d+)-normal/.exec(href)?.[1])).toEqual([
-    '400',
-    '500',
-    '600',
-    '700',
-  ]);
-  // Each is a file the stylesheet uses, so the preload is not fetched a second time.
+  expect(fonts).toHaveLength(1);
+  expect(fonts[0]).toMatch(/\/assets\/inter-latin-wght-normal-[^/]+\.woff2$/);
+  // It is the file the stylesheet uses, so the preload is not fetched a second time; its one face
+  // spans the weights 300 to 700.
+  await waitForShell(page);
   const used = await page.evaluate(async () => {
     await document.fonts.ready;
-    return performance
-      .getEntriesByType('resource')
-      .filter((entry) => entry.name.endsWith('.woff2'))
-      .map((entry) => entry.name);
+    return {
+      faces: [...document.fonts]
+        .filter((face) => face.family.replace(/"/g, '') === 'Inter')
+        .map((face) => `${face.weight} ${face.style} ${face.status}`),
+      files: performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.endsWith('.woff2'))
+        .map((entry) => entry.name),
+    };
   });
-  for (const href of fonts) expect(used.filter((name) => name === href)).toHaveLength(1);
+  expect(used.files).toEqual(fonts);
+  expect(used.faces).toEqual(['300 700 normal loaded']);
 });
