@@ -2,9 +2,19 @@
 // The events the screen reads from the test run's backend: a page of upcoming ones and the five most
 // recent past ones, never the whole table. The events are dated in a year of their own, and "today"
 // is set inside it, so no other test's events fall on either side.
-import { describe, expect, it } from 'vitest';
-import { serviceClient, tag } from '../test/appClient';
-import { loadEducationEvents, loadMoreUpcoming, UPCOMING_PAGE } from './eventsApi';
+import { createClient } from '@supabase/supabase-js';
+import { afterEach, describe, expect, inject, it, vi } from 'vitest';
+import type { BackendClient } from '../platform/backendClient';
+import type { Database } from '../platform/database';
+import { memoryStorage, serviceClient, tag } from '../test/appClient';
+import {
+  deleteEducationEvent,
+  loadEducationEvents,
+  loadMoreUpcoming,
+  saveEducationEvent,
+  UPCOMING_PAGE,
+  type EventDraft,
+} from './eventsApi';
 
 const TODAY = '2451-06-01';
 const day = (offset: number) => new Date(Date.UTC(2451, 5, 1 + offset)).toISOString().slice(0, 10);
@@ -34,5 +44,93 @@ describe('the events the screen reads', () => {
     expect(more!.events.map((event) => event.title)).toEqual(
       [20, 21, 22, 23, 24].map((i) => `Próximo ${i} ${marker}`),
     );
+  });
+});
+
+describe("an event's image file", () => {
+  /**
+   * The seeded administrator on a client of its own; with `refuseFileRemoval` the storage service's
+   * deletions fail as a lost connection does, while everything else gets through.
+   */
+  async function administrator({ refuseFileRemoval = false } = {}) {
+    const client: BackendClient = createClient<Database>(inject('backendUrl'), inject('anonKey'), {
+      auth: { storage: memoryStorage(), storageKey: `zumbara-events-${tag()}`, autoRefreshToken: false },
+      global: {
+        fetch: async (input, init) => {
+          const url = new URL(String(input instanceof Request ? input.url : input));
+          if (refuseFileRemoval && init?.method === 'DELETE' && url.pathname.startsWith('/storage/'))
+            throw new TypeError('Failed to fetch');
+          return fetch(input, init);
+        },
+      },
+    });
+    const { data, error } = await client.auth.signInWithPassword({
+      email: inject('adminEmail'),
+      password: inject('adminPassword'),
+    });
+    if (error) throw new Error(error.message);
+    return { client, userId: data.user.id };
+  }
+
+  /** A picture of its own (names come from the bytes), as the form hands it over. */
+  const picture = () =>
+    `data:image/png;base64,${Buffer.from(`\x89PNG\r\n\x1a\n${tag()}`, 'latin1').toString('base64')}`;
+  const statusOf = async (address: string) => (await fetch(address)).status;
+  const draft = (imageUrl: string | null): EventDraft => ({
+    title: `Taller ${tag()}`,
+    description: 'Descripción',
+    imageUrl,
+    eventDate: '2451-07-01',
+    eventTime: '10:00',
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('replaced by an edit is deleted once no event shows it, and with the last event that does', async () => {
+    const { client, userId } = await administrator();
+    const save = async (imageUrl: string | null, editingId: number | null = null) => {
+      const outcome = await saveEducationEvent(client, draft(imageUrl), { editingId, userId });
+      if (!outcome.ok) throw new Error(`the save was refused: ${outcome.message}`);
+      return outcome.value;
+    };
+    const shared = picture();
+    const first = await save(shared);
+    const second = await save(shared);
+    const old = first.imageUrl!;
+    expect(second.imageUrl).toBe(old);
+
+    // The other event still shows the replaced image.
+    const replaced = await save(picture(), first.id);
+    expect(await statusOf(old)).toBe(200);
+    const newer = replaced.imageUrl!;
+
+    // Now no event shows it; the new image is shared in turn.
+    await save(newer, second.id);
+    expect(await statusOf(old)).toBe(404);
+    expect(await deleteEducationEvent(client, first.id)).toBe(true);
+    expect(await statusOf(newer)).toBe(200);
+    expect(await deleteEducationEvent(client, second.id)).toBe(true);
+    expect(await statusOf(newer)).toBe(404);
+  });
+
+  it('that cannot be deleted leaves the edit and the deletion done, with a warning', async () => {
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { client, userId } = await administrator({ refuseFileRemoval: true });
+    const created = await saveEducationEvent(client, draft(picture()), { editingId: null, userId });
+    if (!created.ok) throw new Error('the event was not created');
+    const old = created.value.imageUrl!;
+
+    const edited = await saveEducationEvent(client, draft(null), { editingId: created.value.id, userId });
+    expect(edited).toMatchObject({ ok: true, value: { id: created.value.id, imageUrl: null } });
+    expect(await statusOf(old)).toBe(200);
+    expect(warnings).toHaveBeenCalled();
+
+    warnings.mockClear();
+    await serviceClient().from('education_events').update({ image_url: old }).eq('id', created.value.id);
+    expect(await deleteEducationEvent(client, created.value.id)).toBe(true);
+    const { data } = await serviceClient().from('education_events').select('id').eq('id', created.value.id);
+    expect(data).toEqual([]);
+    expect(await statusOf(old)).toBe(200);
+    expect(warnings).toHaveBeenCalled();
   });
 });

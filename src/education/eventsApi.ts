@@ -114,7 +114,7 @@ export async function saveEducationEvent(
 ): Promise<Outcome<EducationEvent>> {
   try {
     // The image is stored as a file first; the row keeps its address.
-    const { imageColumnValue } = await import('../platform/fileStorage');
+    const { imageAddressOf, imageColumnValue, removeUnusedImages } = await import('../platform/fileStorage');
     const image = await imageColumnValue(client, 'event-images', draft.imageUrl);
     if (image.kind === 'failed') return { ok: false, message: image.message };
     const values = {
@@ -124,6 +124,8 @@ export async function saveEducationEvent(
       event_date: draft.eventDate,
       event_time: draft.eventTime,
     };
+    // The image an edit replaces, deleted once no event shows it; not knowing it only leaves a file.
+    const before = editingId === null ? null : await imageAddressOf(client, 'education_events', editingId);
     const { data, error } =
       editingId === null
         ? await client
@@ -138,6 +140,8 @@ export async function saveEducationEvent(
             .select(EVENT_COLUMNS)
             .single();
     if (error || !data) return failed(error);
+    if (before && before !== data.image_url)
+      await removeUnusedImages(client, 'education_events', ['image_url'], [before]);
     return { ok: true, value: toEducationEvent(data) };
   } catch (failure) {
     return failed(failure);
@@ -147,8 +151,24 @@ export async function saveEducationEvent(
 export async function deleteEducationEvent(client: BackendClient, id: RowId): Promise<boolean> {
   try {
     // A deletion the access rules refuse removes nothing and reports no error: only a removed row counts.
-    const { data, error } = await client.from('education_events').delete().eq('id', id).select('id');
-    return !error && data.length > 0;
+    const { data, error } = await client
+      .from('education_events')
+      .delete()
+      .eq('id', id)
+      .select('id, image_url');
+    if (error || data.length === 0) return false;
+    // The event is gone whatever happens to its image file.
+    await import('../platform/fileStorage')
+      .then(({ removeUnusedImages }) =>
+        removeUnusedImages(
+          client,
+          'education_events',
+          ['image_url'],
+          data.map((row) => row.image_url),
+        ),
+      )
+      .catch((failure: unknown) => console.warn('No se pudo borrar la imagen del evento:', failure));
+    return true;
   } catch {
     return false;
   }

@@ -81,3 +81,53 @@ describe('news operations', () => {
     expect(await saveNewsItem(client, { title: 'No', summary: 'No', image_url: null }, null)).toBeNull();
   });
 });
+
+describe("a news item's image file", () => {
+  /** A picture of its own (names come from the bytes), as the form hands it over. */
+  const picture = () =>
+    `data:image/png;base64,${Buffer.from(`\x89PNG\r\n\x1a\n${tag()}`, 'latin1').toString('base64')}`;
+  const statusOf = async (address: string) => (await fetch(address)).status;
+
+  it('is deleted with the last item that shows it, and kept while another still does', async () => {
+    const { client } = await signedIn({ admin: true });
+    const image = picture();
+    const first = await saveNewsItem(client, { title: 'Una', summary: 'Con foto', image_url: image }, null);
+    const second = await saveNewsItem(
+      client,
+      { title: 'Otra', summary: 'La misma foto', image_url: image },
+      null,
+    );
+    const address = first!.image_url!;
+    expect(second!.image_url).toBe(address);
+    expect(await statusOf(address)).toBe(200);
+
+    expect(await deleteNewsItem(client, first!.id)).toBe(true);
+    expect(await statusOf(address)).toBe(200);
+    expect(await deleteNewsItem(client, second!.id)).toBe(true);
+    expect(await statusOf(address)).toBe(404);
+  });
+
+  it('replaced by an edit is deleted; an edit that keeps it leaves it', async () => {
+    const { client } = await signedIn({ admin: true });
+    const item = await saveNewsItem(client, { title: 'Antes', summary: 'Foto', image_url: picture() }, null);
+    const old = item!.image_url!;
+    // The form gives the address back as this device was served it, here through another host.
+    const elsewhere = old.replace(/^https?:\/\/[^/]+/, 'http://192.168.1.5:54321');
+    const kept = await saveNewsItem(
+      client,
+      { title: 'Texto nuevo', summary: 'Foto', image_url: elsewhere },
+      item!.id,
+    );
+    expect(kept!.image_url).toBe(elsewhere);
+    expect(await statusOf(old)).toBe(200);
+
+    const replaced = await saveNewsItem(
+      client,
+      { title: 'Después', summary: 'Otra', image_url: picture() },
+      item!.id,
+    );
+    expect(replaced!.image_url).not.toBe(old);
+    expect(await statusOf(old)).toBe(404);
+    expect(await statusOf(replaced!.image_url!)).toBe(200);
+  });
+});

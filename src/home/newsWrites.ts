@@ -24,16 +24,21 @@ export async function saveNewsItem(
 ): Promise<NewsItem | null> {
   try {
     // The image is stored as a file first; the row keeps its address.
-    const { imageColumnValue } = await import('../platform/fileStorage');
+    const { imageAddressOf, imageColumnValue, removeUnusedImages } = await import('../platform/fileStorage');
     const image = await imageColumnValue(client, 'news-images', draft.image_url);
     if (image.kind === 'failed') return null;
     const values = { ...draft, image_url: image.value };
+    // The image an edit replaces, deleted once no item shows it; not knowing it only leaves a file.
+    const before = id === null ? null : await imageAddressOf(client, 'news', id);
     const written =
       id === null
         ? client.from('news').insert(values).select(NEWS_COLUMNS).single()
         : client.from('news').update(values).eq('id', id).select(NEWS_COLUMNS).single();
     const { data, error } = await written;
-    return error || !data ? null : toItem(data);
+    if (error || !data) return null;
+    if (before && before !== data.image_url)
+      await removeUnusedImages(client, 'news', ['image_url'], [before]);
+    return toItem(data);
   } catch {
     return null;
   }
@@ -45,8 +50,20 @@ export async function saveNewsItem(
  */
 export async function deleteNewsItem(client: BackendClient, id: RowId): Promise<boolean> {
   try {
-    const { data, error } = await client.from('news').delete().eq('id', id).select('id');
-    return !error && data.length > 0;
+    const { data, error } = await client.from('news').delete().eq('id', id).select('id, image_url');
+    if (error || data.length === 0) return false;
+    // The item is gone whatever happens to its image file.
+    await import('../platform/fileStorage')
+      .then(({ removeUnusedImages }) =>
+        removeUnusedImages(
+          client,
+          'news',
+          ['image_url'],
+          data.map((row) => row.image_url),
+        ),
+      )
+      .catch((failure: unknown) => console.warn('No se pudo borrar la imagen de la noticia:', failure));
+    return true;
   } catch {
     return false;
   }

@@ -5,6 +5,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { StorageClient } from '@supabase/storage-js';
 import type { BackendClient } from './backendClient';
+import type { RowId } from './database';
 
 export type ImageBucket = 'report-photos' | 'news-images' | 'event-images';
 
@@ -121,15 +122,16 @@ export async function imageColumnValue(
   return stored.kind === 'stored' ? { kind: 'address', value: stored.address } : stored;
 }
 
+const PUBLIC_OBJECTS = '/storage/v1/object/public/';
+
 /**
  * The bucket and path of a public storage address, or nothing for any other value. The image columns
  * hold addresses of this project's storage only (the database refuses others).
  */
 export function storedObjectOf(address: string): { bucket: ImageBucket; path: string } | null {
-  const marker = '/storage/v1/object/public/';
-  const at = address.indexOf(marker);
+  const at = address.indexOf(PUBLIC_OBJECTS);
   if (at < 0 || !/^https?:\/\/[^/]+$/.test(address.slice(0, at))) return null;
-  const [bucket, ...rest] = address.slice(at + marker.length).split('/');
+  const [bucket, ...rest] = address.slice(at + PUBLIC_OBJECTS.length).split('/');
   if (bucket !== 'report-photos' && bucket !== 'news-images' && bucket !== 'event-images') return null;
   return rest.length > 0 ? { bucket, path: decodeURI(rest.join('/')) } : null;
 }
@@ -147,5 +149,71 @@ export async function removeStoredImages(client: BackendClient, addresses: strin
     const { error } = await storage.from(bucket).remove(paths);
     // A leftover object costs only space; the row no longer points at it.
     if (error) console.warn('No se pudieron borrar imágenes que ya no se usan:', error.message);
+  }
+}
+
+/** The tables that keep image addresses, and their image columns. */
+export interface ImageColumns {
+  reports: 'image_url' | 'thumb_url';
+  news: 'image_url';
+  education_events: 'image_url';
+}
+
+/**
+ * Deletes the stored images among `addresses` that no row of `table` uses any more in `columns` (an
+ * edit replaced them or their row was deleted). Names come from the bytes, so two rows may show one
+ * file: a file a row still shows is kept, and so is one whose use could not be checked. A row uses
+ * the file whatever host its address names (the uploader's; an edit may write back the address as
+ * this device is served it), so rows are matched on the address from the storage path on. Never
+ * fails: a leftover file costs only space, and the write that made it unused has already been done.
+ */
+export async function removeUnusedImages<T extends keyof ImageColumns>(
+  client: BackendClient,
+  table: T,
+  columns: readonly ImageColumns[T][],
+  addresses: readonly (string | null | undefined)[],
+): Promise<void> {
+  const unused: string[] = [];
+  for (const address of new Set(addresses)) {
+    if (!address) continue;
+    try {
+      if (!storedObjectOf(address)) continue;
+      // `_` in a name matches any character too: a wider match only keeps more files.
+      const anyHost = `*${address.slice(address.indexOf(PUBLIC_OBJECTS))}`;
+      const uses = await Promise.all(
+        columns.map((column) =>
+          client.from(table).select('id', { count: 'exact', head: true }).filter(column, 'like', anyHost),
+        ),
+      );
+      if (uses.every((use) => !use.error && use.count === 0)) unused.push(address);
+    } catch {
+      // Unknown whether it is still used: it stays.
+    }
+  }
+  if (unused.length === 0) return;
+  try {
+    await removeStoredImages(client, unused);
+  } catch (error) {
+    console.warn(
+      'No se pudieron borrar imágenes que ya no se usan:',
+      error instanceof Error ? error.message : String(error),
+    );
+  }
+}
+
+/**
+ * The image address an item's row holds now, read before an edit so the image it replaces can be
+ * deleted; null when it has none or the read failed (a file is then left, never the edit refused).
+ */
+export async function imageAddressOf(
+  client: BackendClient,
+  table: 'news' | 'education_events',
+  id: RowId,
+): Promise<string | null> {
+  try {
+    const { data } = await client.from(table).select('image_url').eq('id', id).maybeSingle();
+    return data?.image_url ?? null;
+  } catch {
+    return null;
   }
 }

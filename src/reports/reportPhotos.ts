@@ -120,20 +120,6 @@ export async function loadReportPhoto(client: BackendClient, remoteId: RowId): P
  * removed them). A photo another report still shows is kept.
  */
 export async function removeUnusedPhotos(client: BackendClient, addresses: (string | null)[]): Promise<void> {
-  const { removeStoredImages, storedObjectOf } = await import('../platform/fileStorage');
-  const unused: string[] = [];
-  for (const address of new Set(addresses)) {
-    if (!address || !storedObjectOf(address)) continue;
-    try {
-      const [asPhoto, asThumb] = await Promise.all([
-        client.from('reports').select('id', { count: 'exact', head: true }).eq('image_url', address),
-        client.from('reports').select('id', { count: 'exact', head: true }).eq('thumb_url', address),
-      ]);
-      if (asPhoto.error || asThumb.error) continue;
-      if ((asPhoto.count ?? 1) === 0 && (asThumb.count ?? 1) === 0) unused.push(address);
-    } catch {
-      // Unknown whether it is still used: it stays.
-    }
-  }
-  if (unused.length > 0) await removeStoredImages(client, unused);
+  const { removeUnusedImages } = await import('../platform/fileStorage');
+  await removeUnusedImages(client, 'reports', ['image_url', 'thumb_url'], addresses);
 }
