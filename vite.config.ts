@@ -60,6 +60,9 @@ function precacheBuildAssets(): Plugin {
  * Every start shows HOME, yet its screen is a chunk of its own that the entry asks for only once it
  * has run; linking it from the host page lets the browser fetch it beside the entry instead of one
  * round trip later. Only the screen and what it imports itself: the administrators' form stays lazy.
+ * The links ask for a low priority: the screen's files are of use only once the entry has run, so on a
+ * slow link the entry comes first instead of sharing the line with eight small files (a plain
+ * preload, as a module preload takes no priority; the module import then finds the file fetched).
  */
 function preloadFirstScreen(screen: string): Plugin {
   let base = '/';
@@ -81,7 +84,13 @@ function preloadFirstScreen(screen: string): Plugin {
         const files = [home.fileName, ...home.imports].filter((name) => name !== entry?.fileName);
         return files.map((name) => ({
           tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: base + name },
+          attrs: {
+            rel: 'preload',
+            as: 'script',
+            crossorigin: true,
+            fetchpriority: 'low',
+            href: base + name,
+          },
           injectTo: 'head' as const,
         }));
       },

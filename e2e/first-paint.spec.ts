@@ -68,3 +68,30 @@ test('the host page preconnects to the backend and preloads the first screen’s
   expect(used.files).toEqual(fonts);
   expect(used.faces).toEqual(['300 700 normal loaded']);
 });
+
+test('the host page fetches the home screen’s files beside the entry at a low priority, each once', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const links = await page.locator('head link[rel="preload"][as="script"]').evaluateAll((found) =>
+    found.map((link) => ({
+      href: (link as HTMLLinkElement).href,
+      priority: link.getAttribute('fetchpriority'),
+      crossorigin: link.getAttribute('crossorigin'),
+    })),
+  );
+  expect(links.some(({ href }) => /\/assets\/HomeScreen-[^/]+\.js$/.test(href))).toBe(true);
+  for (const link of links) expect(link).toMatchObject({ priority: 'low', crossorigin: '' });
+
+  await waitForShell(page);
+  await expect(page.getByRole('heading', { name: 'Tiluma!' })).toBeVisible();
+  // The module import finds each preloaded file: none is fetched a second time.
+  const fetched = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((entry) => entry.name),
+  );
+  for (const { href } of links)
+    expect(
+      fetched.filter((name) => name === href),
+      href,
+    ).toHaveLength(1);
+});

@@ -3,6 +3,7 @@ import { backendClient, type BackendClient } from '../platform/backendClient';
 import type { RowId } from '../platform/database';
 import { useAuth } from '../accounts/AuthProvider';
 import { isAdministrator } from '../accounts/profileRole';
+import { afterPaint } from '../platform/afterPaint';
 import { loadWithCopy } from '../platform/deviceCopies';
 import { loadNews, NEWS_COPY, withSavedItem, type NewsItem } from './news';
 
@@ -31,19 +32,28 @@ export function useNews(client: BackendClient = backendClient) {
   }, []);
 
   useEffect(() => {
-    return loadWithCopy(NEWS_COPY, () => loadNews(client), {
-      fresh: (items) => {
-        setNewsItems(items);
-        setCopySavedAt(null);
-        setSettled(true);
-      },
-      copy: ({ items, savedAt }) => {
-        setNewsItems(items);
-        setCopySavedAt(savedAt);
-        setSettled(true);
-      },
-      nothing: () => setSettled(true),
+    let stop = () => {};
+    // The list keeps its place empty until it is known: it is read once the screen is on screen, so
+    // that neither the read nor the drawing of its answer holds back the screen's first look.
+    const cancel = afterPaint(() => {
+      stop = loadWithCopy(NEWS_COPY, () => loadNews(client), {
+        fresh: (items) => {
+          setNewsItems(items);
+          setCopySavedAt(null);
+          setSettled(true);
+        },
+        copy: ({ items, savedAt }) => {
+          setNewsItems(items);
+          setCopySavedAt(savedAt);
+          setSettled(true);
+        },
+        nothing: () => setSettled(true),
+      });
     });
+    return () => {
+      cancel();
+      stop();
+    };
   }, [client]);
 
   const userId = user?.id ?? null;

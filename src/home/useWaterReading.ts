@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { backendClient, type BackendClient } from '../platform/backendClient';
+import { afterPaint } from '../platform/afterPaint';
 import { keepCopy, loadWithCopy, type CopyKind } from '../platform/deviceCopies';
 import { useLiveInserts } from '../platform/useLiveInserts';
 import { loadLatestReading, readingFromLiveRow, type ClimateReading } from './climateReadings';
@@ -29,30 +30,36 @@ export function useWaterReading(client: BackendClient = backendClient) {
     // A load that answers after the screen has gone changes nothing (the copy's handlers are
     // stopped by loadWithCopy; the error line is set here, before the answer reaches them).
     let shown = true;
-    const stop = loadWithCopy(
-      WATER_COPY,
-      async () => {
-        const result = await loadLatestReading(client);
-        if (result.kind === 'error') {
-          if (shown) setReadingError(result.message);
-          return null;
-        }
-        return result.kind === 'reading' ? [result.reading] : [];
-      },
-      {
-        fresh: ([reading]) => {
-          if (reading) setLatestReading(reading);
-          setReadingError(null);
+    let stop = () => {};
+    // The card's first look needs no reading (every line keeps its place): the load starts once the
+    // screen is on screen, so that neither it nor the drawing of its answer holds that look back.
+    const cancel = afterPaint(() => {
+      stop = loadWithCopy(
+        WATER_COPY,
+        async () => {
+          const result = await loadLatestReading(client);
+          if (result.kind === 'error') {
+            if (shown) setReadingError(result.message);
+            return null;
+          }
+          return result.kind === 'reading' ? [result.reading] : [];
         },
-        copy: ({ items: [reading] }) => {
-          if (reading) setLatestReading((current) => current ?? reading);
-          setReadingError(null);
+        {
+          fresh: ([reading]) => {
+            if (reading) setLatestReading(reading);
+            setReadingError(null);
+          },
+          copy: ({ items: [reading] }) => {
+            if (reading) setLatestReading((current) => current ?? reading);
+            setReadingError(null);
+          },
+          nothing: () => {},
         },
-        nothing: () => {},
-      },
-    );
+      );
+    });
     return () => {
       shown = false;
+      cancel();
       stop();
     };
   }, [client]);
