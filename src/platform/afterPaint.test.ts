@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { afterPaint, PAINT_PATIENCE_MS } from './afterPaint';
+import { afterPaint, PAINT_FRAMES, PAINT_PATIENCE_MS } from './afterPaint';
 
 // Animation frames run only when the test says so, as a page's frames do when the browser draws.
 let frames: Map<number, FrameRequestCallback>;
@@ -27,13 +27,16 @@ afterEach(() => {
 });
 
 describe('afterPaint', () => {
-  it('waits for the frame that shows the drawing, then runs once at the start of the next', () => {
+  it('waits for the frames that bring the drawing on screen, then runs once', () => {
     const work = vi.fn();
     afterPaint(work);
-    drawFrame();
-    expect(work).not.toHaveBeenCalled();
+    for (let frame = 1; frame < PAINT_FRAMES; frame++) {
+      drawFrame();
+      expect(work).not.toHaveBeenCalled();
+    }
     drawFrame();
     expect(work).toHaveBeenCalledTimes(1);
+    expect(frames.size).toBe(0);
     // Neither a later frame nor the patience runs it again.
     drawFrame();
     vi.advanceTimersByTime(PAINT_PATIENCE_MS * 2);
@@ -47,8 +50,7 @@ describe('afterPaint', () => {
     expect(work).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(work).toHaveBeenCalledTimes(1);
-    drawFrame();
-    drawFrame();
+    for (let frame = 0; frame <= PAINT_FRAMES; frame++) drawFrame();
     expect(work).toHaveBeenCalledTimes(1);
     expect(frames.size).toBe(0);
   });

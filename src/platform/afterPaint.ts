@@ -2,10 +2,17 @@
 export const PAINT_PATIENCE_MS = 100;
 
 /**
- * Calls `work` once the frame that shows what was just drawn has gone out: at the start of the frame
- * after it (two animation frames), or after `patience` if the page draws no frames. A screen whose
- * first look needs none of its reads starts them here, so that neither the requests nor the drawing of
- * their answers hold back that look. Returns the function that cancels the call.
+ * Animation frames to wait: the one that draws what was just rendered, the next one, into which
+ * Chromium brings a large image it decodes apart (the home banner's backdrop), and the start of the
+ * one after that.
+ */
+export const PAINT_FRAMES = 3;
+
+/**
+ * Calls `work` once what was just drawn is on screen: at the start of the `PAINT_FRAMES`th animation
+ * frame, or after `patience` if the page draws no frames. A screen whose first look needs none of its
+ * reads starts them here, so that neither the requests nor the drawing of their answers hold back that
+ * look. Returns the function that cancels the call.
  */
 export function afterPaint(work: () => void, patience: number = PAINT_PATIENCE_MS): () => void {
   let done = false;
@@ -19,9 +26,13 @@ export function afterPaint(work: () => void, patience: number = PAINT_PATIENCE_M
   };
   const timer = setTimeout(run, patience);
   if (typeof requestAnimationFrame === 'function') {
-    frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(run);
-    });
+    let left = PAINT_FRAMES;
+    const next = () => {
+      left -= 1;
+      frame = left > 0 ? requestAnimationFrame(next) : undefined;
+      if (left === 0) run();
+    };
+    frame = requestAnimationFrame(next);
   }
   return () => {
     done = true;
