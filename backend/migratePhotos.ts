@@ -3,12 +3,10 @@
 // bytes, so a second run (or a run cut short and started again) writes nothing new and changes no row.
 //   npm run migrate-photos                   the backend of `npm start` (the keys file .data/keys.json)
 //   SUPABASE_URL=<url> SUPABASE_SERVICE_ROLE_KEY=<key> npm run migrate-photos    any backend
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import WebSocket from 'ws';
+import { readKeysFile, serviceClient } from './keysFile.ts';
 
 type Table = 'reports' | 'news' | 'education_events';
 
@@ -110,27 +108,18 @@ function target(): { url: string; key: string } {
   const url = process.env.SUPABASE_URL;
   const key = process.env.SUPABASE_SERVICE_ROLE_KEY;
   if (url && key) return { url, key };
-  const keysFile = join(process.env.DATA_DIR ?? '.data', 'keys.json');
-  try {
-    const kept = JSON.parse(readFileSync(keysFile, 'utf8')) as { url?: unknown; serviceRoleKey?: unknown };
-    if (typeof kept.url === 'string' && typeof kept.serviceRoleKey === 'string')
-      return { url: kept.url, key: kept.serviceRoleKey };
-  } catch {
-    // Said below.
-  }
+  const kept = readKeysFile(process.env.DATA_DIR ?? '.data');
+  if (kept.url !== undefined && kept.serviceRoleKey !== undefined)
+    return { url: kept.url, key: kept.serviceRoleKey };
   throw new Error(
-    `No backend to migrate: set SUPABASE_URL and SUPABASE_SERVICE_ROLE_KEY, or start the local backend (npm start), which writes ${keysFile}.`,
+    `No backend to migrate: set SUPABASE_URL and SUPABASE_SERVICE_ROLE_KEY, or start the local backend (npm start), which writes ${kept.file}.`,
   );
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   try {
     const { url, key } = target();
-    const client = createClient(url, key, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-    });
-    await migratePhotos(client);
+    await migratePhotos(serviceClient(url, key));
   } catch (error) {
     console.error((error as Error).message);
     process.exitCode = 1;

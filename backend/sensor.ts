@@ -9,11 +9,8 @@
 //                         app's out-of-range alert and the history chart can be seen
 //
 // The service key is never an argument: npm echoes a script's arguments, and shells keep them.
-import { createClient } from '@supabase/supabase-js';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import WebSocket from 'ws';
+import { readKeysFile, serviceClient } from './keysFile.ts';
 import {
   EXCURSION_MS,
   excursionNtu,
@@ -57,15 +54,7 @@ function backendKeys(): { url: string; serviceRoleKey: string } {
   const url = values.url ?? process.env.SUPABASE_URL;
   const envKey = process.env.SUPABASE_SERVICE_ROLE_KEY;
   if (url && envKey) return { url, serviceRoleKey: envKey };
-  const keysFile = join(values['data-dir'], 'keys.json');
-  let kept: { url?: unknown; serviceRoleKey?: unknown } | null = null;
-  try {
-    kept = JSON.parse(readFileSync(keysFile, 'utf8')) as { url?: unknown; serviceRoleKey?: unknown };
-  } catch {
-    // No keys file: said below, with what to do instead.
-  }
-  const keptUrl = typeof kept?.url === 'string' ? kept.url : undefined;
-  const keptKey = typeof kept?.serviceRoleKey === 'string' ? kept.serviceRoleKey : undefined;
+  const { file: keysFile, url: keptUrl, serviceRoleKey: keptKey } = readKeysFile(values['data-dir']);
   // The keys file speaks only for its own backend.
   if (url && url.replace(/\/+$/, '') !== keptUrl?.replace(/\/+$/, ''))
     fail(`No service key for ${url}: put it in SUPABASE_SERVICE_ROLE_KEY.`);
@@ -77,10 +66,7 @@ function backendKeys(): { url: string; serviceRoleKey: string } {
 }
 
 const keys = backendKeys();
-const client = createClient(keys.url, keys.serviceRoleKey, {
-  auth: { persistSession: false, autoRefreshToken: false },
-  realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-});
+const client = serviceClient(keys.url, keys.serviceRoleKey);
 
 let state: SensorState = START;
 let written = 0;
