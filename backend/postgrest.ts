@@ -6,24 +6,21 @@ import { ApiError, badRequest } from './errors.ts';
 export const MAX_PATTERN_CHARS = 200;
 export const MAX_PATTERN_WILDCARDS = 8;
 
-function boundedPattern(pattern: string): string {
+/** A pattern of a like or a regular-expression match: both are compiled and run for every row. */
+function shortPattern(pattern: string, kind: 'like' | 'match'): string {
   if (pattern.length > MAX_PATTERN_CHARS)
     throw badRequest(
-      `The like pattern is too long: ${pattern.length} characters, the limit is ${MAX_PATTERN_CHARS}`,
+      `The ${kind} pattern is too long: ${pattern.length} characters, the limit is ${MAX_PATTERN_CHARS}`,
     );
+  return pattern;
+}
+
+function boundedPattern(pattern: string): string {
+  shortPattern(pattern, 'like');
   // An escaped % or _ is a plain character, not a wildcard.
   const wildcards = (pattern.match(/\\.|[%_]/g) ?? []).filter((token) => token.length === 1).length;
   if (wildcards > MAX_PATTERN_WILDCARDS)
     throw badRequest(`The like pattern has ${wildcards} wildcards, the limit is ${MAX_PATTERN_WILDCARDS}`);
-  return pattern;
-}
-
-/** A regular expression is compiled and run for every row: it has the same length bound. */
-function boundedRegex(pattern: string): string {
-  if (pattern.length > MAX_PATTERN_CHARS)
-    throw badRequest(
-      `The match pattern is too long: ${pattern.length} characters, the limit is ${MAX_PATTERN_CHARS}`,
-    );
   return pattern;
 }
 
@@ -201,7 +198,7 @@ export class QueryBuilder {
         op === 'like' || op === 'ilike'
           ? boundedPattern(value.replace(/\*/g, '%'))
           : op === 'match' || op === 'imatch'
-            ? boundedRegex(value)
+            ? shortPattern(value, 'match')
             : value;
       sql = `${column} ${COMPARISONS[op]} ${params.add(pattern)}`;
     } else if (op === 'is') {
