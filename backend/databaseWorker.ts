@@ -5,7 +5,7 @@
 import type { PGlite } from '@electric-sql/pglite';
 import { parentPort, workerData } from 'node:worker_threads';
 import { openDatabase } from './database.ts';
-import { BEAT, RUNNING, type Ask, type Told, type WorkerSetup } from './threadDatabase.ts';
+import { BEAT, RUNNING, txOf, type Ask, type Told, type WorkerSetup } from './threadDatabase.ts';
 
 const setup = workerData as WorkerSetup;
 const port = parentPort!;
@@ -28,8 +28,6 @@ const queue: Ask[] = [];
 let busy = false;
 /** The transaction whose statements alone may run now. */
 let openTransaction: number | null = null;
-
-const txOf = (ask: Ask) => ('tx' in ask ? ask.tx : undefined);
 
 async function run(db: PGlite, ask: Ask): Promise<unknown> {
   switch (ask.op) {

@@ -84,7 +84,8 @@ interface Pending {
   reject: (error: Error) => void;
 }
 
-const txOf = (ask: Ask) => ('tx' in ask ? ask.tx : undefined);
+/** The transaction an operation belongs to, if any. */
+export const txOf = (ask: Ask) => ('tx' in ask ? ask.tx : undefined);
 
 export class ThreadDatabase implements Database {
   private worker: Worker | null = null;
