@@ -3,7 +3,6 @@
 // their addresses. Anything else in `image_url` (the generated placeholder, an address) goes as it is.
 import type { BackendClient } from '../platform/backendClient';
 import type { RowId } from '../platform/database';
-import type { ImageBytes } from '../platform/fileStorage';
 import { servedAddress } from '../platform/imageAddress';
 import type { PendingContent } from './pendingReports';
 
@@ -33,19 +32,6 @@ export function blobOfDataUrl(dataUrl: string): Blob | null {
   } catch {
     return null;
   }
-}
-
-/** A Blob's bytes; read through a FileReader where the Blob has no `arrayBuffer` (older web views). */
-async function imageBytesOf(blob: Blob): Promise<ImageBytes> {
-  if (typeof blob.arrayBuffer === 'function')
-    return { bytes: new Uint8Array(await blob.arrayBuffer()), type: blob.type };
-  const buffer = await new Promise<ArrayBuffer>((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(reader.result as ArrayBuffer);
-    reader.onerror = () => reject(reader.error ?? new Error('the photo could not be read'));
-    reader.readAsArrayBuffer(blob);
-  });
-  return { bytes: new Uint8Array(buffer), type: blob.type };
 }
 
 /**
@@ -89,13 +75,13 @@ export async function photoColumns(
     };
   }
   if (!userId) return { kind: 'failed', status: 403, message: 'Solo una cuenta puede subir fotos' };
-  const { bytesOfDataUrl, storeImage } = await import('../platform/fileStorage');
-  const photo = content.photo ? await imageBytesOf(content.photo) : bytesOfDataUrl(imageUrl);
+  const { bytesOfDataUrl, bytesOfFile, storeImage } = await import('../platform/fileStorage');
+  const photo = content.photo ? await bytesOfFile(content.photo) : bytesOfDataUrl(imageUrl);
   if (!photo) return { kind: 'failed', status: 400, message: 'La foto no se pudo leer' };
   const full = await storeImage(client, 'report-photos', userId, photo);
   if (full.kind === 'failed') return failed(full);
   const small = content.thumb
-    ? await imageBytesOf(content.thumb)
+    ? await bytesOfFile(content.thumb)
     : isPhotoOnDevice(thumbUrl)
       ? bytesOfDataUrl(thumbUrl)
       : null;
