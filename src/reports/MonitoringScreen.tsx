@@ -24,7 +24,7 @@ import { ReportList, ReportPager } from './ReportList';
 import type { ReportMapHandle } from './ReportMap';
 import { ReportMapCard } from './ReportMapCard';
 import { listWindow, pageOf } from './reportFilters';
-import { isOwnedBy, type LatLng, type Report } from './reportModel';
+import { isOwnedBy, isStoredRisk, type LatLng, type Report } from './reportModel';
 import { findNearbyOpenRisks } from './riskBackend';
 import { RiskFollowUpPanel } from './RiskFollowUpPanel';
 import { passesRiskScope, type RiskScope } from './riskStatus';
@@ -61,8 +61,7 @@ export function MonitoringScreen({ client = backendClient }: Props) {
     [store.activeFilter, store.filteredReports, riskScope, followUpOf],
   );
   const mapFollowUpOf = useCallback(
-    (report: Report) =>
-      report.type === 'emergency' && report.remoteId !== undefined ? followUpOf(report) : undefined,
+    (report: Report) => (isStoredRisk(report) ? followUpOf(report) : undefined),
     [followUpOf],
   );
 
@@ -196,10 +195,7 @@ export function MonitoringScreen({ client = backendClient }: Props) {
 
   const closeDetail = useCallback(() => setDetailReport(null), []);
   const detailRisk = detailReport
-    ? store.reports.find(
-        (report) =>
-          report.id === detailReport.id && report.type === 'emergency' && report.remoteId !== undefined,
-      )
+    ? store.reports.find((report) => report.id === detailReport.id && isStoredRisk(report))
     : undefined;
 
   return (

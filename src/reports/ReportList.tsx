@@ -7,7 +7,7 @@ import type { Lang } from '../ui/i18n';
 import { DeliveryNotice } from './DeliveryNotice';
 import { confirmationsText } from './followUpTexts';
 import { hasNextPage } from './reportFilters';
-import { shownDate, type Report, type ReportFollowUp } from './reportModel';
+import { isStoredRisk, shownDate, type Report, type ReportFollowUp } from './reportModel';
 import { StatusChip } from './StatusChip';
 import { monitoringTexts as t, textFor } from './texts';
 
@@ -163,9 +163,7 @@ export function ReportList({
           <ReportCard
             key={report.id}
             report={report}
-            followUp={
-              report.type === 'emergency' && report.remoteId !== undefined ? followUpOf(report) : null
-            }
+            followUp={isStoredRisk(report) ? followUpOf(report) : null}
             focused={report.id === focusedReportId}
             owned={isOwned(report)}
             isAdmin={isAdmin}

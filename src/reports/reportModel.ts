@@ -245,6 +245,11 @@ export function shownDate(report: Pick<Report, 'date' | 'timestamp'>, lang: Lang
   return report.date ?? formatWhen(report.timestamp, lang, now);
 }
 
+/** A risk the backend holds, which is what has a follow-up (a status, confirmations). */
+export function isStoredRisk(report: Report): report is Report & { remoteId: RowId } {
+  return report.type === 'emergency' && report.remoteId !== undefined;
+}
+
 /** The signed-in user owns a report by account id, or by username for records that carry no owner id. */
 export function isOwnedBy(
   report: Report,

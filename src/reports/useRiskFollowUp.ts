@@ -9,7 +9,7 @@ import type { RowId } from '../platform/database';
 import { deviceArea } from '../platform/deviceStore';
 import { pick, type Lang } from '../ui/i18n';
 import { followUpTexts } from './followUpTexts';
-import type { Report, ReportFollowUp } from './reportModel';
+import { isStoredRisk, type Report, type ReportFollowUp } from './reportModel';
 import {
   loadConfirmationCount,
   loadOwnConfirmations,
@@ -52,8 +52,8 @@ export function useRiskFollowUp(
   const riskIds = useMemo(
     () =>
       reports
-        .filter((r) => r.type === 'emergency' && r.remoteId !== undefined)
-        .map((r) => r.remoteId!)
+        .filter(isStoredRisk)
+        .map((r) => r.remoteId)
         .sort((a, b) => a - b)
         .join(','),
     [reports],
