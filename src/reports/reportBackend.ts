@@ -72,7 +72,9 @@ function failureOf(error: unknown): BackendFailure {
 }
 
 /** The backend's answer carries no row: the access rules answer a refused change or removal so. */
-const NO_ROW: BackendFailure = { message: 'ninguna fila cambió (sin permiso o el reporte ya no existe)' };
+export const NO_ROW: BackendFailure = {
+  message: 'ninguna fila cambió (sin permiso o el reporte ya no existe)',
+};
 
 /** A status a resend can get past: no answer at all, an expired session, a timeout, a rate limit, a server fault. */
 export function isPassingFailure(status: number | undefined): boolean {

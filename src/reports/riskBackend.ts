@@ -2,6 +2,7 @@
 // confirmations, the open risks near a point and the author's own status changes.
 import type { BackendClient } from '../platform/backendClient';
 import type { RowId } from '../platform/database';
+import { NO_ROW } from './reportBackend';
 import type { LatLng } from './reportModel';
 import { riskStatusOf, type RiskStatus } from './riskStatus';
 
@@ -39,8 +40,7 @@ export async function setReportStatus(
       .select('status, status_note, status_changed_at');
     if (error) return { kind: 'failed', message: error.message, code: error.code };
     const row = data?.[0];
-    if (!row)
-      return { kind: 'failed', message: 'ninguna fila cambió (sin permiso o el reporte ya no existe)' };
+    if (!row) return { kind: 'failed', message: NO_ROW.message };
     return {
       kind: 'done',
       change: {
