@@ -42,12 +42,12 @@ export async function ensureAdmin(
         'select 1 from public.profiles where lower(username) = lower($1)',
         [local],
       );
-      const chosen = holders.length ? `${local}_${randomBytes(3).toString('hex')}` : local;
+      const name = holders.length ? `${local}_${randomBytes(3).toString('hex')}` : local;
       id = (
         await tx.query<{ id: string }>(
           `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_user_meta_data)
            values ($1, $2, now(), jsonb_build_object('username', $3::text)) returning id`,
-          [address, hash, chosen],
+          [address, hash, name],
         )
       ).rows[0]!.id;
     } else if (hash) {
