@@ -31,30 +31,27 @@ export function useNews(client: BackendClient = backendClient) {
     };
   }, []);
 
-  useEffect(() => {
-    let stop = () => {};
-    // The list keeps its place empty until it is known: it is read once the screen is on screen, so
-    // that neither the read nor the drawing of its answer holds back the screen's first look.
-    const cancel = afterPaint(() => {
-      stop = loadWithCopy(NEWS_COPY, () => loadNews(client), {
-        fresh: (items) => {
-          setNewsItems(items);
-          setCopySavedAt(null);
-          setSettled(true);
-        },
-        copy: ({ items, savedAt }) => {
-          setNewsItems(items);
-          setCopySavedAt(savedAt);
-          setSettled(true);
-        },
-        nothing: () => setSettled(true),
-      });
-    });
-    return () => {
-      cancel();
-      stop();
-    };
-  }, [client]);
+  // The list keeps its place empty until it is known: it is read once the screen is on screen, so
+  // that neither the read nor the drawing of its answer holds back the screen's first look.
+  useEffect(
+    () =>
+      afterPaint(() =>
+        loadWithCopy(NEWS_COPY, () => loadNews(client), {
+          fresh: (items) => {
+            setNewsItems(items);
+            setCopySavedAt(null);
+            setSettled(true);
+          },
+          copy: ({ items, savedAt }) => {
+            setNewsItems(items);
+            setCopySavedAt(savedAt);
+            setSettled(true);
+          },
+          nothing: () => setSettled(true),
+        }),
+      ),
+    [client],
+  );
 
   const userId = user?.id ?? null;
   useEffect(() => {

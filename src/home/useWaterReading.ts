@@ -30,11 +30,10 @@ export function useWaterReading(client: BackendClient = backendClient) {
     // A load that answers after the screen has gone changes nothing (the copy's handlers are
     // stopped by loadWithCopy; the error line is set here, before the answer reaches them).
     let shown = true;
-    let stop = () => {};
     // The card's first look needs no reading (every line keeps its place): the load starts once the
     // screen is on screen, so that neither it nor the drawing of its answer holds that look back.
-    const cancel = afterPaint(() => {
-      stop = loadWithCopy(
+    const cancel = afterPaint(() =>
+      loadWithCopy(
         WATER_COPY,
         async () => {
           const result = await loadLatestReading(client);
@@ -55,12 +54,11 @@ export function useWaterReading(client: BackendClient = backendClient) {
           },
           nothing: () => {},
         },
-      );
-    });
+      ),
+    );
     return () => {
       shown = false;
       cancel();
-      stop();
     };
   }, [client]);
 

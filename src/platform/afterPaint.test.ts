@@ -65,6 +65,19 @@ describe('afterPaint', () => {
     expect(work).not.toHaveBeenCalled();
   });
 
+  it('stops what the work started when cancelled after it ran, once', () => {
+    const stop = vi.fn();
+    const cancel = afterPaint(() => stop, 50);
+    cancel();
+    expect(stop).not.toHaveBeenCalled();
+    const later = afterPaint(() => stop, 50);
+    vi.advanceTimersByTime(50);
+    expect(stop).not.toHaveBeenCalled();
+    later();
+    later();
+    expect(stop).toHaveBeenCalledTimes(1);
+  });
+
   it('falls back to the patience where there are no animation frames at all', () => {
     vi.stubGlobal('requestAnimationFrame', undefined);
     const work = vi.fn();

@@ -12,17 +12,22 @@ export const PAINT_FRAMES = 3;
  * Calls `work` once what was just drawn is on screen: at the start of the `PAINT_FRAMES`th animation
  * frame, or after `patience` if the page draws no frames. A screen whose first look needs none of its
  * reads starts them here, so that neither the requests nor the drawing of their answers hold back that
- * look. Returns the function that cancels the call.
+ * look. Returns the function that cancels the call, or, once `work` has run, calls the function
+ * `work` returned to stop what it started.
  */
-export function afterPaint(work: () => void, patience: number = PAINT_PATIENCE_MS): () => void {
+export function afterPaint(
+  work: () => void | (() => void),
+  patience: number = PAINT_PATIENCE_MS,
+): () => void {
   let done = false;
   let frame: number | undefined;
+  let stop: void | (() => void);
   const run = () => {
     if (done) return;
     done = true;
     clearTimeout(timer);
     if (frame !== undefined) cancelAnimationFrame(frame);
-    work();
+    stop = work();
   };
   const timer = setTimeout(run, patience);
   if (typeof requestAnimationFrame === 'function') {
@@ -38,5 +43,7 @@ export function afterPaint(work: () => void, patience: number = PAINT_PATIENCE_M
     done = true;
     clearTimeout(timer);
     if (frame !== undefined) cancelAnimationFrame(frame);
+    stop?.();
+    stop = undefined;
   };
 }
