@@ -10,6 +10,7 @@ import { messageOf } from '../ui/messageOf';
 import {
   buildOpenDataFile,
   fileNameFor,
+  localDate,
   mediaTypeFor,
   requestProblem,
   type OpenDataFile,
@@ -24,12 +25,6 @@ const TYPES_FOR: Record<OpenDataFile, OpenDataType[]> = {
   occurrences: ['all', 'fauna', 'flora'],
   readings: [],
 };
-
-/** A calendar date on this device, `YYYY-MM-DD`, as date inputs take it. */
-function localDate(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
 
 type Outcome =
   { kind: 'idle' } | { kind: 'busy' } | { kind: 'ready'; name: string } | { kind: 'failed'; message: string };

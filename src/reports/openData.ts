@@ -65,11 +65,15 @@ const MEDIA_TYPES: Record<OpenDataFile, string> = {
   readings: 'text/csv;charset=utf-8',
 };
 
+/** A calendar date on this device, `YYYY-MM-DD`, as date inputs take it. */
+export function localDate(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
 /** `zumbara-reportes-2026-12-25.geojson`: the file's kind and the day it was taken, on this device. */
 export function fileNameFor(file: OpenDataFile, now: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  const day = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-  return `zumbara-${NAMES[file]}-${day}.${EXTENSIONS[file]}`;
+  return `zumbara-${NAMES[file]}-${localDate(now)}.${EXTENSIONS[file]}`;
 }
 
 export const mediaTypeFor = (file: OpenDataFile) => MEDIA_TYPES[file];
