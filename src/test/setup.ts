@@ -20,7 +20,8 @@ if (typeof HTMLDialogElement !== 'undefined' && typeof HTMLDialogElement.prototy
     if (!this.hasAttribute('open')) return;
     this.removeAttribute('open');
     modals.splice(modals.indexOf(this), 1);
-    this.dispatchEvent(new Event('close'));
+    // As in a browser, the event follows in a task of its own.
+    setTimeout(() => this.dispatchEvent(new Event('close')), 0);
   };
   document.addEventListener('keydown', (event) => {
     const top = modals.filter((dialog) => dialog.isConnected).at(-1);

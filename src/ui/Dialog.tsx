@@ -84,7 +84,11 @@ function Modal({
     };
     // Escape pressed again with no tap in between is a cancel the page may not refuse, and the browser
     // closes the dialog itself. It opens again at once, and the caller hears a request like any other.
+    // The event comes a task after the closing. A close made by this effect's own clean-up, when the
+    // dialog is drawn again at once (React's development re-run of effects), arrives when the dialog is
+    // open once more, and is not a request.
     const onNativeClose = () => {
+      if (element.open) return;
       element.showModal();
       askClose.current();
     };
