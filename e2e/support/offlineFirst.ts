@@ -4,8 +4,8 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { RunningBackend } from '../../backend/index.ts';
-import { e2e, nodeClient, sessionKey, signUpSession } from './shared.ts';
-import { forwardTo, startTestBackend } from './ownBackend.ts';
+import { nodeClient } from './shared.ts';
+import { forwardTo, signedInOn, startTestBackend, type Account } from './ownBackend.ts';
 
 export interface FieldBackend {
   backend: RunningBackend;
@@ -45,37 +45,13 @@ export async function goOnline(context: BrowserContext, field: FieldBackend): Pr
   await context.setOffline(false);
 }
 
-export interface FieldAccount {
-  id: string;
-  username: string;
-  email: string;
-  password: string;
-}
-
 /**
  * Signs a new account up on `backend` with its profile row, and keeps its session on the device as
- * the app would; `expired` plants it with an access token past its time, as after an hour in the field.
- * The session is planted at the first load only, so what the app does with it afterwards holds.
+ * the app would, planted at the first load only so that what the app does with it afterwards holds;
+ * `expired` plants it with an access token past its time.
  */
-export async function keptSession(
+export const keptSession = (
   page: Page,
   backend: RunningBackend,
   { expired = false, lang }: { expired?: boolean; lang?: 'es' | 'en' } = {},
-): Promise<FieldAccount> {
-  const { who, user, session } = await signUpSession(backend.url, backend.anonKey, 'campo');
-  const profile = await nodeClient(backend.url, backend.serviceRoleKey)
-    .from('profiles')
-    .upsert({ id: user.id, username: who.username, display_name: who.username }, { onConflict: 'id' });
-  if (profile.error) throw new Error(`profile failed: ${profile.error.message}`);
-  const kept = expired ? { ...session, expires_at: Math.floor(Date.now() / 1000) - 60 } : session;
-  await page.addInitScript(
-    ([key, value, language]) => {
-      if (sessionStorage.getItem('e2e-session-planted')) return;
-      sessionStorage.setItem('e2e-session-planted', '1');
-      localStorage.setItem(key, value);
-      if (language) localStorage.setItem('zumbara_lang', language);
-    },
-    [sessionKey(e2e.backendUrl), JSON.stringify(kept), lang ?? null] as const,
-  );
-  return { id: user.id, username: who.username, email: who.email, password: who.password };
-}
+): Promise<Account> => signedInOn(page, backend, { prefix: 'campo', lang, expired, firstLoadOnly: true });

@@ -164,6 +164,7 @@ export interface Account {
  * Signs a new account up on `backend`, writes its profile row (as an administrator if asked) and opens
  * the app with its session. With `firstLoadOnly` the session is planted at the page's first load alone,
  * so a sign-out survives a reload; otherwise it, and `lang`, are planted again at every load.
+ * `expired` plants it with an access token past its time, as after an hour in the field.
  */
 export async function signedInOn(
   page: Page,
@@ -173,7 +174,14 @@ export async function signedInOn(
     lang,
     prefix,
     firstLoadOnly = false,
-  }: { admin?: boolean; lang?: 'es' | 'en'; prefix?: string; firstLoadOnly?: boolean } = {},
+    expired = false,
+  }: {
+    admin?: boolean;
+    lang?: 'es' | 'en';
+    prefix?: string;
+    firstLoadOnly?: boolean;
+    expired?: boolean;
+  } = {},
 ): Promise<Account> {
   const { who, user, session } = await signUpSession(backend.url, backend.anonKey, prefix);
   const profile = await nodeClient(backend.url, backend.serviceRoleKey)
@@ -183,6 +191,7 @@ export async function signedInOn(
       { onConflict: 'id' },
     );
   if (profile.error) throw new Error(`profile failed: ${profile.error.message}`);
+  const kept = expired ? { ...session, expires_at: Math.floor(Date.now() / 1000) - 60 } : session;
   // The key is named after the host the app was built for (the shared backend's), not the test's.
   await page.addInitScript(
     ([key, value, language, once]) => {
@@ -193,7 +202,7 @@ export async function signedInOn(
       localStorage.setItem(key, value);
       if (language) localStorage.setItem('zumbara_lang', language);
     },
-    [sessionKey(e2e.backendUrl), JSON.stringify(session), lang ?? null, firstLoadOnly] as const,
+    [sessionKey(e2e.backendUrl), JSON.stringify(kept), lang ?? null, firstLoadOnly] as const,
   );
   return { id: user.id, username: who.username, email: who.email };
 }
