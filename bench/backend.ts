@@ -285,6 +285,17 @@ async function delivery(
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
+/** One row of a load table: what was asked, by how many clients at once, and how it went. */
+const loadRow = (operation: string, clients: number, f: Figures) => ({
+  operation,
+  clients,
+  'req/s': Math.round(f.perSecond),
+  p50: ms(f.p50),
+  p95: ms(f.p95),
+  errors: f.errors,
+  requests: f.requests,
+});
+
 export async function run(): Promise<void> {
   const backend = await startBackend({
     port: 0,
@@ -355,15 +366,7 @@ export async function run(): Promise<void> {
         ['read 50 rows', read],
         ['insert 1 row', write],
       ] as const) {
-        rest.push({
-          operation: kind,
-          clients: level,
-          'req/s': Math.round(f.perSecond),
-          p50: ms(f.p50),
-          p95: ms(f.p95),
-          errors: f.errors,
-          requests: f.requests,
-        });
+        rest.push(loadRow(kind, level, f));
       }
     }
     console.log('\nREST (supabase-js over loopback, each request its own transaction under RLS)');
@@ -385,15 +388,13 @@ export async function run(): Promise<void> {
             return { error: answer.status === (revalidate ? 304 : 200) ? null : answer.status };
           },
         );
-        files.push({
-          operation: revalidate ? 'photo, ETag kept (304)' : `photo ${Math.round(PHOTO_BYTES / 1024)} KB`,
-          clients: level,
-          'req/s': Math.round(f.perSecond),
-          p50: ms(f.p50),
-          p95: ms(f.p95),
-          errors: f.errors,
-          requests: f.requests,
-        });
+        files.push(
+          loadRow(
+            revalidate ? 'photo, ETag kept (304)' : `photo ${Math.round(PHOTO_BYTES / 1024)} KB`,
+            level,
+            f,
+          ),
+        );
       }
     }
     console.log('\nStorage: public photo downloads over loopback');
