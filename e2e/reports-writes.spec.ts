@@ -46,7 +46,6 @@ async function sendReport(page: Page, title: string) {
 }
 
 const card = (page: Page, title: string) => cards(page).filter({ hasText: title });
-const storedEntries = outboxEntries;
 
 // The app logs each insert that did not get through, and Chromium each request it could not make.
 test.use({
@@ -67,7 +66,7 @@ test('with the backend stopped, a report waits on the device, survives a reload,
   const title = 'Escombros junto al canal';
   await sendReport(page, title);
   await expect(card(page, title).getByText('Pendiente de envío')).toBeVisible();
-  expect(await storedEntries(page)).toEqual([
+  expect(await outboxEntries(page)).toEqual([
     expect.objectContaining({ authorId: me.id, username: me.username, state: 'waiting' }),
   ]);
 
@@ -81,7 +80,7 @@ test('with the backend stopped, a report waits on the device, survives a reload,
   await context.setOffline(false);
   await expect(card(page, title).getByText('Pendiente de envío')).toHaveCount(0);
   await expect.poll(async () => (await rowsTitled(reports, title)).length).toBe(1);
-  await expect.poll(() => storedEntries(page)).toEqual([]);
+  await expect.poll(() => outboxEntries(page)).toEqual([]);
 
   // Shown again, the tab finds the one row and nothing left to send.
   await openMonitoring(page);
@@ -116,7 +115,7 @@ test("an insert past the account's rate waits with the reason on its card", asyn
   await sendReport(page, title);
   await expect(card(page, title).getByText('Pendiente de envío')).toBeVisible();
   await expect(card(page, title).getByText(message)).toBeVisible();
-  expect(await storedEntries(page)).toEqual([expect.objectContaining({ state: 'waiting' })]);
+  expect(await outboxEntries(page)).toEqual([expect.objectContaining({ state: 'waiting' })]);
   await expectNoA11yViolations(page, { label: 'report waiting past the rate' });
 });
 
@@ -137,7 +136,7 @@ test('an insert that reached the backend but lost its answer is not written twic
   await openMonitoring(page);
   await expect(card(page, title)).toHaveCount(1);
   await expect(card(page, title).getByText('Pendiente de envío')).toHaveCount(0);
-  await expect.poll(() => storedEntries(page)).toEqual([]);
+  await expect.poll(() => outboxEntries(page)).toEqual([]);
   expect(await rowsTitled(reports, title)).toHaveLength(1);
 });
 
@@ -173,7 +172,7 @@ test('an insert answered 413 is not retried: the card says so with the message, 
   await refused.getByRole('button', { name: 'Descartar' }).click();
   await expect(refused).toHaveCount(0);
   expect(seen).toEqual(['¿Descartar este reporte? Esta acción no se puede deshacer.']);
-  await expect.poll(() => storedEntries(page)).toEqual([]);
+  await expect.poll(() => outboxEntries(page)).toEqual([]);
   await openMonitoring(page);
   await expect(card(page, title)).toHaveCount(0);
 });
@@ -201,7 +200,7 @@ test('another account signed in on the same device neither sees nor sends the fi
   await expect(card(page, title)).toHaveCount(0);
   expect(inserts).toBe(0);
   expect(await rowsTitled(reports, title)).toEqual([]);
-  await expect.poll(() => storedEntries(page)).toHaveLength(1);
+  await expect.poll(() => outboxEntries(page)).toHaveLength(1);
 });
 
 test('an update refused by the access rules comes back as the backend holds it, with the alert', async ({
@@ -298,7 +297,7 @@ for (const lang of ['es', 'en'] as const) {
     await openMonitoring(page, lang);
     const restart = await stopBackend(context);
     await sendReport(page, 'Esperaba antes');
-    await expect.poll(async () => (await storedEntries(page)).length).toBe(1);
+    await expect.poll(async () => (await outboxEntries(page)).length).toBe(1);
 
     await page.evaluate(() => ((window as unknown as { __deviceFull?: boolean }).__deviceFull = true));
     await page.getByRole('button', { name: /^(Reportar|Create report)$/ }).click();
@@ -320,6 +319,6 @@ for (const lang of ['es', 'en'] as const) {
     await context.setOffline(false);
     await expect.poll(async () => (await rowsTitled(reports, 'Esperaba antes')).length).toBe(1);
     expect(await rowsTitled(reports, 'Sin espacio')).toEqual([]);
-    await expect.poll(() => storedEntries(page)).toEqual([]);
+    await expect.poll(() => outboxEntries(page)).toEqual([]);
   });
 }
