@@ -10,6 +10,7 @@ import { buildApp } from '../e2e/support/buildApp.ts';
 import { TAB_LABELS, type Tab } from '../e2e/support/shared.ts';
 import {
   benchSession,
+  kb,
   launchChromium,
   plantSession,
   startBenchSite,
@@ -35,8 +36,6 @@ const FIRST_SCREEN_PROBE = `
     }
   }).observe(document, { childList: true, subtree: true, characterData: true });
 `;
-
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 async function sizesOf(dist: string, files: Set<string>): Promise<Sizes> {
   let raw = 0;

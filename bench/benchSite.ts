@@ -1,5 +1,5 @@
 // What the app benchmarks share: a private backend with a static host for the app built for it, the
-// test Chromium, and a signed-in session to plant in it.
+// test Chromium, a signed-in session to plant in it, and how figures are told.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -70,3 +70,9 @@ export async function launchChromium(args: string[] = []): Promise<Browser> {
     headless: true,
   });
 }
+
+/** The middle of the runs: one slow start of the machine does not move it. */
+export const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+
+export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;

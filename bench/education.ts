@@ -4,7 +4,7 @@
 // card within 1 s, no task over 200 ms.
 import { buildApp } from '../e2e/support/buildApp.ts';
 import { nodeClient } from '../e2e/support/shared.ts';
-import { launchChromium, startBenchSite } from './benchSite.ts';
+import { kb, launchChromium, median, startBenchSite } from './benchSite.ts';
 
 const EVENTS = 1000;
 const RUNS = 3;
@@ -30,9 +30,6 @@ const PROBE = `
   }).observe(document.body, { childList: true, subtree: true });
   [...document.querySelectorAll('nav button')].find((b) => b.textContent.trim() === 'Educación').click();
 `;
-
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 export async function run(): Promise<void> {
   const { dist, site, backend, close } = await startBenchSite('bench-education', { seed: false });

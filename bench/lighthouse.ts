@@ -12,7 +12,7 @@ import lighthouse from 'lighthouse';
 import { buildApp } from '../e2e/support/buildApp.ts';
 import { CHROME_ARGS, chromePath } from '../e2e/support/chromePath.ts';
 import { CONTENT_TYPES } from '../e2e/support/staticServer.ts';
-import { startBenchSite } from './benchSite.ts';
+import { median, startBenchSite } from './benchSite.ts';
 
 const RUNS = 3;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
@@ -60,8 +60,6 @@ async function serveCompressed(dir: string): Promise<{ url: string; close: () =>
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 export async function run(): Promise<void> {
   const { dist, site, backend, close } = await startBenchSite('lighthouse-dist', { serve: serveCompressed });

@@ -12,7 +12,9 @@ import { buildApp } from '../e2e/support/buildApp.ts';
 import { nodeClient } from '../e2e/support/shared.ts';
 import {
   benchSession,
+  kb,
   launchChromium,
+  median,
   plantSession,
   startBenchSite,
   type BenchSession,
@@ -78,9 +80,6 @@ const PROBE = `
   }).observe(document.body, { childList: true, subtree: true });
   [...document.querySelectorAll('nav button')].find((b) => b.textContent.trim() === 'Monitoreo').click();
 `;
-
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 // The small copy the camera makes of each frame: long edge 400 px, JPEG quality 0.7.
 const SMALL_COPY = (dataUrl: string) => `(async () => {

@@ -10,7 +10,7 @@ import type { Browser, Page } from '@playwright/test';
 import { buildApp } from '../e2e/support/buildApp.ts';
 import { FAKE_CAMERA_ARGS } from '../e2e/support/chromePath.ts';
 import { nodeClient } from '../e2e/support/shared.ts';
-import { benchSession, launchChromium, plantSession, startBenchSite } from './benchSite.ts';
+import { benchSession, kb, launchChromium, plantSession, startBenchSite } from './benchSite.ts';
 import { run as runMonitoring } from './monitoring.ts';
 
 const WIDTH = 3840;
@@ -19,8 +19,6 @@ const FRAMES = 4;
 const CAPTURES = 5;
 const LOAD_COLUMNS =
   'id,user_id,type,title,description,reporter_username,created_at,lat,lng,thumb_url,likes_count,client_key';
-
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 /**
  * A raw 4:2:0 video of photo-like frames: a sky-to-reeds gradient with sensor noise, which JPEG cannot

@@ -7,7 +7,7 @@
 import type { Browser } from '@playwright/test';
 import { buildApp } from '../e2e/support/buildApp.ts';
 import { nodeClient } from '../e2e/support/shared.ts';
-import { launchChromium, startBenchSite } from './benchSite.ts';
+import { launchChromium, median, startBenchSite } from './benchSite.ts';
 
 const INTERVAL_S = 5;
 const DAYS = 7;
@@ -16,7 +16,6 @@ const BATCH = 5000;
 const RUNS = 7;
 const OPEN_TARGET_MS = 300;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 const line = (label: string, values: number[]) =>
   `${label}: median ${median(values).toFixed(0)} ms, min ${Math.min(...values).toFixed(0)} ms, max ${Math.max(...values).toFixed(0)} ms`;
 
