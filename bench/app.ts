@@ -12,6 +12,7 @@ import {
   benchSession,
   kb,
   launchChromium,
+  PHONE,
   plantSession,
   startBenchSite,
   type BenchSession,
@@ -55,11 +56,7 @@ async function codeLoadedFor(
   steps: (page: Page) => Promise<void>,
   session?: BenchSession,
 ): Promise<Set<string>> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    serviceWorkers: 'block',
-    locale: 'es-CO',
-  });
+  const context = await browser.newContext(PHONE);
   if (session) await plantSession(context, session);
   const page = await context.newPage();
   const files = new Set<string>();
@@ -82,11 +79,7 @@ async function codeLoadedFor(
 async function timeToFirstScreen(browser: Browser, appUrl: string): Promise<number[]> {
   const times: number[] = [];
   for (let run = 0; run < LOAD_RUNS; run++) {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      serviceWorkers: 'block',
-      locale: 'es-CO',
-    });
+    const context = await browser.newContext(PHONE);
     // Noted inside the page, so the figure is the page's own clock from navigation start.
     await context.addInitScript({ content: FIRST_SCREEN_PROBE });
     const page = await context.newPage();
@@ -126,11 +119,7 @@ async function timeToSignedInOffline(
   };
   const times: number[] = [];
   for (let run = 0; run < LOAD_RUNS; run++) {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      serviceWorkers: 'block',
-      locale: 'es-CO',
-    });
+    const context = await browser.newContext(PHONE);
     await plantSession(context, expired);
     await context.addInitScript({ content: SIGNED_IN_PROBE });
     await context.route(`${backendUrl}/**`, (route) => route.abort('connectionrefused'));

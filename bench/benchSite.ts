@@ -71,6 +71,13 @@ export async function launchChromium(args: string[] = []): Promise<Browser> {
   });
 }
 
+/** A phone in Spanish, with no worker cache between runs, so that each load fetches what it needs. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  serviceWorkers: 'block',
+  locale: 'es-CO',
+} as const;
+
 /** The middle of the runs: one slow start of the machine does not move it. */
 export const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;

@@ -4,7 +4,7 @@
 // card within 1 s, no task over 200 ms.
 import { buildApp } from '../e2e/support/buildApp.ts';
 import { nodeClient } from '../e2e/support/shared.ts';
-import { kb, launchChromium, median, startBenchSite } from './benchSite.ts';
+import { kb, launchChromium, median, PHONE, startBenchSite } from './benchSite.ts';
 
 const EVENTS = 1000;
 const RUNS = 3;
@@ -63,11 +63,7 @@ export async function run(): Promise<void> {
     let bytes = 0;
     let cards = 0;
     for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        serviceWorkers: 'block',
-        locale: 'es-CO',
-      });
+      const context = await browser.newContext(PHONE);
       const page = await context.newPage();
       await page.goto(site.url);
       await page.locator('nav').waitFor();

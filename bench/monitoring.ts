@@ -15,6 +15,7 @@ import {
   kb,
   launchChromium,
   median,
+  PHONE,
   plantSession,
   startBenchSite,
   type BenchSession,
@@ -127,11 +128,7 @@ async function measure(
   network: Network,
   fullPhoto: string,
 ): Promise<Run> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    serviceWorkers: 'block',
-    locale: 'es-CO',
-  });
+  const context = await browser.newContext(PHONE);
   await context.route('https://tile.openstreetmap.org/**', (route) =>
     route.fulfill({ status: 200, contentType: 'image/png', body: TILE_PNG }),
   );

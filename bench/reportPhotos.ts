@@ -10,7 +10,7 @@ import type { Browser, Page } from '@playwright/test';
 import { buildApp } from '../e2e/support/buildApp.ts';
 import { FAKE_CAMERA_ARGS } from '../e2e/support/chromePath.ts';
 import { nodeClient } from '../e2e/support/shared.ts';
-import { benchSession, kb, launchChromium, plantSession, startBenchSite } from './benchSite.ts';
+import { benchSession, kb, launchChromium, PHONE, plantSession, startBenchSite } from './benchSite.ts';
 import { run as runMonitoring } from './monitoring.ts';
 
 const WIDTH = 3840;
@@ -104,12 +104,7 @@ async function capturedPhotos(): Promise<string[]> {
       `--use-file-for-fake-video-capture=${photoLikeVideo()}`,
     ]);
     const session = await benchSession(backend);
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      permissions: ['camera'],
-      serviceWorkers: 'block',
-      locale: 'es-CO',
-    });
+    const context = await browser.newContext({ ...PHONE, permissions: ['camera'] });
     await context.route('https://tile.openstreetmap.org/**', (route) => route.abort());
     await plantSession(context, session);
     const page = await context.newPage();
