@@ -14,6 +14,7 @@ import {
   openTab,
   profileButton,
   signUpAs,
+  startInLanguage,
   test,
   waitForShell,
 } from './helpers';
@@ -310,7 +311,7 @@ test.describe('reading the conversation', () => {
         [390, 844],
       ] as const) {
         await page.setViewportSize({ width, height });
-        await page.addInitScript((value) => localStorage.setItem('zumbara_lang', value), lang);
+        await startInLanguage(page, lang);
         await openChat(page, lang);
         stub.reply({ body: completion(answer) });
         await input(page).fill(question);

@@ -2,7 +2,7 @@
 // reached from another tab keep theirs), and the host page opens the backend's connection and
 // fetches the first screen's font beside the code.
 import type { Locator, Page } from '@playwright/test';
-import { e2e, expect, openTab, test, waitForShell } from './helpers';
+import { e2e, expect, openTab, startInLanguage, test, waitForShell } from './helpers';
 
 const animationOf = (element: Locator) => element.evaluate((node) => getComputedStyle(node).animationName);
 
@@ -15,7 +15,7 @@ for (const lang of ['es', 'en'] as const) {
   test(`HOME after start-up appears without its entrance, later tabs keep theirs (${lang})`, async ({
     page,
   }) => {
-    await page.addInitScript((chosen) => localStorage.setItem('zumbara_lang', chosen), lang);
+    await startInLanguage(page, lang);
     await page.goto('/');
     await waitForShell(page);
     const home = screenRoot(page, 'Tiluma!');

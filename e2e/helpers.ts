@@ -86,6 +86,11 @@ export function bottomNav(page: Page) {
   return page.getByRole('navigation', { name: /^(Navegación principal|Main navigation)$/ });
 }
 
+/** Sets the interface language before the app starts. */
+export async function startInLanguage(page: Page, lang: 'es' | 'en'): Promise<void> {
+  await page.addInitScript((value) => localStorage.setItem('zumbara_lang', value), lang);
+}
+
 /** The first screen is up: the shell is drawn and the session restore has finished. */
 export async function waitForShell(page: Page): Promise<void> {
   await expect(bottomNav(page)).toBeVisible();

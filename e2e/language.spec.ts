@@ -9,6 +9,7 @@ import {
   openTab,
   profileButton,
   signUpAs,
+  startInLanguage,
   test,
   waitForShell,
 } from './helpers';
@@ -99,7 +100,7 @@ for (const lang of ['es', 'en'] as const) {
   test(`the language switch passes the accessibility check and fits at 360 and 390 px (${lang})`, async ({
     page,
   }) => {
-    await page.addInitScript((value) => localStorage.setItem('zumbara_lang', value), lang);
+    await startInLanguage(page, lang);
     for (const [width, height] of [
       [360, 800],
       [390, 844],

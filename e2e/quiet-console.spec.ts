@@ -2,7 +2,7 @@
 // was built to, with at most one warning per page load and no console.error (the fixture fails a
 // test on any console.error it was not told to expect).
 import type { ConsoleMessage, Page } from '@playwright/test';
-import { expect, openTab, signUpAs, test, waitForShell } from './helpers';
+import { expect, openTab, signUpAs, startInLanguage, test, waitForShell } from './helpers';
 
 const NOT_CONFIGURED_LOG = 'Groq API key is not configured. Set GROQ_API_KEY in your environment.';
 const UNREACHABLE_LOG = 'Groq API unreachable (offline or no connection to the relay):';
@@ -43,7 +43,7 @@ for (const lang of ['es', 'en'] as const) {
   // The suite's backend holds no AI key (e2e/support/globalSetup.ts).
   test(`questions to Sirel without an AI key warn once and log no error (${lang})`, async ({ page }) => {
     const lines = consoleLines(page);
-    await page.addInitScript((chosen) => localStorage.setItem('zumbara_lang', chosen), lang);
+    await startInLanguage(page, lang);
     await page.goto('/');
     await waitForShell(page);
     await openTab(page, 'CHAT', lang);

@@ -4,6 +4,8 @@ import type { Page } from '@playwright/test';
 import { test } from '../helpers.ts';
 import { ownBackend, signedInOn, type OwnBackend } from './ownBackend.ts';
 
+export { startInLanguage } from '../helpers.ts';
+
 /**
  * Gives each test of the calling file a backend of its own, with the test's browser context forwarded
  * to it; the returned handle always speaks of the running test's.
@@ -47,9 +49,4 @@ export async function signInOn(
   { admin = false }: { admin?: boolean } = {},
 ): Promise<{ id: string; email: string }> {
   return signedInOn(page, own.backend, { admin, prefix: 'home', firstLoadOnly: true });
-}
-
-/** Sets the interface language before the app starts. */
-export async function startInLanguage(page: Page, lang: 'es' | 'en'): Promise<void> {
-  await page.addInitScript((value) => localStorage.setItem('zumbara_lang', value), lang);
 }
