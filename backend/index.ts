@@ -218,7 +218,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       jwtSecret,
     );
 
+    // Idle connections stay open longer than clients keep theirs (Node closes them after 5 s),
+    // so a client seldom sends on a socket the server is closing at that moment.
     const server = createServer();
+    server.keepAliveTimeout = 65_000;
     undo.unshift(() => {
       server.closeAllConnections();
       server.close();

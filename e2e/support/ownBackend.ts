@@ -2,7 +2,7 @@
 // is built for the shared backend; a browser context's requests to it (and, if asked, its realtime
 // socket) are handed on to the private one, which signs with the run's secret, so the app's anon key
 // opens it too.
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Page, Route } from '@playwright/test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { startBackend, type BackendOptions, type RunningBackend } from '../../backend/index.ts';
@@ -20,6 +20,19 @@ export function startTestBackend(overrides: BackendOptions = {}): Promise<Runnin
     log: () => {},
     ...overrides,
   });
+}
+
+/**
+ * Fetches through the test's own client, once more when the server reset a kept-alive socket
+ * as the request went out: a browser does the same, and the app never sees such a reset.
+ */
+async function fetchRetryingReset(route: Route, url: string) {
+  try {
+    return await route.fetch({ url });
+  } catch (error) {
+    if (!/ECONNRESET|socket hang up/.test(String(error))) throw error;
+    return route.fetch({ url });
+  }
 }
 
 export interface Forwarding {
@@ -68,7 +81,7 @@ export async function forwardTo(
       url.protocol = own.protocol;
       url.host = own.host;
       try {
-        const response = await route.fetch({ url: url.toString() });
+        const response = await fetchRetryingReset(route, url.toString());
         await route.fulfill({ response });
       } catch (error) {
         // A request still under way when its test ends, or its backend stops, has nobody left to answer.
