@@ -4,8 +4,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { RunningBackend } from '../../backend/index.ts';
-import { nodeClient } from './shared.ts';
-import { forwardTo, signedInOn, startTestBackend, type Account } from './ownBackend.ts';
+import { ownBackend, signedInOn, type Account } from './ownBackend.ts';
 
 export interface FieldBackend {
   backend: RunningBackend;
@@ -22,15 +21,14 @@ export interface FieldBackend {
 
 export async function fieldBackend(context: BrowserContext, running?: RunningBackend): Promise<FieldBackend> {
   // A browser started again reaches the backend it used before.
-  const backend = running ?? (await startTestBackend());
-  const forwarding = await forwardTo(context, backend, { realtime: true });
+  const own = await ownBackend(context, running);
   return {
-    backend,
-    service: nodeClient(backend.url, backend.serviceRoleKey),
-    nextJoin: forwarding.nextJoin,
-    stopAnswering: () => forwarding.setAnswering(false),
-    answerAgain: () => forwarding.setAnswering(true),
-    close: () => backend.stop(),
+    backend: own.backend,
+    service: own.service,
+    nextJoin: own.nextJoin,
+    stopAnswering: () => own.setAnswering(false),
+    answerAgain: () => own.setAnswering(true),
+    close: own.stop,
   };
 }
 

@@ -151,9 +151,12 @@ export interface OwnBackend extends Forwarding {
   stop(): Promise<void>;
 }
 
-/** A backend of the test's own with this context's requests and realtime socket forwarded to it. */
-export async function ownBackend(context: BrowserContext): Promise<OwnBackend> {
-  const backend = await startTestBackend();
+/**
+ * A backend of the test's own with this context's requests and realtime socket forwarded to it;
+ * `running` is one an earlier context of the same test used.
+ */
+export async function ownBackend(context: BrowserContext, running?: RunningBackend): Promise<OwnBackend> {
+  const backend = running ?? (await startTestBackend());
   const forwarding = await forwardTo(context, backend, { realtime: true });
   return {
     ...forwarding,
