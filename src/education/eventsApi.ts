@@ -2,6 +2,7 @@
 import type { BackendClient } from '../platform/backendClient';
 import type { RowId } from '../platform/database';
 import type { CopyKind } from '../platform/deviceCopies';
+import { deleteWithImage } from '../platform/imageRows';
 import {
   acceptStoredEvents,
   PAST_EVENTS_SHOWN,
@@ -148,31 +149,9 @@ export async function saveEducationEvent(
   }
 }
 
-export async function deleteEducationEvent(client: BackendClient, id: RowId): Promise<boolean> {
-  try {
-    // A deletion the access rules refuse removes nothing and reports no error: only a removed row counts.
-    const { data, error } = await client
-      .from('education_events')
-      .delete()
-      .eq('id', id)
-      .select('id, image_url');
-    if (error || data.length === 0) return false;
-    // The event is gone whatever happens to its image file.
-    await import('../platform/fileStorage')
-      .then(({ removeUnusedImages }) =>
-        removeUnusedImages(
-          client,
-          'education_events',
-          ['image_url'],
-          data.map((row) => row.image_url),
-        ),
-      )
-      .catch((failure: unknown) => console.warn('No se pudo borrar la imagen del evento:', failure));
-    return true;
-  } catch {
-    return false;
-  }
-}
+/** True when the event was deleted (see `deleteWithImage`). */
+export const deleteEducationEvent = (client: BackendClient, id: RowId): Promise<boolean> =>
+  deleteWithImage(client, 'education_events', id, 'No se pudo borrar la imagen del evento:');
 
 /** The device's copy of the last list that loaded. */
 export const EVENTS_COPY: CopyKind<EducationEvent[]> = {

@@ -2,6 +2,7 @@
 // administration imports this.
 import type { BackendClient } from '../platform/backendClient';
 import type { RowId } from '../platform/database';
+import { deleteWithImage } from '../platform/imageRows';
 import { NEWS_COLUMNS, toItem, type NewsItem } from './news';
 
 /** The news-images bucket takes files up to this size, of these types; a file is checked before it is read. */
@@ -44,27 +45,6 @@ export async function saveNewsItem(
   }
 }
 
-/**
- * True when the row was deleted. The access rules hide a row the user may not delete instead of
- * refusing it, so a deletion that removed nothing counts as refused.
- */
-export async function deleteNewsItem(client: BackendClient, id: RowId): Promise<boolean> {
-  try {
-    const { data, error } = await client.from('news').delete().eq('id', id).select('id, image_url');
-    if (error || data.length === 0) return false;
-    // The item is gone whatever happens to its image file.
-    await import('../platform/fileStorage')
-      .then(({ removeUnusedImages }) =>
-        removeUnusedImages(
-          client,
-          'news',
-          ['image_url'],
-          data.map((row) => row.image_url),
-        ),
-      )
-      .catch((failure: unknown) => console.warn('No se pudo borrar la imagen de la noticia:', failure));
-    return true;
-  } catch {
-    return false;
-  }
-}
+/** True when the item was deleted (see `deleteWithImage`). */
+export const deleteNewsItem = (client: BackendClient, id: RowId): Promise<boolean> =>
+  deleteWithImage(client, 'news', id, 'No se pudo borrar la imagen de la noticia:');
