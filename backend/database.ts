@@ -294,43 +294,28 @@ export async function openDatabase(
   templateCache = DEFAULT_TEMPLATE_CACHE,
   { scratch = false }: { scratch?: boolean } = {},
 ): Promise<OpenedDatabase> {
-  if (dataDirRoot !== null && !scratch) {
-    const dataDir = postgresDir(dataDirRoot);
-    const fresh = !existsSync(join(dataDir, 'PG_VERSION'));
-    if (!fresh) {
-      makePrivate(dataDir);
-      const db = await PGlite.create(dataDir);
-      await migrate(db, log);
-      return { db, fresh };
-    }
-    // A new data dir starts from the migrated, unseeded template; the seed is loaded now so
-    // that its dates are today's.
-    const template = templateOf(templateCache, false);
-    makePrivate(dataDir);
-    let db = await openFromTemplate(template, dataDir);
-    makePrivate(dataDir);
-    if (db) await migrate(db, log);
-    else {
-      db = await PGlite.create(dataDir);
-      await migrate(db, log);
-      await saveTemplate(db, template);
-    }
-    if (seed) await loadSeed(db);
-    return { db, fresh };
-  }
-  // In memory, or in a throw-away folder made the same way: from the template that already holds the seed.
   const dataDir = dataDirRoot === null ? null : postgresDir(dataDirRoot);
+  if (dataDir !== null && !scratch && existsSync(join(dataDir, 'PG_VERSION'))) {
+    makePrivate(dataDir);
+    const db = await PGlite.create(dataDir);
+    await migrate(db, log);
+    return { db, fresh: false };
+  }
+  // A new database starts from the migrated template. A data dir's seed is loaded now, so that its
+  // dates are today's; an in-memory or throw-away database takes the template that already holds it.
+  const seedNow = seed && dataDir !== null && !scratch;
+  const template = templateOf(templateCache, seed && !seedNow);
   if (dataDir !== null) makePrivate(dataDir);
-  const template = templateOf(templateCache, seed);
   let db = await openFromTemplate(template, dataDir);
+  if (dataDir !== null) makePrivate(dataDir);
   if (db) await migrate(db, log);
   else {
     db = dataDir === null ? await PGlite.create() : await PGlite.create(dataDir);
     await migrate(db, log);
-    if (seed) await loadSeed(db);
+    if (seed && !seedNow) await loadSeed(db);
     await saveTemplate(db, template);
   }
-  if (dataDir !== null) makePrivate(dataDir);
+  if (seedNow) await loadSeed(db);
   return { db, fresh: true };
 }
 
