@@ -6,6 +6,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { StorageClient } from '@supabase/storage-js';
 import type { BackendClient } from './backendClient';
 import type { RowId } from './database';
+import { PUBLIC_OBJECTS } from './imageAddress';
 
 export type ImageBucket = 'report-photos' | 'news-images' | 'event-images';
 
@@ -121,8 +122,6 @@ export async function imageColumnValue(
   const stored = await storeImage(client, bucket, null, bytes);
   return stored.kind === 'stored' ? { kind: 'address', value: stored.address } : stored;
 }
-
-const PUBLIC_OBJECTS = '/storage/v1/object/public/';
 
 /**
  * The bucket and path of a public storage address, or nothing for any other value. The image columns

@@ -4,7 +4,8 @@
 // image host its Content-Security-Policy admits.
 import { settings } from './settings';
 
-const PUBLIC_OBJECTS = '/storage/v1/object/public/';
+/** The part of a public storage address that comes before `<bucket>/<path>`. */
+export const PUBLIC_OBJECTS = '/storage/v1/object/public/';
 
 /** `address` with its storage host replaced by `backend`'s origin; any other value unchanged. */
 export function servedAddress(address: string, backend: string = settings.supabaseUrl): string {
