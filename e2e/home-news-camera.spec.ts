@@ -2,8 +2,17 @@
 // capture replaces it, and the dialog's accessibility in both languages.
 import { expectNoA11yViolations } from './support/axe.ts';
 import { CHROME_ARGS, chromePath } from './support/chromePath.ts';
-import { ownBackendForEachTest, signInOn, startInLanguage } from './support/home.ts';
-import { animationsDone, bottomNav, expect, PIXEL, PIXEL_DATA_URL, test, waitForShell } from './helpers';
+import { ownBackendForEachTest, signInOn } from './support/home.ts';
+import {
+  animationsDone,
+  bottomNav,
+  expect,
+  PIXEL,
+  PIXEL_DATA_URL,
+  startInLanguage,
+  test,
+  waitForShell,
+} from './helpers';
 import { trackStates, watchCamera } from './support/reportsCamera.ts';
 import type { Page } from '@playwright/test';
 

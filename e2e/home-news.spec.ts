@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expectNoA11yViolations } from './support/axe.ts';
 import { deviceCopy, dropDeviceCopy, putDeviceCopy } from './support/deviceStore.ts';
-import { ownBackendForEachTest, signInOn, startInLanguage } from './support/home.ts';
+import { ownBackendForEachTest, signInOn } from './support/home.ts';
 import {
   animationsDone,
   answerDialogs,
@@ -11,6 +11,7 @@ import {
   openTab,
   PIXEL,
   PIXEL_DATA_URL,
+  startInLanguage,
   test,
   waitForShell,
 } from './helpers';

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expectNoA11yViolations } from './support/axe.ts';
 import { repoRoot } from './support/buildApp.ts';
-import { ownBackendForEachTest, signInOn, startInLanguage } from './support/home.ts';
+import { ownBackendForEachTest, signInOn } from './support/home.ts';
 import {
   animationsDone,
   authHeading,
@@ -14,6 +14,7 @@ import {
   expect,
   openTab,
   profileButton,
+  startInLanguage,
   test,
   waitForShell,
 } from './helpers';

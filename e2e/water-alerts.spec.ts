@@ -1,8 +1,8 @@
 // The app-wide water alert: a live reading that takes a measure out of its band raises one notification
 // per crossing, on whatever tab is shown, in the interface language.
 import { recordBrowserNotifications, shownNotifications } from './support/education';
-import { ownBackendForEachTest, startInLanguage } from './support/home';
-import { expect, openTab, test, waitForShell } from './helpers';
+import { ownBackendForEachTest } from './support/home';
+import { expect, openTab, startInLanguage, test, waitForShell } from './helpers';
 
 const own = ownBackendForEachTest();
 test.use({ permissions: ['notifications'] });

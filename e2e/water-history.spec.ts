@@ -3,8 +3,8 @@
 // the way from one of them to the monitoring tab.
 import type { Page } from '@playwright/test';
 import { expectNoA11yViolations } from './support/axe.ts';
-import { ownBackendForEachTest, signInOn, startInLanguage } from './support/home.ts';
-import { animationsDone, bottomNav, expect, test, waitForShell } from './helpers';
+import { ownBackendForEachTest, signInOn } from './support/home.ts';
+import { animationsDone, bottomNav, expect, startInLanguage, test, waitForShell } from './helpers';
 
 const own = ownBackendForEachTest();
 

@@ -4,8 +4,6 @@ import type { Page } from '@playwright/test';
 import { test } from '../helpers.ts';
 import { ownBackend, signedInOn, type OwnBackend } from './ownBackend.ts';
 
-export { startInLanguage } from '../helpers.ts';
-
 /**
  * Gives each test of the calling file a backend of its own, with the test's browser context forwarded
  * to it; the returned handle always speaks of the running test's.
