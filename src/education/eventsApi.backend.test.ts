@@ -6,7 +6,7 @@ import { createClient } from '@supabase/supabase-js';
 import { afterEach, describe, expect, inject, it, vi } from 'vitest';
 import type { BackendClient } from '../platform/backendClient';
 import type { Database } from '../platform/database';
-import { memoryStorage, serviceClient, tag } from '../test/appClient';
+import { memoryStorage, serviceClient, statusOf, tag, uniquePicture } from '../test/appClient';
 import {
   deleteEducationEvent,
   loadEducationEvents,
@@ -72,10 +72,6 @@ describe("an event's image file", () => {
     return { client, userId: data.user.id };
   }
 
-  /** A picture of its own (names come from the bytes), as the form hands it over. */
-  const picture = () =>
-    `data:image/png;base64,${Buffer.from(`\x89PNG\r\n\x1a\n${tag()}`, 'latin1').toString('base64')}`;
-  const statusOf = async (address: string) => (await fetch(address)).status;
   const draft = (imageUrl: string | null): EventDraft => ({
     title: `Taller ${tag()}`,
     description: 'Descripción',
@@ -93,14 +89,14 @@ describe("an event's image file", () => {
       if (!outcome.ok) throw new Error(`the save was refused: ${outcome.message}`);
       return outcome.value;
     };
-    const shared = picture();
+    const shared = uniquePicture();
     const first = await save(shared);
     const second = await save(shared);
     const old = first.imageUrl!;
     expect(second.imageUrl).toBe(old);
 
     // The other event still shows the replaced image.
-    const replaced = await save(picture(), first.id);
+    const replaced = await save(uniquePicture(), first.id);
     expect(await statusOf(old)).toBe(200);
     const newer = replaced.imageUrl!;
 
@@ -116,7 +112,7 @@ describe("an event's image file", () => {
   it('that cannot be deleted leaves the edit and the deletion done, with a warning', async () => {
     const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { client, userId } = await administrator({ refuseFileRemoval: true });
-    const created = await saveEducationEvent(client, draft(picture()), { editingId: null, userId });
+    const created = await saveEducationEvent(client, draft(uniquePicture()), { editingId: null, userId });
     if (!created.ok) throw new Error('the event was not created');
     const old = created.value.imageUrl!;
 

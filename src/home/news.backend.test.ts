@@ -1,7 +1,14 @@
 // @vitest-environment jsdom
 // The news operations against the test run's local backend, through the app's own client.
 import { describe, expect, it } from 'vitest';
-import { makeAppClient, registerAccount, serviceClient, tag } from '../test/appClient';
+import {
+  makeAppClient,
+  registerAccount,
+  serviceClient,
+  statusOf,
+  tag,
+  uniquePicture,
+} from '../test/appClient';
 import { isAdministrator } from '../accounts/profileRole';
 import { deleteNewsItem, saveNewsItem } from './newsWrites';
 
@@ -83,14 +90,9 @@ describe('news operations', () => {
 });
 
 describe("a news item's image file", () => {
-  /** A picture of its own (names come from the bytes), as the form hands it over. */
-  const picture = () =>
-    `data:image/png;base64,${Buffer.from(`\x89PNG\r\n\x1a\n${tag()}`, 'latin1').toString('base64')}`;
-  const statusOf = async (address: string) => (await fetch(address)).status;
-
   it('is deleted with the last item that shows it, and kept while another still does', async () => {
     const { client } = await signedIn({ admin: true });
-    const image = picture();
+    const image = uniquePicture();
     const first = await saveNewsItem(client, { title: 'Una', summary: 'Con foto', image_url: image }, null);
     const second = await saveNewsItem(
       client,
@@ -109,7 +111,11 @@ describe("a news item's image file", () => {
 
   it('replaced by an edit is deleted; an edit that keeps it leaves it', async () => {
     const { client } = await signedIn({ admin: true });
-    const item = await saveNewsItem(client, { title: 'Antes', summary: 'Foto', image_url: picture() }, null);
+    const item = await saveNewsItem(
+      client,
+      { title: 'Antes', summary: 'Foto', image_url: uniquePicture() },
+      null,
+    );
     const old = item!.image_url!;
     // The form gives the address back as this device was served it, here through another host.
     const elsewhere = old.replace(/^https?:\/\/[^/]+/, 'http://192.168.1.5:54321');
@@ -123,7 +129,7 @@ describe("a news item's image file", () => {
 
     const replaced = await saveNewsItem(
       client,
-      { title: 'Después', summary: 'Otra', image_url: picture() },
+      { title: 'Después', summary: 'Otra', image_url: uniquePicture() },
       item!.id,
     );
     expect(replaced!.image_url).not.toBe(old);

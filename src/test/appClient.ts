@@ -17,6 +17,12 @@ export const TEST_PASSWORD = 'contrasena-segura';
 
 export const tag = () => crypto.randomUUID().slice(0, 8);
 
+/** A picture of its own, as an image form hands it over: stored files are named by their bytes. */
+export const uniquePicture = () => `data:image/png;base64,${btoa(`\x89PNG\r\n\x1a\n${tag()}`)}`;
+
+/** The HTTP status a stored image's public address answers now. */
+export const statusOf = async (address: string) => (await fetch(address)).status;
+
 export function memoryStorage(): SupportedStorage {
   const items = new Map<string, string>();
   return {
