@@ -2,6 +2,7 @@
 // other test's rows are counted: a seeded set moves, the objects hold the same bytes, and a second
 // run changes nothing.
 import { createHash } from 'node:crypto';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from './index.ts';
 import { migratePhotos } from './migratePhotos.ts';
@@ -56,7 +57,7 @@ describe('npm run migrate-photos', () => {
     const first = await migratePhotos(service, (line) => lines.push(line));
     expect(first.moved).toEqual({ reports: 1, news: 1, education_events: 1 });
     expect(first.skipped.reports).toBe(1);
-    expect(lines.at(-1)).toMatch(/^Moved 3 photos into storage/);
+    expect(lines).toContainEqual(expect.stringMatching(/^Moved 3 photos into storage/));
 
     const base = `${backend.url}/storage/v1/object/public`;
     const read = async (table: string, id: number, columns: string) =>
@@ -83,5 +84,103 @@ describe('npm run migrate-photos', () => {
     const second = await migratePhotos(service, () => {});
     expect(second.moved).toEqual({ reports: 0, news: 0, education_events: 0 });
     expect(await read('reports', report, 'image_url, thumb_url')).toEqual(reportRow);
+  });
+});
+
+/** A camera-like picture: noise that JPEG cannot squeeze away. */
+const noisyPicture = (width: number, height: number, format: 'jpeg' | 'webp' = 'jpeg') =>
+  sharp({ create: { width, height, channels: 3, noise: { type: 'gaussian', mean: 120, sigma: 10 } } })
+    .toFormat(format, { quality: 80 })
+    .toBuffer();
+
+const sizeOf = async (address: string) => {
+  const response = await fetch(address);
+  expect(response.status, address).toBe(200);
+  const { width = 0, height = 0, format } = await sharp(Buffer.from(await response.arrayBuffer())).metadata();
+  return { width, height, format };
+};
+
+describe('the small copies of npm run migrate-photos', () => {
+  it('gives every row with a stored image a small copy, makes oversized images phone-sized, and a second run changes nothing', async () => {
+    const service = makeClient(backend.url, backend.serviceRoleKey);
+    const store = async (bucket: string, path: string, bytes: Buffer, type = 'image/jpeg') => {
+      const files = service.storage.from(bucket);
+      const { error } = await files.upload(path, bytes, { contentType: type, upsert: true });
+      if (error) throw new Error(error.message);
+      return files.getPublicUrl(path).data.publicUrl;
+    };
+    const insert = async (table: 'reports' | 'news' | 'education_events', row: Record<string, unknown>) => {
+      const { data, error } = await service.from(table).insert(row).select('id').single();
+      if (error) throw new Error(error.message);
+      return (data as { id: number }).id;
+    };
+    const author = await signUpUser(makeClient(backend.url, backend.anonKey));
+    // A news image stored as it was picked, camera-sized; an older report whose small copy is the
+    // photo itself; an event whose image is still inside its row; a placeholder, which has no file.
+    const bigNews = await insert('news', {
+      title: 'Grande',
+      summary: 'Tal como se subió',
+      image_url: await store(
+        'news-images',
+        'grande.webp',
+        await noisyPicture(4000, 3000, 'webp'),
+        'image/webp',
+      ),
+    });
+    const photo = await store('report-photos', `${author.id}/foto.jpg`, await noisyPicture(1600, 1200));
+    const oldReport = await insert('reports', {
+      type: 'fauna',
+      title: 'Tingua',
+      user_id: author.id,
+      image_url: photo,
+      thumb_url: photo,
+    });
+    const inlineEvent = await insert('education_events', {
+      title: 'En la fila',
+      description: 'Descripción',
+      event_date: '2099-01-02',
+      image_url: `data:image/jpeg;base64,${(await noisyPicture(240, 180)).toString('base64')}`,
+    });
+    const placeholder = 'data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg"/>';
+    const placeholderReport = await insert('reports', {
+      type: 'flora',
+      title: 'Sin foto',
+      user_id: author.id,
+      image_url: placeholder,
+    });
+
+    // The rows of the test above hold bytes that are no pictures: they are counted as left alone.
+    const counts = await migratePhotos(service, () => {});
+    expect(counts.copies.shrunk).toEqual({ reports: 0, news: 1, education_events: 0 });
+
+    const rowOf = async (table: string, id: number) =>
+      (await service.from(table).select('image_url, thumb_url').eq('id', id).single()).data as {
+        image_url: string;
+        thumb_url: string | null;
+      };
+    const expected = [
+      ['news', bigNews, { width: 1600, height: 1200 }, 400],
+      ['reports', oldReport, { width: 1600, height: 1200 }, 400],
+      // Small already: its copy is not enlarged.
+      ['education_events', inlineEvent, { width: 240, height: 180 }, 240],
+    ] as const;
+    const rows = [];
+    for (const [table, id, full, smallEdge] of expected) {
+      const row = await rowOf(table, id);
+      rows.push(row);
+      expect(row.thumb_url, table).not.toBe(row.image_url);
+      expect(await sizeOf(row.image_url), table).toMatchObject(full);
+      const small = await sizeOf(row.thumb_url!);
+      expect(Math.max(small.width, small.height), table).toBe(smallEdge);
+      expect(small.format, table).toBe('jpeg');
+    }
+    // The report's copy sits in its photo's folder.
+    expect(rows[1]!.thumb_url).toContain(`/report-photos/${author.id}/`);
+    expect(await rowOf('reports', placeholderReport)).toEqual({ image_url: placeholder, thumb_url: null });
+
+    const again = await migratePhotos(service, () => {});
+    expect(again.copies.copied).toEqual({ reports: 0, news: 0, education_events: 0 });
+    for (const [index, [table, id]] of expected.entries())
+      expect(await rowOf(table, id)).toEqual(rows[index]);
   });
 });

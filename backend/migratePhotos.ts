@@ -1,5 +1,6 @@
 // Moves the photos that older versions kept inside their rows (base64 data URLs in `image_url`) into
-// the storage buckets, and rewrites each row to the object's public address. Names come from the
+// the storage buckets, and rewrites each row to the object's public address; then gives every row
+// that shows a stored image the small copy its cards show (`smallCopies.ts`). Names come from the
 // bytes, so a second run (or a run cut short and started again) writes nothing new and changes no row.
 //   npm run migrate-photos                   the backend of `npm start` (the keys file .data/keys.json)
 //   SUPABASE_URL=<url> SUPABASE_SERVICE_ROLE_KEY=<key> npm run migrate-photos    any backend
@@ -7,6 +8,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { createHash } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
 import { readKeysFile, serviceClient } from './keysFile.ts';
+import { addSmallCopies, type CopyCounts } from './smallCopies.ts';
 
 type Table = 'reports' | 'news' | 'education_events';
 
@@ -23,6 +25,7 @@ export interface MigrationCounts {
   moved: Record<Table, number>;
   /** Rows left as they are: a picture of a type the bucket does not take, or an upload refused. */
   skipped: Record<Table, number>;
+  copies: CopyCounts;
 }
 
 interface PhotoRow {
@@ -43,7 +46,7 @@ export async function migratePhotos(
   client: SupabaseClient,
   log: (line: string) => void = console.log,
 ): Promise<MigrationCounts> {
-  const counts: MigrationCounts = {
+  const counts: Omit<MigrationCounts, 'copies'> = {
     moved: { reports: 0, news: 0, education_events: 0 },
     skipped: { reports: 0, news: 0, education_events: 0 },
   };
@@ -84,8 +87,7 @@ export async function migratePhotos(
           continue;
         }
         const address = files.getPublicUrl(path).data.publicUrl;
-        // No small copy can be made here (no image decoder): lists show the photo itself until an
-        // edit replaces it. A small copy the row already has is kept.
+        // A small copy the row already has is kept; one that is missing is made by the pass below.
         const changes =
           table === 'reports'
             ? { image_url: address, thumb_url: row.thumb_url ?? address }
@@ -101,7 +103,7 @@ export async function migratePhotos(
     `Moved ${total(counts.moved)} photos into storage (reports ${counts.moved.reports}, news ${counts.moved.news}, ` +
       `events ${counts.moved.education_events}); left ${total(counts.skipped)} rows as they were.`,
   );
-  return counts;
+  return { ...counts, copies: await addSmallCopies(client, log) };
 }
 
 function target(): { url: string; key: string } {

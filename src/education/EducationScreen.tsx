@@ -10,6 +10,7 @@ import { CategoryGrid, GuideSheet } from './BiodiversityGuide';
 import { localDateKey, reminderBody, splitEvents, type EducationEvent } from './educationEvents';
 import { PastEventCard, SectionIcon, UpcomingEventCard } from './EventCards';
 import { EMPTY_FORM, EventForm, type FormValues } from './EventForm';
+import { EventSheet } from './EventSheet';
 import { texts } from './texts';
 import { useEducationEvents } from './useEducationEvents';
 
@@ -49,6 +50,7 @@ export function EducationScreen() {
   const { lang } = useLanguage();
 
   const [openCategory, setOpenCategory] = useState<CategoryId | null>(null);
+  const [openEvent, setOpenEvent] = useState<EducationEvent | null>(null);
 
   const [form, setForm] = useState<FormValues>(EMPTY_FORM);
   const [editingTitle, setEditingTitle] = useState<string | null>(null);
@@ -89,7 +91,14 @@ export function EducationScreen() {
     saving.current = true;
     setSavingEvent(true);
     const outcome = await saveEvent(
-      { title, description, imageUrl: form.image, eventDate: form.date, eventTime: form.time },
+      {
+        title,
+        description,
+        imageUrl: form.image,
+        thumbUrl: form.thumb,
+        eventDate: form.date,
+        eventTime: form.time,
+      },
       editing.current,
     );
     if (outcome.ok) resetForm();
@@ -107,6 +116,7 @@ export function EducationScreen() {
       date: event.eventDate,
       time: event.eventTime ?? '',
       image: event.imageUrl,
+      thumb: event.thumbUrl,
     });
   };
 
@@ -212,6 +222,7 @@ export function EducationScreen() {
                       <UpcomingEventCard
                         key={event.id}
                         event={event}
+                        onOpen={() => setOpenEvent(event)}
                         onEdit={canManageEvents ? () => startEditing(event) : undefined}
                         onDelete={canManageEvents ? () => void remove(event) : undefined}
                       />
@@ -239,7 +250,7 @@ export function EducationScreen() {
                   </h3>
                   <ul aria-label={texts.past} className="space-y-2">
                     {past.map((event) => (
-                      <PastEventCard key={event.id} event={event} />
+                      <PastEventCard key={event.id} event={event} onOpen={() => setOpenEvent(event)} />
                     ))}
                   </ul>
                 </div>
@@ -250,6 +261,7 @@ export function EducationScreen() {
       </div>
 
       {sheetCategory && <GuideSheet category={sheetCategory} onClose={closeSheet} />}
+      {openEvent && <EventSheet event={openEvent} onClose={() => setOpenEvent(null)} />}
     </div>
   );
 }

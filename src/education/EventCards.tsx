@@ -2,12 +2,14 @@ import { Bird, CalendarDays, Pencil, Trash2 } from 'lucide-react';
 import { formatEventDate, formatPublishedDate, shortTime, type EducationEvent } from './educationEvents';
 import { texts } from './texts';
 
+/** The card's square: the image's small copy (the image itself for an event saved before copies). */
 export function EventPicture({ event }: { event: EducationEvent }) {
+  const image = event.thumbUrl ?? event.imageUrl;
   return (
     <div className="flex h-14 w-14 shrink-0 items-center justify-center overflow-hidden rounded-2xl bg-gradient-to-br from-green-100 to-emerald-200 text-green-800">
-      {event.imageUrl ? (
+      {image ? (
         <img
-          src={event.imageUrl}
+          src={image}
           alt={event.title}
           width={56}
           height={56}
@@ -22,18 +24,24 @@ export function EventPicture({ event }: { event: EducationEvent }) {
   );
 }
 
+// The title's button spreads over the whole card, so a tap anywhere on it opens the event; the
+// administrator's controls sit above it.
+const OPENS_CARD = 'text-left after:absolute after:inset-0 after:rounded-3xl';
+
 export function UpcomingEventCard({
   event,
+  onOpen,
   onEdit,
   onDelete,
 }: {
   event: EducationEvent;
+  onOpen: () => void;
   /** Given only to administrators. */
   onEdit?: () => void;
   onDelete?: () => void;
 }) {
   return (
-    <li className="glass-card flex gap-3 rounded-3xl p-4">
+    <li className="glass-card relative flex gap-3 rounded-3xl p-4">
       <EventPicture event={event} />
       <div className="min-w-0 flex-1">
         <p className="flex flex-wrap items-center gap-x-1.5 text-[11px] font-semibold tracking-wide text-green-800 uppercase">
@@ -47,14 +55,18 @@ export function UpcomingEventCard({
             </>
           )}
         </p>
-        <h4 className="mt-0.5 font-bold break-words text-forest-900">{event.title}</h4>
+        <h4 className="mt-0.5 font-bold break-words text-forest-900">
+          <button type="button" onClick={onOpen} className={OPENS_CARD}>
+            {event.title}
+          </button>
+        </h4>
         <p className="mt-0.5 line-clamp-2 text-sm break-words text-gray-600">{event.description}</p>
         <p className="mt-1 text-xs text-gray-500">
           {texts.publishedPrefix} {formatPublishedDate(event.publishedAt)}
         </p>
       </div>
       {onEdit && onDelete && (
-        <div className="-mr-1 flex shrink-0 flex-col gap-1.5">
+        <div className="relative -mr-1 flex shrink-0 flex-col gap-1.5">
           <button
             type="button"
             onClick={onEdit}
@@ -77,14 +89,18 @@ export function UpcomingEventCard({
   );
 }
 
-export function PastEventCard({ event }: { event: EducationEvent }) {
+export function PastEventCard({ event, onOpen }: { event: EducationEvent; onOpen: () => void }) {
   return (
-    <li className="glass-card-soft rounded-2xl px-4 py-2.5">
+    <li className="glass-card-soft relative rounded-2xl px-4 py-2.5">
       <p className="text-xs text-gray-600">
         {formatEventDate(event.eventDate)}
         {event.eventTime && ` • ${shortTime(event.eventTime)}`}
       </p>
-      <p className="text-sm font-medium break-words text-gray-700">{event.title}</p>
+      <p className="text-sm font-medium break-words text-gray-700">
+        <button type="button" onClick={onOpen} className={`${OPENS_CARD} after:rounded-2xl`}>
+          {event.title}
+        </button>
+      </p>
     </li>
   );
 }

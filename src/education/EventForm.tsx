@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, type ChangeEvent, type FormEvent, type RefObject } from 'react';
 import { CalendarPlus, ImagePlus, X } from 'lucide-react';
+import { photoCopiesOfFile } from '../ui/camera/photoCopies';
 import { REVEAL_MARGIN, revealForm } from '../ui/revealForm';
 import { texts } from './texts';
 
@@ -9,9 +10,18 @@ export interface FormValues {
   date: string;
   time: string;
   image: string | null;
+  /** The image's small copy, made with it. */
+  thumb: string | null;
 }
 
-export const EMPTY_FORM: FormValues = { title: '', description: '', date: '', time: '', image: null };
+export const EMPTY_FORM: FormValues = {
+  title: '',
+  description: '',
+  date: '',
+  time: '',
+  image: null,
+  thumb: null,
+};
 
 const FIELD =
   'w-full rounded-2xl border border-green-900/15 bg-white/90 py-2.5 text-sm text-forest-900 placeholder:text-gray-500 focus:border-green-700 focus:ring-2 focus:ring-green-700/25 focus:outline-none';
@@ -51,19 +61,14 @@ export function EventForm({
     onSubmit();
   };
 
-  const takeFile = (event: ChangeEvent<HTMLInputElement>) => {
+  const takeFile = async (event: ChangeEvent<HTMLInputElement>) => {
     const file = event.target.files?.[0];
     if (!file) return;
-    // What the event-images bucket takes; anything else would only be refused after the upload.
-    if (!['image/jpeg', 'image/png', 'image/webp'].includes(file.type) || file.size > 4 * 1024 * 1024) {
-      window.alert(texts.invalidImage);
-      return;
-    }
-    const reader = new FileReader();
-    reader.onload = () => {
-      if (typeof reader.result === 'string') onChange({ image: reader.result });
-    };
-    reader.readAsDataURL(file);
+    // Any picture the browser can read, stored at phone size as the camera's photos are: a picture
+    // straight from a camera would make every opening of the event cost megabytes.
+    const copies = file.type.startsWith('image/') ? await photoCopiesOfFile(file) : null;
+    if (copies) onChange({ image: copies.photo, thumb: copies.thumb });
+    else window.alert(texts.invalidImage);
   };
 
   return (
@@ -152,7 +157,7 @@ export function EventForm({
           id={`${id}-image`}
           type="file"
           accept="image/*"
-          onChange={takeFile}
+          onChange={(event) => void takeFile(event)}
           className="hidden"
         />
         <button

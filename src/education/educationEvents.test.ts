@@ -19,6 +19,7 @@ const makeEvent = (overrides: Partial<EducationEvent> = {}): EducationEvent => (
   title: 'Siembra de alisos',
   description: 'Jornada de siembra',
   imageUrl: null,
+  thumbUrl: null,
   eventDate: '2026-12-22',
   eventTime: '07:00:00',
   publishedAt: '2026-12-01T14:30:00+00:00',
@@ -120,6 +121,9 @@ describe('rows and the device copy', () => {
     expect(acceptStoredEvents([{ ...events[1], publishedAt: null }])).toEqual([
       { ...events[1], publishedAt: '' },
     ]);
+    // Kept by a version without small copies: the cards fall back to the image.
+    const { thumbUrl: _none, ...older } = makeEvent({ imageUrl: 'https://x.test/a.jpg' });
+    expect(acceptStoredEvents([older])).toEqual([{ ...older, thumbUrl: null }]);
   });
 
   it.each([

@@ -7,6 +7,8 @@ export interface EducationEvent {
   title: string;
   description: string;
   imageUrl: string | null;
+  /** The image's small copy, which the cards show; the detail shows `imageUrl`. */
+  thumbUrl: string | null;
   /** The calendar date as the backend writes it: "2026-12-22". */
   eventDate: string;
   /** "07:00" or "07:00:00" as the backend gives it; null when the event has no time. */
@@ -19,6 +21,7 @@ export const PAST_EVENTS_SHOWN = 5;
 
 export function toEducationEvent(
   row: Pick<EducationEventRow, 'id' | 'title' | 'description' | 'image_url' | 'event_date' | 'event_time'> & {
+    thumb_url?: string | null;
     published_at?: string | null;
   },
 ): EducationEvent {
@@ -27,6 +30,7 @@ export function toEducationEvent(
     title: row.title,
     description: row.description,
     imageUrl: row.image_url ? servedAddress(row.image_url) : null,
+    thumbUrl: row.thumb_url ? servedAddress(row.thumb_url) : null,
     eventDate: row.event_date,
     eventTime: row.event_time || null,
     publishedAt: row.published_at ?? '',
@@ -114,6 +118,7 @@ const isStoredEvent = (value: unknown): value is EducationEvent => {
     typeof e.description === 'string' &&
     typeof e.eventDate === 'string' &&
     textOrNull(e.imageUrl) &&
+    (e.thumbUrl === undefined || textOrNull(e.thumbUrl)) &&
     textOrNull(e.eventTime) &&
     textOrNull(e.publishedAt)
   );
@@ -122,5 +127,6 @@ const isStoredEvent = (value: unknown): value is EducationEvent => {
 /** The kept list, or null when it is not a list of events. */
 export function acceptStoredEvents(stored: unknown): EducationEvent[] | null {
   if (!Array.isArray(stored) || !stored.every(isStoredEvent)) return null;
-  return stored.map((e) => ({ ...e, publishedAt: e.publishedAt ?? '' }));
+  // Copies kept by earlier versions have no small copies.
+  return stored.map((e) => ({ ...e, thumbUrl: e.thumbUrl ?? null, publishedAt: e.publishedAt ?? '' }));
 }

@@ -72,10 +72,11 @@ describe("an event's image file", () => {
     return { client, userId: data.user.id };
   }
 
-  const draft = (imageUrl: string | null): EventDraft => ({
+  const draft = (imageUrl: string | null, thumbUrl: string | null = null): EventDraft => ({
     title: `Taller ${tag()}`,
     description: 'Descripción',
     imageUrl,
+    thumbUrl,
     eventDate: '2451-07-01',
     eventTime: '10:00',
   });
@@ -84,29 +85,34 @@ describe("an event's image file", () => {
 
   it('replaced by an edit is deleted once no event shows it, and with the last event that does', async () => {
     const { client, userId } = await administrator();
-    const save = async (imageUrl: string | null, editingId: number | null = null) => {
-      const outcome = await saveEducationEvent(client, draft(imageUrl), { editingId, userId });
+    const save = async ([imageUrl, thumbUrl]: (string | null)[], editingId: number | null = null) => {
+      const outcome = await saveEducationEvent(client, draft(imageUrl!, thumbUrl!), { editingId, userId });
       if (!outcome.ok) throw new Error(`the save was refused: ${outcome.message}`);
       return outcome.value;
     };
-    const shared = uniquePicture();
+    const files = (event: { imageUrl: string | null; thumbUrl: string | null }) => [
+      event.imageUrl,
+      event.thumbUrl,
+    ];
+    const statuses = (addresses: (string | null)[]) => Promise.all(addresses.map((a) => statusOf(a!)));
+    const shared = [uniquePicture(), uniquePicture()];
     const first = await save(shared);
     const second = await save(shared);
-    const old = first.imageUrl!;
-    expect(second.imageUrl).toBe(old);
+    const old = files(first);
+    expect(files(second)).toEqual(old);
 
-    // The other event still shows the replaced image.
-    const replaced = await save(uniquePicture(), first.id);
-    expect(await statusOf(old)).toBe(200);
-    const newer = replaced.imageUrl!;
+    // The other event still shows the replaced image and its small copy.
+    const replaced = await save([uniquePicture(), uniquePicture()], first.id);
+    expect(await statuses(old)).toEqual([200, 200]);
+    const newer = files(replaced);
 
-    // Now no event shows it; the new image is shared in turn.
+    // Now no event shows them; the new ones are shared in turn.
     await save(newer, second.id);
-    expect(await statusOf(old)).toBe(404);
+    expect(await statuses(old)).toEqual([404, 404]);
     expect(await deleteEducationEvent(client, first.id)).toBe(true);
-    expect(await statusOf(newer)).toBe(200);
+    expect(await statuses(newer)).toEqual([200, 200]);
     expect(await deleteEducationEvent(client, second.id)).toBe(true);
-    expect(await statusOf(newer)).toBe(404);
+    expect(await statuses(newer)).toEqual([404, 404]);
   });
 
   it('that cannot be deleted leaves the edit and the deletion done, with a warning', async () => {

@@ -10,7 +10,7 @@ import {
   type EducationEvent,
 } from './educationEvents';
 
-const EVENT_COLUMNS = 'id, title, description, image_url, event_date, event_time, published_at';
+const EVENT_COLUMNS = 'id, title, description, image_url, thumb_url, event_date, event_time, published_at';
 /** Where earlier versions kept the copy, in localStorage. */
 export const STORED_EVENTS_KEY = 'zumbara_education_events';
 
@@ -103,6 +103,8 @@ export interface EventDraft {
   title: string;
   description: string;
   imageUrl: string | null;
+  /** The image's small copy, for the cards. */
+  thumbUrl: string | null;
   eventDate: string;
   eventTime: string;
 }
@@ -115,18 +117,20 @@ export async function saveEducationEvent(
 ): Promise<Outcome<EducationEvent>> {
   try {
     // The image is stored as a file first; the row keeps its address.
-    const { imageAddressOf, imageColumnValue, removeUnusedImages } = await import('../platform/fileStorage');
-    const image = await imageColumnValue(client, 'event-images', draft.imageUrl);
-    if (image.kind === 'failed') return { ok: false, message: image.message };
+    const { imageAddressesOf, imageColumnValues, removeReplacedImages } =
+      await import('../platform/fileStorage');
+    const images = await imageColumnValues(client, 'event-images', draft.imageUrl, draft.thumbUrl);
+    if (images.kind === 'failed') return { ok: false, message: images.message };
     const values = {
       title: draft.title,
       description: draft.description,
-      image_url: image.value,
+      image_url: images.image_url,
+      thumb_url: images.thumb_url,
       event_date: draft.eventDate,
       event_time: draft.eventTime,
     };
-    // The image an edit replaces, deleted once no event shows it; not knowing it only leaves a file.
-    const before = editingId === null ? null : await imageAddressOf(client, 'education_events', editingId);
+    // The images an edit replaces, deleted once no event shows them; not knowing them only leaves files.
+    const before = editingId === null ? [] : await imageAddressesOf(client, 'education_events', editingId);
     const { data, error } =
       editingId === null
         ? await client
@@ -141,8 +145,7 @@ export async function saveEducationEvent(
             .select(EVENT_COLUMNS)
             .single();
     if (error || !data) return failed(error);
-    if (before && before !== data.image_url)
-      await removeUnusedImages(client, 'education_events', ['image_url'], [before]);
+    await removeReplacedImages(client, 'education_events', before, data);
     return { ok: true, value: toEducationEvent(data) };
   } catch (failure) {
     return failed(failure);

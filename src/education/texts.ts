@@ -43,4 +43,5 @@ export const texts = {
   liveTitle: 'Nuevo evento de educación ambiental',
   reminderTitle: 'Próximo evento ambiental',
   close: 'Cerrar',
+  closeEvent: 'Cerrar evento',
 } as const;

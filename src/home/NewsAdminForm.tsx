@@ -6,7 +6,8 @@ import { pick } from '../ui/i18n';
 import { REVEAL_MARGIN, revealForm } from '../ui/revealForm';
 import { NewsCameraDialog } from './NewsCameraDialog';
 import type { NewsItem } from './news';
-import { IMAGE_LIMIT_BYTES, isImageFile, saveNewsItem } from './newsWrites';
+import { photoCopiesOfFile, type PhotoCopies } from '../ui/camera/photoCopies';
+import { isImageFile, PICKABLE_LIMIT_BYTES, saveNewsItem } from './newsWrites';
 import { newsAdminTexts as t } from './newsAdminTexts';
 import type { NewsState } from './useNews';
 
@@ -28,6 +29,11 @@ export function NewsAdminForm({
   const [title, setTitle] = useState(editing?.title ?? '');
   const [summary, setSummary] = useState(editing?.summary ?? '');
   const [image, setImage] = useState<string | null>(editing?.image_url ?? null);
+  const [thumb, setThumb] = useState<string | null>(editing?.thumb_url ?? null);
+  const takePicture = useCallback(({ photo, thumb: small }: PhotoCopies) => {
+    setImage(photo);
+    setThumb(small);
+  }, []);
   const [saving, setSaving] = useState(false);
   const [cameraOn, setCameraOn] = useState(false);
   const stopCamera = useCallback(() => setCameraOn(false), []);
@@ -51,7 +57,7 @@ export function NewsAdminForm({
 
   async function save(event: FormEvent) {
     event.preventDefault();
-    const draft = { title: title.trim(), summary: summary.trim(), image_url: image };
+    const draft = { title: title.trim(), summary: summary.trim(), image_url: image, thumb_url: thumb };
     if (!draft.title || !draft.summary || saving) return;
     setSaving(true);
     const written: NewsItem | null = await saveNewsItem(client, draft, editing?.id ?? null);
@@ -61,24 +67,23 @@ export function NewsAdminForm({
     else window.alert(pick(t.saveFailed, lang));
   }
 
-  function takeFile(event: ChangeEvent<HTMLInputElement>) {
+  async function takeFile(event: ChangeEvent<HTMLInputElement>) {
     const file = event.target.files?.[0];
     if (!file) return;
     if (!isImageFile(file)) {
       window.alert(pick(t.invalidImage, lang));
       return;
     }
-    // Refused here, before any request: the backend would refuse it too, and its refusal would
-    // reach the administrator as a permissions problem.
-    if (file.size > IMAGE_LIMIT_BYTES) {
+    if (file.size > PICKABLE_LIMIT_BYTES) {
       window.alert(pick(t.imageTooLarge, lang));
       return;
     }
-    const reader = new FileReader();
-    reader.onload = () => {
-      if (typeof reader.result === 'string') setImage(reader.result);
-    };
-    reader.readAsDataURL(file);
+    // Stored at phone size, as the camera's photos are: a picture straight from a camera would make
+    // every opening of the item cost megabytes.
+    const copies = await photoCopiesOfFile(file);
+    if (!alive.current) return;
+    if (copies) takePicture(copies);
+    else window.alert(pick(t.invalidImage, lang));
   }
 
   return (
@@ -148,7 +153,7 @@ export function NewsAdminForm({
         ref={fileInput}
         type="file"
         accept="image/*"
-        onChange={takeFile}
+        onChange={(event) => void takeFile(event)}
         tabIndex={-1}
         aria-hidden="true"
         className="hidden"
@@ -172,7 +177,7 @@ export function NewsAdminForm({
 
       {/* On the page itself: the cards' blur and the screen's entrance would hold a fixed layer inside them. */}
       {cameraOn &&
-        createPortal(<NewsCameraDialog onCapture={setImage} onClose={stopCamera} />, document.body)}
+        createPortal(<NewsCameraDialog onCapture={takePicture} onClose={stopCamera} />, document.body)}
     </form>
   );
 }

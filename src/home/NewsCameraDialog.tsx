@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import { Camera, X } from 'lucide-react';
 import { useLanguage } from '../platform/LanguageContext';
 import { CameraCapture, NEWS_CAMERA, type CameraHandle } from '../ui/camera/CameraCapture';
+import type { PhotoCopies } from '../ui/camera/photoCopies';
 import { Dialog } from '../ui/Dialog';
 import { newsAdminTexts as t } from './newsAdminTexts';
 
@@ -13,7 +14,7 @@ export function NewsCameraDialog({
   onCapture,
   onClose,
 }: {
-  onCapture: (image: string) => void;
+  onCapture: (copies: PhotoCopies) => void;
   onClose: () => void;
 }) {
   const { lang } = useLanguage();
@@ -48,7 +49,7 @@ export function NewsCameraDialog({
             ref={camera}
             settings={NEWS_CAMERA}
             lang={lang}
-            onCapture={onCapture}
+            onCapture={(photo, thumb) => onCapture({ photo, thumb })}
             onClose={onClose}
             videoClassName="h-full w-full object-cover"
           />

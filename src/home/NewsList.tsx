@@ -21,6 +21,8 @@ interface Card {
   item: NewsItem | null;
   title: string;
   summary: string;
+  /** The small copy the card shows; `image` is the one the sheet shows. */
+  thumb: string;
   image: string;
   publishedAt: string | null;
 }
@@ -43,6 +45,8 @@ export function NewsList({
           item,
           title: item.title,
           summary: item.summary,
+          // Items saved before small copies existed show their image.
+          thumb: item.thumb_url || item.image_url || FALLBACK_IMAGE,
           image: item.image_url || FALLBACK_IMAGE,
           publishedAt: item.published_at,
         }))
@@ -51,6 +55,7 @@ export function NewsList({
           item: null,
           title: pick(d.title, lang),
           summary: pick(d.summary, lang),
+          thumb: FALLBACK_IMAGE,
           image: FALLBACK_IMAGE,
           publishedAt: null,
         }));
@@ -60,13 +65,13 @@ export function NewsList({
       {copySavedAt !== null && <OfflineCopyNote savedAt={copySavedAt} lang={lang} className="mb-3" />}
       <ul className="flex flex-col gap-3">
         {cards.map((card) => {
-          const { key, item, title, summary, image, publishedAt } = card;
+          const { key, item, title, summary, thumb, publishedAt } = card;
           return (
             // The title's button spreads over the whole card, so a tap anywhere on it opens the item; the
             // administrator's controls sit above it, in a row under the text.
             <li key={key} className="glass-card relative flex flex-wrap items-center gap-3 rounded-3xl p-3">
               <img
-                src={image}
+                src={thumb}
                 alt={t.imageAlt}
                 width={80}
                 height={80}

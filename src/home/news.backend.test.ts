@@ -33,26 +33,45 @@ describe('news operations', () => {
     const { client, id } = await signedIn({ admin: true });
     expect(await isAdministrator(client, id)).toBe(true);
 
-    const created = await saveNewsItem(client, { title: 'Nueva', summary: 'Resumen', image_url: null }, null);
-    expect(created).toMatchObject({ title: 'Nueva', summary: 'Resumen', image_url: null });
-    expect(Object.keys(created!).sort()).toEqual(['id', 'image_url', 'published_at', 'summary', 'title']);
+    const created = await saveNewsItem(
+      client,
+      { title: 'Nueva', summary: 'Resumen', image_url: null, thumb_url: null },
+      null,
+    );
+    expect(created).toMatchObject({ title: 'Nueva', summary: 'Resumen', image_url: null, thumb_url: null });
+    expect(Object.keys(created!).sort()).toEqual([
+      'id',
+      'image_url',
+      'published_at',
+      'summary',
+      'thumb_url',
+      'title',
+    ]);
     expect(created!.published_at).toEqual(expect.any(String));
 
-    // A picked picture is stored as a file in news-images; the row keeps its address.
+    // A picked picture and its small copy are stored as files in news-images; the row keeps their addresses.
     const picked = 'data:image/png;base64,iVBORw0KGgpwaXhlbHM=';
+    const small = uniquePicture();
     const edited = await saveNewsItem(
       client,
-      { title: 'Editada', summary: 'Otro', image_url: picked },
+      { title: 'Editada', summary: 'Otro', image_url: picked, thumb_url: small },
       created!.id,
     );
+    const stored = /\/storage\/v1\/object\/public\/news-images\/[0-9a-f]{64}\.png$/;
     expect(edited).toMatchObject({
       id: created!.id,
       title: 'Editada',
-      image_url: expect.stringMatching(/\/storage\/v1\/object\/public\/news-images\/[0-9a-f]{64}\.png$/),
+      image_url: expect.stringMatching(stored),
+      thumb_url: expect.stringMatching(stored),
     });
-    const served = await fetch(edited!.image_url!);
-    expect(served.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await served.arrayBuffer()).toString('base64')).toBe(picked.split(',')[1]);
+    for (const [address, sent] of [
+      [edited!.image_url!, picked],
+      [edited!.thumb_url!, small],
+    ] as const) {
+      const served = await fetch(address);
+      expect(served.headers.get('content-type')).toBe('image/png');
+      expect(Buffer.from(await served.arrayBuffer()).toString('base64')).toBe(sent.split(',')[1]);
+    }
 
     expect(await deleteNewsItem(client, created!.id)).toBe(true);
     expect(await rowExists(created!.id)).toBe(false);
@@ -61,7 +80,9 @@ describe('news operations', () => {
   it('a user who is not an administrator is refused every write, and a refused deletion says so', async () => {
     const { client, id } = await signedIn({ admin: false });
     expect(await isAdministrator(client, id)).toBe(false);
-    expect(await saveNewsItem(client, { title: 'No', summary: 'No', image_url: null }, null)).toBeNull();
+    expect(
+      await saveNewsItem(client, { title: 'No', summary: 'No', image_url: null, thumb_url: null }, null),
+    ).toBeNull();
 
     const { data: row } = await serviceClient()
       .from('news')
@@ -69,7 +90,11 @@ describe('news operations', () => {
       .select('id')
       .single();
     expect(
-      await saveNewsItem(client, { title: 'Cambio', summary: 'No', image_url: null }, row!.id),
+      await saveNewsItem(
+        client,
+        { title: 'Cambio', summary: 'No', image_url: null, thumb_url: null },
+        row!.id,
+      ),
     ).toBeNull();
     // The access rules hide the row from the deletion instead of refusing it: nothing was deleted,
     // so the deletion must not count as done.
@@ -85,55 +110,58 @@ describe('news operations', () => {
       .select('id')
       .single();
     expect(await deleteNewsItem(client, row!.id)).toBe(false);
-    expect(await saveNewsItem(client, { title: 'No', summary: 'No', image_url: null }, null)).toBeNull();
+    expect(
+      await saveNewsItem(client, { title: 'No', summary: 'No', image_url: null, thumb_url: null }, null),
+    ).toBeNull();
   });
 });
 
 describe("a news item's image file", () => {
-  it('is deleted with the last item that shows it, and kept while another still does', async () => {
+  it('is deleted with its small copy and the last item that shows them, and kept while another still does', async () => {
     const { client } = await signedIn({ admin: true });
-    const image = uniquePicture();
-    const first = await saveNewsItem(client, { title: 'Una', summary: 'Con foto', image_url: image }, null);
-    const second = await saveNewsItem(
-      client,
-      { title: 'Otra', summary: 'La misma foto', image_url: image },
-      null,
-    );
-    const address = first!.image_url!;
-    expect(second!.image_url).toBe(address);
-    expect(await statusOf(address)).toBe(200);
+    const draft = { summary: 'Con foto', image_url: uniquePicture(), thumb_url: uniquePicture() };
+    const first = await saveNewsItem(client, { title: 'Una', ...draft }, null);
+    const second = await saveNewsItem(client, { title: 'Otra', ...draft }, null);
+    const addresses = [first!.image_url!, first!.thumb_url!];
+    expect([second!.image_url, second!.thumb_url]).toEqual(addresses);
+    const statuses = () => Promise.all(addresses.map(statusOf));
+    expect(await statuses()).toEqual([200, 200]);
 
     expect(await deleteNewsItem(client, first!.id)).toBe(true);
-    expect(await statusOf(address)).toBe(200);
+    expect(await statuses()).toEqual([200, 200]);
     expect(await deleteNewsItem(client, second!.id)).toBe(true);
-    expect(await statusOf(address)).toBe(404);
+    expect(await statuses()).toEqual([404, 404]);
   });
 
   it('replaced by an edit is deleted; an edit that keeps it leaves it', async () => {
     const { client } = await signedIn({ admin: true });
     const item = await saveNewsItem(
       client,
-      { title: 'Antes', summary: 'Foto', image_url: uniquePicture() },
+      { title: 'Antes', summary: 'Foto', image_url: uniquePicture(), thumb_url: uniquePicture() },
       null,
     );
     const old = item!.image_url!;
+    const oldThumb = item!.thumb_url!;
     // The form gives the address back as this device was served it, here through another host.
     const elsewhere = old.replace(/^https?:\/\/[^/]+/, 'http://192.168.1.5:54321');
     const kept = await saveNewsItem(
       client,
-      { title: 'Texto nuevo', summary: 'Foto', image_url: elsewhere },
+      { title: 'Texto nuevo', summary: 'Foto', image_url: elsewhere, thumb_url: oldThumb },
       item!.id,
     );
     expect(kept!.image_url).toBe(elsewhere);
     expect(await statusOf(old)).toBe(200);
+    expect(await statusOf(oldThumb)).toBe(200);
 
     const replaced = await saveNewsItem(
       client,
-      { title: 'Después', summary: 'Otra', image_url: uniquePicture() },
+      { title: 'Después', summary: 'Otra', image_url: uniquePicture(), thumb_url: uniquePicture() },
       item!.id,
     );
     expect(replaced!.image_url).not.toBe(old);
     expect(await statusOf(old)).toBe(404);
+    expect(await statusOf(oldThumb)).toBe(404);
     expect(await statusOf(replaced!.image_url!)).toBe(200);
+    expect(await statusOf(replaced!.thumb_url!)).toBe(200);
   });
 });

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { keepCopy, readCopy } from '../platform/deviceCopies';
 import { NEWS_COPY, withSavedItem, type NewsItem } from './news';
-import { IMAGE_LIMIT_BYTES, isImageFile } from './newsWrites';
+import { isImageFile } from './newsWrites';
 
 const makeItem = (id: number, overrides: Partial<NewsItem> = {}): NewsItem => ({
   id,
   title: `Noticia ${id}`,
   summary: `Resumen ${id}`,
   image_url: null,
+  thumb_url: null,
   published_at: `2026-12-${String(10 + id).padStart(2, '0')}T12:00:00+00:00`,
   ...overrides,
 });
@@ -31,21 +32,17 @@ describe('a saved item in the list', () => {
   });
 });
 
-describe('the image file check before any upload', () => {
+describe('the image file check before the picture is read', () => {
   it.each([
+    // Any picture goes on to be redrawn as a JPEG; the browser tells whether it can read it.
     ['image/jpeg', true],
     ['image/png', true],
-    ['image/webp', true],
-    // The bucket takes none of these: refused at once rather than after the upload.
-    ['image/gif', false],
-    ['image/svg+xml', false],
+    ['image/gif', true],
     ['text/html', false],
+    ['application/pdf', false],
+    ['', false],
   ])('%s: %s', (type, accepted) => {
     expect(isImageFile({ type })).toBe(accepted);
-  });
-
-  it('takes files up to the bucket limit of 4 MB', () => {
-    expect(IMAGE_LIMIT_BYTES).toBe(4 * 1024 * 1024);
   });
 });
 

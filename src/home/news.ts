@@ -3,13 +3,13 @@ import type { NewsRow } from '../platform/database';
 import type { CopyKind } from '../platform/deviceCopies';
 import { servedAddress } from '../platform/imageAddress';
 
-/** A news item with exactly the columns of its row. */
-export type NewsItem = Pick<NewsRow, 'id' | 'title' | 'summary' | 'image_url' | 'published_at'>;
+/** A news item with exactly the columns of its row; `thumb_url` is the small copy the card shows. */
+export type NewsItem = Pick<NewsRow, 'id' | 'title' | 'summary' | 'image_url' | 'thumb_url' | 'published_at'>;
 
 /** Where earlier versions kept the copy, in localStorage. */
 export const NEWS_STORAGE_KEY = 'zumbara_news';
 export const NEWS_SHOWN = 5;
-export const NEWS_COLUMNS = 'id, title, summary, image_url, published_at';
+export const NEWS_COLUMNS = 'id, title, summary, image_url, thumb_url, published_at';
 
 /** The saved item first, then the others without it, five at most. */
 export function withSavedItem(items: readonly NewsItem[], saved: NewsItem): NewsItem[] {
@@ -21,6 +21,8 @@ export const toItem = (row: NewsItem): NewsItem => ({
   title: row.title,
   summary: row.summary,
   image_url: row.image_url && servedAddress(row.image_url),
+  // Copies kept by earlier versions have none.
+  thumb_url: row.thumb_url ? servedAddress(row.thumb_url) : null,
   published_at: row.published_at,
 });
 

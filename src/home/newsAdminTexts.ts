@@ -27,8 +27,8 @@ export const newsAdminTexts = {
     en: 'Please select a valid image for the news item.',
   },
   imageTooLarge: {
-    es: 'La imagen es demasiado grande (máximo 4 MB).',
-    en: 'The image is too large (4 MB at most).',
+    es: 'La imagen es demasiado grande (máximo 40 MB).',
+    en: 'The image is too large (40 MB at most).',
   },
   saveFailed: {
     es: 'No se pudo guardar la noticia. Verifica tus permisos de administrador.',

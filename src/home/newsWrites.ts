@@ -5,16 +5,17 @@ import type { RowId } from '../platform/database';
 import { deleteWithImage } from '../platform/imageRows';
 import { NEWS_COLUMNS, toItem, type NewsItem } from './news';
 
-/** The news-images bucket takes files up to this size, of these types; a file is checked before it is read. */
-export const IMAGE_LIMIT_BYTES = 4 * 1024 * 1024;
-const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp'];
+export { PICKABLE_LIMIT_BYTES } from '../ui/camera/photoCopies';
 
-export const isImageFile = (file: { type: string }) => IMAGE_TYPES.includes(file.type);
+/** Any picture the browser can read: it is stored as a JPEG of phone size whatever it was. */
+export const isImageFile = (file: { type: string }) => file.type.startsWith('image/');
 
 export interface NewsDraft {
   title: string;
   summary: string;
+  /** The image, and its small copy for the cards. */
   image_url: string | null;
+  thumb_url: string | null;
 }
 
 /** Inserts (no id) or updates the item and gives the written row, or null when it was refused. */
@@ -25,20 +26,20 @@ export async function saveNewsItem(
 ): Promise<NewsItem | null> {
   try {
     // The image is stored as a file first; the row keeps its address.
-    const { imageAddressOf, imageColumnValue, removeUnusedImages } = await import('../platform/fileStorage');
-    const image = await imageColumnValue(client, 'news-images', draft.image_url);
-    if (image.kind === 'failed') return null;
-    const values = { ...draft, image_url: image.value };
-    // The image an edit replaces, deleted once no item shows it; not knowing it only leaves a file.
-    const before = id === null ? null : await imageAddressOf(client, 'news', id);
+    const { imageAddressesOf, imageColumnValues, removeReplacedImages } =
+      await import('../platform/fileStorage');
+    const images = await imageColumnValues(client, 'news-images', draft.image_url, draft.thumb_url);
+    if (images.kind === 'failed') return null;
+    const values = { ...draft, image_url: images.image_url, thumb_url: images.thumb_url };
+    // The images an edit replaces, deleted once no item shows them; not knowing them only leaves files.
+    const before = id === null ? [] : await imageAddressesOf(client, 'news', id);
     const written =
       id === null
         ? client.from('news').insert(values).select(NEWS_COLUMNS).single()
         : client.from('news').update(values).eq('id', id).select(NEWS_COLUMNS).single();
     const { data, error } = await written;
     if (error || !data) return null;
-    if (before && before !== data.image_url)
-      await removeUnusedImages(client, 'news', ['image_url'], [before]);
+    await removeReplacedImages(client, 'news', before, data);
     return toItem(data);
   } catch {
     return null;

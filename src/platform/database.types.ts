@@ -89,6 +89,7 @@ export type Database = {
           id: number;
           image_url: string | null;
           published_at: string;
+          thumb_url: string | null;
           title: string;
         };
         Insert: {
@@ -99,6 +100,7 @@ export type Database = {
           id?: never;
           image_url?: string | null;
           published_at?: string;
+          thumb_url?: string | null;
           title: string;
         };
         Update: {
@@ -109,17 +111,26 @@ export type Database = {
           id?: never;
           image_url?: string | null;
           published_at?: string;
+          thumb_url?: string | null;
           title?: string;
         };
         Relationships: [];
       };
       news: {
-        Row: { id: number; image_url: string | null; published_at: string; summary: string; title: string };
+        Row: {
+          id: number;
+          image_url: string | null;
+          published_at: string;
+          summary: string;
+          thumb_url: string | null;
+          title: string;
+        };
         Insert: {
           id?: never;
           image_url?: string | null;
           published_at?: string;
           summary: string;
+          thumb_url?: string | null;
           title: string;
         };
         Update: {
@@ -127,6 +138,7 @@ export type Database = {
           image_url?: string | null;
           published_at?: string;
           summary?: string;
+          thumb_url?: string | null;
           title?: string;
         };
         Relationships: [];

@@ -123,6 +123,29 @@ export async function imageColumnValue(
   return stored.kind === 'stored' ? { kind: 'address', value: stored.address } : stored;
 }
 
+export type ColumnsOutcome =
+  | { kind: 'columns'; image_url: string | null; thumb_url: string | null }
+  | Extract<StoreOutcome, { kind: 'failed' }>;
+
+/**
+ * What an item's two image columns get for a form's image and its small copy, each as
+ * `imageColumnValue` gives it; no image has no small copy either.
+ */
+export async function imageColumnValues(
+  client: BackendClient,
+  bucket: ImageBucket,
+  image: string | null,
+  thumb: string | null,
+): Promise<ColumnsOutcome> {
+  const full = await imageColumnValue(client, bucket, image);
+  if (full.kind === 'failed') return full;
+  if (full.value === null || thumb === null)
+    return { kind: 'columns', image_url: full.value, thumb_url: null };
+  const small = await imageColumnValue(client, bucket, thumb);
+  if (small.kind === 'failed') return small;
+  return { kind: 'columns', image_url: full.value, thumb_url: small.value };
+}
+
 /**
  * The bucket and path of a public storage address, or nothing for any other value. The image columns
  * hold addresses of this project's storage only (the database refuses others).
@@ -154,8 +177,8 @@ export async function removeStoredImages(client: BackendClient, addresses: strin
 /** The tables that keep image addresses, and their image columns. */
 export interface ImageColumns {
   reports: 'image_url' | 'thumb_url';
-  news: 'image_url';
-  education_events: 'image_url';
+  news: 'image_url' | 'thumb_url';
+  education_events: 'image_url' | 'thumb_url';
 }
 
 /**
@@ -201,18 +224,32 @@ export async function removeUnusedImages<T extends keyof ImageColumns>(
 }
 
 /**
- * The image address an item's row holds now, read before an edit so the image it replaces can be
- * deleted; null when it has none or the read failed (a file is then left, never the edit refused).
+ * The image addresses an item's row holds now (the image and its small copy), read before an edit so
+ * the files it replaces can be deleted; none when the read failed (a file is then left, never the
+ * edit refused).
  */
-export async function imageAddressOf(
+export async function imageAddressesOf(
   client: BackendClient,
   table: 'news' | 'education_events',
   id: RowId,
-): Promise<string | null> {
+): Promise<(string | null)[]> {
   try {
-    const { data } = await client.from(table).select('image_url').eq('id', id).maybeSingle();
-    return data?.image_url ?? null;
+    const { data } = await client.from(table).select('image_url, thumb_url').eq('id', id).maybeSingle();
+    return data ? [data.image_url, data.thumb_url] : [];
   } catch {
-    return null;
+    return [];
   }
+}
+
+/** The images among `before` that the written row no longer shows, deleted once no row shows them. */
+export async function removeReplacedImages(
+  client: BackendClient,
+  table: 'news' | 'education_events',
+  before: readonly (string | null)[],
+  written: { image_url: string | null; thumb_url: string | null },
+): Promise<void> {
+  const replaced = before.filter(
+    (address) => address !== null && address !== written.image_url && address !== written.thumb_url,
+  );
+  if (replaced.length > 0) await removeUnusedImages(client, table, ['image_url', 'thumb_url'], replaced);
 }

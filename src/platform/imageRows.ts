@@ -15,15 +15,15 @@ export async function deleteWithImage(
   warning: string,
 ): Promise<boolean> {
   try {
-    const { data, error } = await client.from(table).delete().eq('id', id).select('id, image_url');
+    const { data, error } = await client.from(table).delete().eq('id', id).select('id, image_url, thumb_url');
     if (error || data.length === 0) return false;
     await import('./fileStorage')
       .then(({ removeUnusedImages }) =>
         removeUnusedImages(
           client,
           table,
-          ['image_url'],
-          data.map((row) => row.image_url),
+          ['image_url', 'thumb_url'],
+          data.flatMap((row) => [row.image_url, row.thumb_url]),
         ),
       )
       .catch((failure: unknown) => console.warn(warning, failure));

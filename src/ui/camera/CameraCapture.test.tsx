@@ -98,7 +98,7 @@ beforeEach(() => {
   drawn = [];
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
     const { width, height } = this;
-    return { drawImage: () => drawn.push({ width, height }) } as never;
+    return { fillRect: () => {}, drawImage: () => drawn.push({ width, height }) } as never;
   });
   vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockReturnValue('data:image/jpeg;base64,AAAA');
 });

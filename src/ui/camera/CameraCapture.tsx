@@ -7,11 +7,10 @@ import {
   cameraTexts,
   captureSize,
   isSecurePage,
-  MAX_THUMBNAIL_EDGE,
-  THUMBNAIL_QUALITY,
   stopTracks,
   type CameraSettings,
 } from './cameraCapture';
+import { photoCopiesOf } from './photoCopies';
 
 export { NEWS_CAMERA, REPORT_CAMERA, type CameraSettings } from './cameraCapture';
 
@@ -54,7 +53,6 @@ export function CameraCapture({
 }: CameraCaptureProps) {
   const videoRef = useRef<HTMLVideoElement>(null);
   const streamRef = useRef<MediaStream | null>(null);
-  const surfaceRef = useRef<HTMLCanvasElement | null>(null);
   const logTexts = cameraLogTexts(settings);
 
   const stopCamera = () => {
@@ -115,22 +113,11 @@ export function CameraCapture({
   const captureFrame = () => {
     const video = videoRef.current;
     if (!video) return;
-    surfaceRef.current ??= document.createElement('canvas');
-    const surface = surfaceRef.current;
-    const { width, height } = captureSize(video.videoWidth, video.videoHeight);
-    surface.width = width;
-    surface.height = height;
-    const context = surface.getContext('2d');
-    if (!context) return;
-    context.drawImage(video, 0, 0, width, height);
-    const photo = surface.toDataURL('image/jpeg');
-    const small = captureSize(width, height, MAX_THUMBNAIL_EDGE);
-    const thumbSurface = document.createElement('canvas');
-    thumbSurface.width = small.width;
-    thumbSurface.height = small.height;
-    // Drawn from the stored frame, not the video, so both copies show the same instant.
-    thumbSurface.getContext('2d')?.drawImage(surface, 0, 0, small.width, small.height);
-    onCapture(photo, thumbSurface.toDataURL('image/jpeg', THUMBNAIL_QUALITY));
+    // 640 × 480 while the video reports no size of its own.
+    const { width, height } = captureSize(video.videoWidth, video.videoHeight, Infinity);
+    const copies = photoCopiesOf(video, width, height);
+    if (!copies) return;
+    onCapture(copies.photo, copies.thumb);
     stopCamera();
     onClose();
   };
