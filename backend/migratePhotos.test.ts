@@ -89,7 +89,7 @@ describe('npm run migrate-photos', () => {
 
 /** A camera-like picture: noise that JPEG cannot squeeze away. */
 const noisyPicture = (width: number, height: number, format: 'jpeg' | 'webp' = 'jpeg') =>
-  sharp({ create: { width, height, channels: 3, noise: { type: 'gaussian', mean: 120, sigma: 10 } } })
+  sharp({ create: { width, height, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 120, sigma: 10 } } })
     .toFormat(format, { quality: 80 })
     .toBuffer();
 

@@ -133,10 +133,13 @@ test('publishing, editing and deleting an event', async ({ page }) => {
     description: 'Siembra en la ronda',
     event_date: day,
     event_time: '06:30:00',
-    // The picked file is stored in event-images; the row keeps its address.
-    image_url: expect.stringMatching(/\/storage\/v1\/object\/public\/event-images\/[0-9a-f]{64}\.png$/),
+    // The picked file is redrawn as a JPEG and stored in event-images with its small copy; the row
+    // keeps their addresses.
+    image_url: expect.stringMatching(/\/storage\/v1\/object\/public\/event-images\/[0-9a-f]{64}\.jpg$/),
+    thumb_url: expect.stringMatching(/\/storage\/v1\/object\/public\/event-images\/[0-9a-f]{64}\.jpg$/),
   });
-  expect(Buffer.from(await (await fetch(row!.image_url as string)).arrayBuffer()).equals(PIXEL)).toBe(true);
+  for (const address of [row!.image_url, row!.thumb_url])
+    expect((await fetch(address!)).headers.get('content-type')).toBe('image/jpeg');
   await expect(form(page).getByRole('textbox', { name: 'Título del evento' })).toHaveValue('');
   await expect(form(page).getByText('Sin imagen seleccionada')).toBeVisible();
 

@@ -3,7 +3,17 @@
 // Tests that need a date of their own run on a fake clock in a far year, so no other test's events
 // can come between theirs.
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, nodeClient, openTab, PIXEL, test, waitForShell } from './helpers';
+import {
+  expect,
+  nodeClient,
+  openTab,
+  PIXEL,
+  PIXEL_DATA_URL,
+  SMALL_COPY_DATA_URL,
+  startInLanguage,
+  test,
+  waitForShell,
+} from './helpers';
 import { expectNoA11yViolations } from './support/axe.ts';
 import { deviceCopy, dropDeviceCopy, putDeviceCopy } from './support/deviceStore.ts';
 import {
@@ -269,6 +279,48 @@ test.describe('live inserts with notifications allowed', () => {
       .toBe(1 + realtime.othersOf(row.id));
   });
 });
+
+for (const lang of ['es', 'en'] as const) {
+  test(`a tap on an event's card opens it whole in a sheet: the card shows the small copy, the sheet the image (${lang})`, async ({
+    page,
+  }) => {
+    const tag = uniqueTag();
+    const title = `Jornada con foto ${tag}`;
+    const description = Array.from({ length: 6 }, (_, i) => `Frase ${i + 1} de la jornada.`).join('\n');
+    await insertEvent({
+      title,
+      description,
+      event_date: calendarDate(0),
+      event_time: '08:30',
+      image_url: PIXEL_DATA_URL,
+      thumb_url: SMALL_COPY_DATA_URL,
+    });
+    await startInLanguage(page, lang);
+    await openEducation(page);
+    const shown = card(upcomingList(page), title);
+    await expect(shown.getByRole('img', { name: title })).toHaveAttribute('src', SMALL_COPY_DATA_URL);
+
+    // A tap on the description, not on the title: the whole card opens the event.
+    await shown.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+    const box = (await shown.getByText(/Frase 1/).boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    const sheet = page.getByRole('dialog', { name: title });
+    await expect(sheet.getByRole('img', { name: title })).toHaveAttribute('src', PIXEL_DATA_URL);
+    await expect(sheet).toContainText('Frase 6 de la jornada.');
+    await expect(sheet).toContainText('08:30');
+    const close = sheet.getByRole('button', { name: 'Cerrar evento' });
+    await expect(close).toBeFocused();
+    await expectNoA11yViolations(page, { label: `event sheet, ${lang}` });
+    for (const width of [360, 390]) {
+      await page.setViewportSize({ width, height: width === 360 ? 800 : 844 });
+      await page.screenshot({ path: test.info().outputPath(`event-sheet-${lang}-${width}.png`) });
+    }
+    await close.click();
+    await expect(sheet).toHaveCount(0);
+    // The focus goes back to the card's opener.
+    await expect(shown.getByRole('button', { name: title })).toBeFocused();
+  });
+}
 
 test('with notifications refused a live insert still joins the list and nothing is shown', async ({
   page,

@@ -14,6 +14,10 @@ export const PIXEL = Buffer.from(
   'base64',
 );
 export const PIXEL_DATA_URL = `data:image/png;base64,${PIXEL.toString('base64')}`;
+/** Another small picture, standing for a row's small copy beside `PIXEL_DATA_URL` as its image. */
+export const SMALL_COPY_DATA_URL = `data:image/svg+xml,${encodeURIComponent(
+  '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"><rect width="4" height="4" fill="#3a7"/></svg>',
+)}`;
 const AVATAR =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><circle cx="5" cy="5" r="5" fill="#2f6b4f"/></svg>';
 

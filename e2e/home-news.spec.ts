@@ -11,6 +11,7 @@ import {
   openTab,
   PIXEL,
   PIXEL_DATA_URL,
+  SMALL_COPY_DATA_URL,
   startInLanguage,
   test,
   waitForShell,
@@ -23,6 +24,7 @@ interface Row {
   title: string;
   summary: string;
   image_url: string | null;
+  thumb_url: string | null;
   published_at: string;
 }
 
@@ -38,7 +40,7 @@ async function insertNews(count: number, extra: Partial<Row> = {}): Promise<Row[
   const { data, error } = await own.service
     .from('news')
     .insert(rows)
-    .select('id, title, summary, image_url, published_at');
+    .select('id, title, summary, image_url, thumb_url, published_at');
   expect(error).toBeNull();
   return data as Row[];
 }
@@ -90,7 +92,14 @@ test('the five newest items in order, with their dates in one style, kept on the
     newest.map((r) => ({ ...r, published_at: expect.stringMatching(/^2026-11-0\dT15:00:00/) })),
   );
   for (const item of stored)
-    expect(Object.keys(item).sort()).toEqual(['id', 'image_url', 'published_at', 'summary', 'title']);
+    expect(Object.keys(item).sort()).toEqual([
+      'id',
+      'image_url',
+      'published_at',
+      'summary',
+      'thumb_url',
+      'title',
+    ]);
   // A visitor sees no administration.
   await expect(form(page)).toHaveCount(0);
   await expect(newsSection(page).getByRole('button', { name: /^(Editar|Eliminar)$/ })).toHaveCount(0);
@@ -213,9 +222,10 @@ test('an administrator publishes, edits and deletes; the list follows each writt
   const chooser = page.waitForEvent('filechooser');
   await form(page).getByRole('button', { name: 'Subir imagen' }).click();
   await (await chooser).setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: PIXEL });
+  // Redrawn as a JPEG of phone size before it goes anywhere.
   await expect(form(page).getByRole('img', { name: 'Previsualización noticia' })).toHaveAttribute(
     'src',
-    PIXEL_DATA_URL,
+    /^data:image\/jpeg;base64,/,
   );
   await form(page).getByRole('button', { name: 'Publicar noticia' }).click();
   await expect(cards(page).first().getByRole('heading')).toHaveText('Sexta noticia');
@@ -223,16 +233,20 @@ test('an administrator publishes, edits and deletes; the list follows each writt
   await expect
     .poll(() => titles(page))
     .toEqual(['Sexta noticia', 'Noticia 1', 'Noticia 2', 'Noticia 3', 'Noticia 4']);
-  // The picked file was stored in news-images under the digest of its bytes; the card shows that file.
-  const stored = (await own.service.from('news').select('image_url').eq('title', 'Sexta noticia').single())
-    .data;
-  expect(stored?.image_url).toMatch(/\/storage\/v1\/object\/public\/news-images\/[0-9a-f]{64}\.png$/);
+  // The picture and its small copy were stored in news-images under the digests of their bytes; the
+  // card shows the small copy.
+  const stored = (
+    await own.service.from('news').select('image_url, thumb_url').eq('title', 'Sexta noticia').single()
+  ).data;
+  const inNewsImages = /\/storage\/v1\/object\/public\/news-images\/[0-9a-f]{64}\.jpg$/;
+  expect(stored?.image_url).toMatch(inNewsImages);
+  expect(stored?.thumb_url).toMatch(inNewsImages);
   // The address names the app's backend; the page's requests to it are answered by this test's own.
-  const onOwn = new URL(new URL(stored!.image_url!).pathname, own.backend.url).href;
-  expect(Buffer.from(await (await fetch(onOwn)).arrayBuffer()).equals(PIXEL)).toBe(true);
+  const onOwn = new URL(new URL(stored!.thumb_url!).pathname, own.backend.url).href;
+  expect((await fetch(onOwn)).headers.get('content-type')).toBe('image/jpeg');
   await expect(cards(page).first().getByRole('img', { name: 'News' })).toHaveAttribute(
     'src',
-    stored!.image_url!,
+    stored!.thumb_url!,
   );
   await expect(form(page).getByPlaceholder('Título de la noticia')).toHaveValue('');
   await expect(form(page).getByRole('img', { name: 'Previsualización noticia' })).toHaveCount(0);
@@ -317,7 +331,7 @@ test('a declined confirm deletes nothing; refused writes keep the form and the l
   expect(count).toBe(2);
 });
 
-test('the file picker refuses a file that is no image, and an oversized image before any request', async ({
+test('the file picker refuses a file that is no image, one that is no readable picture, and an oversized one before any request', async ({
   page,
 }) => {
   await signInOn(page, own, { admin: true });
@@ -326,22 +340,31 @@ test('the file picker refuses a file that is no image, and an oversized image be
   const picker = form(page).locator('input[type=file]');
   await picker.setInputFiles({ name: 'foto.png', mimeType: 'image/png', buffer: PIXEL });
   const preview = form(page).getByRole('img', { name: 'Previsualización noticia' });
-  await expect(preview).toHaveAttribute('src', PIXEL_DATA_URL);
+  await expect(preview).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  const picked = await preview.getAttribute('src');
 
   await picker.setInputFiles({ name: 'notas.txt', mimeType: 'text/plain', buffer: Buffer.from('hola') });
   await expect.poll(() => dialogs).toEqual(['Por favor selecciona una imagen válida para la noticia.']);
-  await expect(preview).toHaveAttribute('src', PIXEL_DATA_URL);
+  await expect(preview).toHaveAttribute('src', picked!);
 
-  // One byte more than the news-images bucket takes.
-  const tooLarge = 4 * 1024 * 1024 + 1;
+  // Called a JPEG, but no picture the browser can read.
+  await picker.setInputFiles({ name: 'rota.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(2048, 1) });
+  await expect.poll(() => dialogs).toHaveLength(2);
+  expect(dialogs[1]).toBe('Por favor selecciona una imagen válida para la noticia.');
+  await expect(preview).toHaveAttribute('src', picked!);
+
+  // One byte more than the form reads.
+  const tooLarge = 40 * 1024 * 1024 + 1;
   const requestsBefore = own.restRequests.length;
-  await picker.setInputFiles({
-    name: 'enorme.jpg',
-    mimeType: 'image/jpeg',
-    buffer: Buffer.alloc(tooLarge, 1),
-  });
-  await expect.poll(() => dialogs.at(-1)).toBe('La imagen es demasiado grande (máximo 4 MB).');
-  await expect(preview).toHaveAttribute('src', PIXEL_DATA_URL);
+  // Made in the page: so large a file would take long to hand over.
+  await picker.evaluate((input: HTMLInputElement, size) => {
+    const transfer = new DataTransfer();
+    transfer.items.add(new File([new Uint8Array(size)], 'enorme.jpg', { type: 'image/jpeg' }));
+    input.files = transfer.files;
+    input.dispatchEvent(new Event('change', { bubbles: true }));
+  }, tooLarge);
+  await expect.poll(() => dialogs.at(-1)).toBe('La imagen es demasiado grande (máximo 40 MB).');
+  await expect(preview).toHaveAttribute('src', picked!);
   expect(own.restRequests.slice(requestsBefore)).toEqual([]);
 });
 
@@ -407,18 +430,20 @@ for (const lang of ['es', 'en'] as const) {
 const sheet = (page: Page) => page.getByTestId('news-sheet');
 
 for (const lang of ['es', 'en'] as const) {
-  test(`a tap on a card opens the whole item in a sheet that holds and returns the focus (${lang})`, async ({
+  test(`a tap on a card opens the whole item in a sheet that holds and returns the focus; the card shows the small copy, the sheet the image (${lang})`, async ({
     page,
   }) => {
     const long = {
       title: `Una noticia con un título largo que no cabe en una línea de la tarjeta ${lang}`,
       summary: Array.from({ length: 8 }, (_, i) => `Frase ${i + 1} del resumen completo.`).join(' '),
       image_url: PIXEL_DATA_URL,
+      thumb_url: SMALL_COPY_DATA_URL,
     };
     await insertNews(1, long);
     await startInLanguage(page, lang);
     await openHome(page);
     const card = cards(page).first();
+    await expect(card.getByRole('img', { name: 'News' })).toHaveAttribute('src', SMALL_COPY_DATA_URL);
     const opener = card.getByRole('button', { name: long.title });
     // A tap on the summary, not on the title: the whole card opens the item.
     await expect(opener).toBeVisible();

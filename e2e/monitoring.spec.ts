@@ -104,17 +104,24 @@ test.describe('the load', () => {
     // The page asks its own backend for a stored file, whichever backend's address the row holds.
     const servedFull = new RegExp(`/storage/v1/object/public/report-photos/prueba/entera\\.jpg$`);
     expect(full).toMatch(servedFull);
-    for (const [title, photo] of [
-      ['Con archivos', servedFull],
-      ['De antes', inline],
+    const fullReads: string[] = [];
+    page.on('request', (request) => {
+      if (servedFull.test(request.url())) fullReads.push(request.url());
+    });
+    for (const [title, photo, width] of [
+      // Drawn from the bytes fetched for it, so the 1600 px file shows instead of the small copy.
+      ['Con archivos', /^blob:/, 1600],
+      ['De antes', inline, 200],
     ] as const) {
       await cards(page).filter({ hasText: title }).locator('button').first().click();
-      await expect(detail(page).getByRole('img', { name: 'Evidencia del reporte' })).toHaveAttribute(
-        'src',
-        photo,
-      );
+      const image = detail(page).getByRole('img', { name: 'Evidencia del reporte' });
+      await expect(image).toHaveAttribute('src', photo);
+      await expect
+        .poll(() => image.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth))
+        .toBe(width);
       await detail(page).getByRole('button', { name: 'Cerrar', exact: true }).click();
     }
+    expect(fullReads.map((url) => new URL(url).origin)).toEqual([new URL(e2e.backendUrl).origin]);
   });
 
   test('rows become records: empty latitude, image, username and an unknown type', async ({

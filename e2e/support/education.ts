@@ -9,6 +9,7 @@ export interface EventRow {
   title: string;
   description: string;
   image_url: string | null;
+  thumb_url: string | null;
   event_date: string;
   event_time: string | null;
   published_at: string;
@@ -36,6 +37,7 @@ export async function insertEvent(values: {
   event_time?: string | null;
   description?: string;
   image_url?: string | null;
+  thumb_url?: string | null;
   /** Only the service key may set it; the app's users get the backend's time. */
   published_at?: string;
 }): Promise<EventRow> {

@@ -250,7 +250,7 @@ export function EducationScreen() {
                   </h3>
                   <ul aria-label={texts.past} className="space-y-2">
                     {past.map((event) => (
-                      <PastEventCard key={event.id} event={event} onOpen={() => setOpenEvent(event)} />
+                      <PastEventCard key={event.id} event={event} />
                     ))}
                   </ul>
                 </div>

@@ -89,18 +89,14 @@ export function UpcomingEventCard({
   );
 }
 
-export function PastEventCard({ event, onOpen }: { event: EducationEvent; onOpen: () => void }) {
+export function PastEventCard({ event }: { event: EducationEvent }) {
   return (
-    <li className="glass-card-soft relative rounded-2xl px-4 py-2.5">
+    <li className="glass-card-soft rounded-2xl px-4 py-2.5">
       <p className="text-xs text-gray-600">
         {formatEventDate(event.eventDate)}
         {event.eventTime && ` • ${shortTime(event.eventTime)}`}
       </p>
-      <p className="text-sm font-medium break-words text-gray-700">
-        <button type="button" onClick={onOpen} className={`${OPENS_CARD} after:rounded-2xl`}>
-          {event.title}
-        </button>
-      </p>
+      <p className="text-sm font-medium break-words text-gray-700">{event.title}</p>
     </li>
   );
 }

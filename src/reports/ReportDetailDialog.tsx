@@ -2,6 +2,7 @@
 import { X } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useLanguage } from '../platform/LanguageContext';
+import { shownImage } from '../platform/shownImages';
 import { Dialog } from '../ui/Dialog';
 import { shownDate, type Report } from './reportModel';
 import { monitoringTexts as t, textFor } from './texts';
@@ -14,19 +15,22 @@ export type ReportDetail = Pick<
   loadFullPhoto?: () => Promise<string | null>;
 };
 
-/** The full photo once its bytes are in, and until then the small copy. */
+/** The full photo once its bytes are in and decoded, and until then the small copy. */
 function useFullPhoto(detail: ReportDetail): string {
   const [full, setFull] = useState<string | null>(null);
   const { loadFullPhoto } = detail;
   useEffect(() => {
     let open = true;
-    void loadFullPhoto?.().then((address) => {
+    void loadFullPhoto?.().then(async (address) => {
       if (!open || !address) return;
+      // Fetched once for the session: decoding it here and showing it below asks the network nothing more.
+      const shown = await shownImage(address);
+      if (!open || !shown) return;
       const image = new Image();
       image.onload = () => {
-        if (open) setFull(address);
+        if (open) setFull(shown);
       };
-      image.src = address;
+      image.src = shown;
     });
     return () => {
       open = false;

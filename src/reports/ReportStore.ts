@@ -3,6 +3,7 @@
 // put back is reportWrites.ts's.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { backendClient, type BackendClient } from '../platform/backendClient';
+import type { RowId } from '../platform/database';
 import type { WeatherEstimate } from '../platform/weather';
 import { pick, type Lang } from '../ui/i18n';
 import { pendingReports, type PendingQueue } from './pendingReports';
@@ -201,11 +202,20 @@ export function useReportStore(
     [writes],
   );
   const deleteReport = useCallback((id: number) => writes().deleteReport(id), [writes]);
+  // A photo's address is read once while the tab is shown: opening the report again asks nothing.
+  const photoAddresses = useRef(new Map<RowId, Promise<string | null>>());
   const loadFullPhoto = useCallback(
     async (report: Report) => {
       if (report.photoUrl) return report.photoUrl;
-      if (report.remoteId === undefined) return null;
-      return loadReportPhoto(client, report.remoteId);
+      const { remoteId } = report;
+      if (remoteId === undefined) return null;
+      const known = photoAddresses.current.get(remoteId);
+      if (known) return known;
+      const reading = loadReportPhoto(client, remoteId);
+      photoAddresses.current.set(remoteId, reading);
+      // A failed read is tried again at the next opening.
+      void reading.then((address) => address ?? photoAddresses.current.delete(remoteId));
+      return reading;
     },
     [client],
   );
