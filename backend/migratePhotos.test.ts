@@ -123,7 +123,7 @@ describe('the small copies of npm run migrate-photos', () => {
       image_url: await store(
         'news-images',
         'grande.webp',
-        await noisyPicture(4000, 3000, 'webp'),
+        await noisyPicture(2400, 1800, 'webp'),
         'image/webp',
       ),
     });

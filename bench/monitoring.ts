@@ -126,7 +126,6 @@ async function measure(
   appUrl: string,
   session: BenchSession,
   network: Network,
-  fullPhoto: string,
 ): Promise<Run> {
   const context = await browser.newContext(PHONE);
   await context.route('https://tile.openstreetmap.org/**', (route) =>
@@ -185,15 +184,16 @@ async function measure(
   counted = null;
   await page.evaluate(`window.__detailAt = performance.now();
     document.querySelector('[data-testid="report-card"] > button').click();`);
+  // The detail shows the small copy (400 px at most) until the full photo's bytes are in and decoded.
   const full = await page.waitForFunction(
-    (address) => {
+    (smallEdge) => {
       const image = document.querySelector('img[alt="Evidencia del reporte"]') as HTMLImageElement | null;
       const w = window as unknown as { __detailAt: number };
-      return image && image.src === address && image.complete && image.naturalWidth > 0
+      return image && image.complete && Math.max(image.naturalWidth, image.naturalHeight) > smallEdge
         ? performance.now() - w.__detailAt
         : undefined;
     },
-    fullPhoto,
+    400,
     { timeout: 60_000, polling: 'raf' },
   );
   const fullPhotoMs = (await full.jsonValue()) as number;
@@ -315,7 +315,7 @@ export async function run({
       for (const network of NETWORKS) {
         const runs: Run[] = [];
         for (let i = 0; i < RUNS; i++)
-          runs.push(await measure(browser, site.url, session, network, stored[0]!.image_url));
+          runs.push(await measure(browser, site.url, session, network));
         console.log(
           `\n== ${tableSize} photo reports in the table, ${network.name}, ${RUNS} runs (each a new session) ==`,
         );
