@@ -8,7 +8,6 @@ import {
   bottomNav,
   expect,
   PIXEL,
-  PIXEL_DATA_URL,
   startInLanguage,
   test,
   waitForShell,
@@ -87,14 +86,17 @@ test('an administrator publishes a sixth item with a photo from the camera: five
   ]);
   const { data } = await own.service
     .from('news')
-    .select('image_url')
+    .select('image_url, thumb_url')
     .eq('title', 'Con foto de la cámara')
     .single();
-  // The camera's photo is stored in news-images; the row keeps its address.
+  // The camera's photo and its small copy are stored in news-images; the row keeps their addresses,
+  // and the card shows the small copy.
   expect(data?.image_url).toMatch(/\/storage\/v1\/object\/public\/news-images\/[0-9a-f]{64}\.jpg$/);
+  expect(data?.thumb_url).toMatch(/\/storage\/v1\/object\/public\/news-images\/[0-9a-f]{64}\.jpg$/);
+  expect(data?.thumb_url).not.toBe(data?.image_url);
   await expect(cards(page).first().getByRole('img', { name: 'News' })).toHaveAttribute(
     'src',
-    data!.image_url!,
+    data!.thumb_url!,
   );
 });
 
@@ -106,16 +108,18 @@ test('opening the camera keeps the current image until a capture replaces it; cl
     .locator('input[type=file]')
     .setInputFiles({ name: 'foto.png', mimeType: 'image/png', buffer: PIXEL });
   const preview = form(page).getByRole('img', { name: 'Previsualización noticia' });
-  await expect(preview).toHaveAttribute('src', PIXEL_DATA_URL);
+  // The picked picture, redrawn as a JPEG.
+  await expect(preview).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  const picked = (await preview.getAttribute('src'))!;
 
   for (const close of ['Cancelar', 'Cerrar cámara', 'Escape'] as const) {
     await form(page).getByRole('button', { name: 'Tomar foto' }).click();
     await previewPlaying(page);
-    await expect(preview).toHaveAttribute('src', PIXEL_DATA_URL);
+    await expect(preview).toHaveAttribute('src', picked);
     if (close === 'Escape') await page.keyboard.press('Escape');
     else await dialog(page).getByRole('button', { name: close, exact: true }).click();
     await expect(dialog(page)).toHaveCount(0);
-    await expect(preview).toHaveAttribute('src', PIXEL_DATA_URL);
+    await expect(preview).toHaveAttribute('src', picked);
   }
   // The keyboard is back on the control that opened the camera.
   await expect(form(page).getByRole('button', { name: 'Tomar foto' })).toBeFocused();
@@ -124,6 +128,7 @@ test('opening the camera keeps the current image until a capture replaces it; cl
   await previewPlaying(page);
   await dialog(page).getByRole('button', { name: 'Capturar foto' }).click();
   await expect(preview).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  await expect(preview).not.toHaveAttribute('src', picked);
 });
 
 test('the camera stops when the dialog closes and when the tab is left with it open', async ({ page }) => {
