@@ -53,6 +53,8 @@ async function aliceQuestion(): Promise<number> {
   return data.id as number;
 }
 
+const questionOf = async (id: number) =>
+  (await service().from('community_queries').select('user_id, text').eq('id', id).maybeSingle()).data;
 const reportTitle = async (id: number) =>
   (await service().from('reports').select('title').eq('id', id).maybeSingle()).data?.title;
 const roleOf = async (id: string) =>
@@ -213,8 +215,9 @@ const cases: Case[] = [
     "editing another user's question",
     async ({ bob }) => {
       const id = await aliceQuestion();
-      const { error } = await bob.from('community_queries').update({ text: 'Cambiado' }).eq('id', id);
-      expect(error).toMatchObject({ code: '42501' });
+      const { data } = await bob.from('community_queries').update({ text: 'Cambiado' }).eq('id', id).select('id');
+      expect(data).toEqual([]);
+      expect(await questionOf(id)).toMatchObject({ text: 'Original' });
     },
     async ({ alice }) => {
       const id = await aliceQuestion();
@@ -223,6 +226,28 @@ const cases: Case[] = [
       ).toBeNull();
       const { data } = await visitor().from('community_queries').select('text').eq('id', id).single();
       expect(data!.text).toBe('Editado');
+    },
+  ],
+  [
+    "taking over another user's question, then rewriting and deleting it",
+    async ({ bob, bobUser, aliceUser }) => {
+      const id = await aliceQuestion();
+      const taken = await bob
+        .from('community_queries')
+        .update({ user_id: bobUser.id })
+        .eq('user_id', aliceUser.id)
+        .select('id');
+      expect(taken.data ?? []).toEqual([]);
+      await bob.from('community_queries').update({ text: 'Reescrito' }).eq('id', id);
+      await bob.from('community_queries').delete().eq('id', id);
+      expect(await questionOf(id)).toMatchObject({ user_id: aliceUser.id, text: 'Original' });
+    },
+    async ({ alice, aliceUser }) => {
+      const id = await aliceQuestion();
+      expect((await alice.from('community_queries').update({ text: 'Mejorado' }).eq('id', id)).error).toBeNull();
+      expect(await questionOf(id)).toMatchObject({ user_id: aliceUser.id, text: 'Mejorado' });
+      expect((await alice.from('community_queries').delete().eq('id', id)).error).toBeNull();
+      expect(await questionOf(id)).toBeNull();
     },
   ],
   [
@@ -433,6 +458,45 @@ describe('author names follow the account', () => {
       .single();
     expect(question.error).toBeNull();
     expect(question.data).toEqual({ author_name: null, author_username: null });
+  });
+});
+
+describe('columns the database keeps refuse an owner\'s change, whatever the grants', () => {
+  const aYearAhead = new Date(Date.now() + 365 * 86_400_000).toISOString();
+  it.each([
+    ['a report', 'created_at', () => aYearAhead],
+    ['a report', 'reporter_username', () => actors.bobUser.username],
+    ['a report', 'likes_count', () => 500],
+    ['a report', 'confirmations_count', () => 9],
+    ['a report', 'client_key', () => randomUUID()],
+    ['a question', 'user_id', () => actors.bobUser.id],
+    ['a question', 'author_name', () => 'Alcaldía'],
+    ['a question', 'author_username', () => actors.bobUser.username],
+    ['a question', 'created_at', () => aYearAhead],
+  ] as const)('%s: %s', async (kind, column, value) => {
+    const table = kind === 'a report' ? 'reports' : 'community_queries';
+    const id = kind === 'a report' ? await aliceReport() : await aliceQuestion();
+    const before = (await service().from(table).select(column).eq('id', id).single()).data;
+    const { error } = await actors.alice
+      .from(table)
+      .update({ [column]: value() } as never)
+      .eq('id', id);
+    expect(error).toMatchObject({ code: '42501' });
+    expect((await service().from(table).select(column).eq('id', id).single()).data).toEqual(before);
+  });
+
+  it.each([
+    ['reports', () => aliceReport(), { title: 'Junco en flor' }],
+    ['community_queries', () => aliceQuestion(), { text: '¿Dónde anidan las tinguas?' }],
+  ] as const)('while the owner still edits the text of %s', async (table, make, change) => {
+    const id = await make();
+    const { data, error } = await actors.alice
+      .from(table)
+      .update(change as never)
+      .eq('id', id)
+      .select(Object.keys(change)[0]!);
+    expect(error).toBeNull();
+    expect(data).toEqual([change]);
   });
 });
 

@@ -457,14 +457,17 @@ export class StorageService {
     const deleted = await withClaims(
       this.db,
       claims,
-      async (tx) =>
-        (
+      async (tx) => {
+        // The tables refuse deletes made in SQL; this is the storage service's own, whose files go below.
+        await tx.query("select set_config('storage.allow_delete_query', 'true', true)");
+        return (
           await tx.query<Record<string, unknown> & { version: string | null }>(
             `delete from storage.objects where bucket_id = $1 and name = any($2::text[])
            returning id, bucket_id, name, owner, created_at, updated_at, last_accessed_at, metadata, version`,
             [bucketId, names],
           )
-        ).rows,
+        ).rows;
+      },
     );
     for (const row of deleted) if (row.version) await this.forget(row.version);
     return json(
