@@ -215,7 +215,11 @@ const cases: Case[] = [
     "editing another user's question",
     async ({ bob }) => {
       const id = await aliceQuestion();
-      const { data } = await bob.from('community_queries').update({ text: 'Cambiado' }).eq('id', id).select('id');
+      const { data } = await bob
+        .from('community_queries')
+        .update({ text: 'Cambiado' })
+        .eq('id', id)
+        .select('id');
       expect(data).toEqual([]);
       expect(await questionOf(id)).toMatchObject({ text: 'Original' });
     },
@@ -244,7 +248,9 @@ const cases: Case[] = [
     },
     async ({ alice, aliceUser }) => {
       const id = await aliceQuestion();
-      expect((await alice.from('community_queries').update({ text: 'Mejorado' }).eq('id', id)).error).toBeNull();
+      expect(
+        (await alice.from('community_queries').update({ text: 'Mejorado' }).eq('id', id)).error,
+      ).toBeNull();
       expect(await questionOf(id)).toMatchObject({ user_id: aliceUser.id, text: 'Mejorado' });
       expect((await alice.from('community_queries').delete().eq('id', id)).error).toBeNull();
       expect(await questionOf(id)).toBeNull();
@@ -461,42 +467,47 @@ describe('author names follow the account', () => {
   });
 });
 
-describe('columns the database keeps refuse an owner\'s change, whatever the grants', () => {
+describe("columns the database keeps refuse an owner's change", () => {
   const aYearAhead = new Date(Date.now() + 365 * 86_400_000).toISOString();
-  it.each([
-    ['a report', 'created_at', () => aYearAhead],
-    ['a report', 'reporter_username', () => actors.bobUser.username],
-    ['a report', 'likes_count', () => 500],
-    ['a report', 'confirmations_count', () => 9],
-    ['a report', 'client_key', () => randomUUID()],
-    ['a question', 'user_id', () => actors.bobUser.id],
-    ['a question', 'author_name', () => 'Alcaldía'],
-    ['a question', 'author_username', () => actors.bobUser.username],
-    ['a question', 'created_at', () => aYearAhead],
-  ] as const)('%s: %s', async (kind, column, value) => {
-    const table = kind === 'a report' ? 'reports' : 'community_queries';
-    const id = kind === 'a report' ? await aliceReport() : await aliceQuestion();
-    const before = (await service().from(table).select(column).eq('id', id).single()).data;
+  type Kind = 'reports' | 'community_queries';
+  const make = (kind: Kind): Promise<number> => (kind === 'reports' ? aliceReport() : aliceQuestion());
+  const read = async (kind: Kind, id: number, column: string): Promise<unknown> =>
+    (
+      (await service().from(kind).select(column).eq('id', id).single()).data as Record<string, unknown> | null
+    )?.[column];
+  const fixed: [Kind, string, () => unknown][] = [
+    ['reports', 'created_at', () => aYearAhead],
+    ['reports', 'reporter_username', () => actors.bobUser.username],
+    ['reports', 'likes_count', () => 500],
+    ['reports', 'confirmations_count', () => 9],
+    ['reports', 'client_key', () => randomUUID()],
+    ['community_queries', 'user_id', () => actors.bobUser.id],
+    ['community_queries', 'author_name', () => 'Alcaldía'],
+    ['community_queries', 'author_username', () => actors.bobUser.username],
+    ['community_queries', 'created_at', () => aYearAhead],
+  ];
+  it.each(fixed)('%s.%s', async (kind, column, value) => {
+    const id = await make(kind);
+    const before = await read(kind, id, column);
     const { error } = await actors.alice
-      .from(table)
+      .from(kind)
       .update({ [column]: value() } as never)
       .eq('id', id);
     expect(error).toMatchObject({ code: '42501' });
-    expect((await service().from(table).select(column).eq('id', id).single()).data).toEqual(before);
+    expect(await read(kind, id, column)).toEqual(before);
   });
 
   it.each([
-    ['reports', () => aliceReport(), { title: 'Junco en flor' }],
-    ['community_queries', () => aliceQuestion(), { text: '¿Dónde anidan las tinguas?' }],
-  ] as const)('while the owner still edits the text of %s', async (table, make, change) => {
-    const id = await make();
-    const { data, error } = await actors.alice
-      .from(table)
-      .update(change as never)
-      .eq('id', id)
-      .select(Object.keys(change)[0]!);
+    ['reports', 'title', 'Junco en flor'],
+    ['community_queries', 'text', '¿Dónde anidan las tinguas?'],
+  ] as [Kind, string, string][])('while the owner still edits %s.%s', async (kind, column, value) => {
+    const id = await make(kind);
+    const { error } = await actors.alice
+      .from(kind)
+      .update({ [column]: value } as never)
+      .eq('id', id);
     expect(error).toBeNull();
-    expect(data).toEqual([change]);
+    expect(await read(kind, id, column)).toBe(value);
   });
 });
 
@@ -594,7 +605,9 @@ describe('user search by e-mail', () => {
   });
 
   it('finds an administrator the account by any part of its e-mail, in either case, and shows it', async () => {
-    const { data, error } = await (await adminClient())
+    const { data, error } = await (
+      await adminClient()
+    )
       .rpc('search_profiles', { search: `${tag.toUpperCase()}.BUZON@` })
       .select('id, username, email');
     expect(error).toBeNull();
@@ -611,7 +624,9 @@ describe('user search by e-mail', () => {
 
   it('is not served to visitors, nor is the helper that reads e-mails', async () => {
     expect((await visitor().rpc('search_profiles', { search: tag })).error).not.toBeNull();
-    const helper = await (await adminClient())
+    const helper = await (
+      await adminClient()
+    )
       .schema('private' as 'public')
       .rpc('account_email_for_admin' as 'search_profiles', { account: found.id } as never);
     expect(helper.error).not.toBeNull();
