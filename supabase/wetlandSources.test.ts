@@ -15,9 +15,12 @@ describe('wetland_sources on the local backend', () => {
   it.each(SOURCE_CASES)('$lang "$question" finds $expected', async ({ question, lang, expected }) => {
     const rows = await sources(question, lang);
     for (const expectation of expected) expect(holds(rows, expectation), JSON.stringify(rows)).toBe(true);
-    // The latest reading always comes back, with the band of each measure.
+    // The latest reading always comes back, each of its measures with its band (other tests write
+    // readings with some measures missing).
     const water = rows.find((row) => row.kind === 'water');
-    expect(water?.snippet).toMatch(/pH [\d.]+ \((normal|watch|out)\)/);
+    expect(water?.snippet).toMatch(/^\d{4}-\d\d-\d\dT/);
+    for (const [, band] of water!.snippet.matchAll(/(?:°C|pH [\d.]+|ppm|NTU) \(([^)]*)\)/g))
+      expect(['normal', 'watch', 'out']).toContain(band);
   });
 
   it('answers a question it does not hold with the water reading alone', async () => {

@@ -358,6 +358,7 @@ export type Database = {
     };
     Views: { [_ in never]: never };
     Functions: {
+      ai_relay_turn: { Args: { caller: string; per_minute: number }; Returns: number };
       climate_history: {
         Args: { span: string };
         Returns: {
