@@ -15,7 +15,11 @@ import {
   waitForShell,
 } from './helpers';
 import { expectNoA11yViolations } from './support/axe.ts';
-import { deviceCopy, dropDeviceCopy, putDeviceCopy } from './support/deviceStore.ts';
+import {
+  listCopy as deviceCopy,
+  dropListCopy as dropDeviceCopy,
+  putListCopy as putDeviceCopy,
+} from './support/deviceStore.ts';
 import {
   calendarDate,
   eventsSection,
