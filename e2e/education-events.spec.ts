@@ -300,7 +300,10 @@ for (const lang of ['es', 'en'] as const) {
       thumb_url: SMALL_COPY_DATA_URL,
     });
     await startInLanguage(page, lang);
-    await openEducation(page);
+    await page.goto('/');
+    await waitForShell(page);
+    await openTab(page, 'EDUCATION', lang);
+    await expect(page.getByText('Cargando eventos...')).toHaveCount(0);
     const shown = card(upcomingList(page), title);
     await expect(shown.getByRole('img', { name: title })).toHaveAttribute('src', SMALL_COPY_DATA_URL);
 
