@@ -100,7 +100,10 @@ self.addEventListener('fetch', (event) => {
   if (event.request.method !== 'GET') return;
   const request = event.request;
   const url = new URL(request.url);
-  const isImage = request.destination === 'image' && /^https?:$/.test(url.protocol);
+  // A stored picture is one whether an <img> asks for it or the page fetches its bytes to show.
+  const isImage =
+    /^https?:$/.test(url.protocol) &&
+    (request.destination === 'image' || url.pathname.includes('/storage/v1/object/public/'));
   // The backend's answers are never cached: its requests go out as if there were no worker.
   if (url.origin !== self.location.origin && !isImage) return;
   event.respondWith(

@@ -18,11 +18,12 @@ export type ReportDetail = Pick<
 /** The full photo once its bytes are in and decoded, and until then the small copy. */
 function useFullPhoto(detail: ReportDetail): string {
   const [full, setFull] = useState<string | null>(null);
-  const { loadFullPhoto } = detail;
+  const { loadFullPhoto, imageUrl: small } = detail;
   useEffect(() => {
     let open = true;
     void loadFullPhoto?.().then(async (address) => {
-      if (!open || !address) return;
+      // A row whose small copy is the photo itself already shows it.
+      if (!open || !address || address === small) return;
       // Fetched once for the session: decoding it here and showing it below asks the network nothing more.
       const shown = await shownImage(address);
       if (!open || !shown) return;
@@ -35,7 +36,7 @@ function useFullPhoto(detail: ReportDetail): string {
     return () => {
       open = false;
     };
-  }, [loadFullPhoto]);
+  }, [loadFullPhoto, small]);
   return full ?? detail.imageUrl;
 }
 
