@@ -1,5 +1,7 @@
 import { useEffect, useId, useRef, type ChangeEvent, type FormEvent, type RefObject } from 'react';
 import { CalendarPlus, ImagePlus, X } from 'lucide-react';
+import { useLanguage } from '../platform/LanguageContext';
+import { alertDialog } from '../ui/appDialogs';
 import { photoCopiesOfFile } from '../ui/camera/photoCopies';
 import { REVEAL_MARGIN, revealForm } from '../ui/revealForm';
 import { texts } from './texts';
@@ -49,6 +51,7 @@ export function EventForm({
   fileInput: RefObject<HTMLInputElement | null>;
 }) {
   const id = useId();
+  const { lang } = useLanguage();
   const headingId = `${id}-heading`;
   const formElement = useRef<HTMLFormElement>(null);
   const titleField = useRef<HTMLInputElement>(null);
@@ -68,7 +71,7 @@ export function EventForm({
     // straight from a camera would make every opening of the event cost megabytes.
     const copies = file.type.startsWith('image/') ? await photoCopiesOfFile(file) : null;
     if (copies) onChange({ image: copies.photo, thumb: copies.thumb });
-    else window.alert(texts.invalidImage);
+    else void alertDialog(texts.invalidImage, lang, { messageLang: 'es' });
   };
 
   return (
