@@ -76,6 +76,11 @@ describe('postgres_changes for updates and deletes', () => {
       .from('test_private_notes')
       .insert([{ body: 'otra' }, { body: 'otra' }])
       .select();
+    // A row is read when its change is delivered: the inserts are let through before the edits begin,
+    // or an insert read after the first edit would pass the filter.
+    const sentinel = await subscribe(owner, `sentinel-${tag}`, ['climate_readings']);
+    await afterSentinel([sentinel]);
+    await sentinel.remove();
     const watched = await watchChanges(owner, `filtered-${tag}`, 'test_private_notes', `body=eq.${tag}`);
     const [first, second] = (rows.data as { id: number }[]).map((row) => row.id) as [number, number];
     // Into the filter, then out of it: the edit that leaves is not told, nor the deletion of a row outside.
