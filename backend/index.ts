@@ -1,6 +1,5 @@
 // The local backend: one Node process that serves the app's subset of the Supabase protocols
 // (REST, auth, realtime, edge functions) over embedded Postgres.
-import type { Database } from './database.ts';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -12,7 +11,7 @@ import { AuthService } from './auth.ts';
 import { isEmailAddress, MIN_PASSWORD_LENGTH, passwordProblem } from './authAccounts.ts';
 import { ensureAdmin } from './authAdmin.ts';
 import { DEFAULT_REFRESH_REUSE_INTERVAL_MS } from './authTokens.ts';
-import { DataDirLock, readCatalogue } from './database.ts';
+import { callerOf, DataDirLock, readCatalogue } from './database.ts';
 import { ThreadDatabase } from './threadDatabase.ts';
 import { ApiError, toApiError } from './errors.ts';
 import { type FunctionHandler, functionHandlers } from './functions.ts';
@@ -190,7 +189,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const bodyLimit = options.bodyLimitBytes ?? 12 * 1024 * 1024;
   const lock = dataDir === null ? null : DataDirLock.acquire(dataDir, log);
 
-  let db: Database;
+  let db: ThreadDatabase;
   try {
     ({ db } = await ThreadDatabase.open({
       dataDir,
@@ -206,7 +205,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   // A start that fails after this point leaves nothing open: no port, no database, no lock.
   const undo: (() => unknown)[] = [() => db.close(), () => lock?.release()];
   try {
-    if (options.extraSql) await db.exec(options.extraSql);
+    if (options.extraSql) {
+      await db.exec(options.extraSql);
+      await db.readRoleLimits();
+    }
     const catalogue = await readCatalogue(db);
     const jwtSecret = resolveSecret(options, dataDir);
     const anonKey = signJwt(
@@ -389,6 +391,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
             headers: request.headers,
             body,
             claims,
+            caller: callerOf(claims, clientAddress),
             responseLimitBytes: options.responseLimitBytes,
           });
           if (method !== 'GET' && method !== 'HEAD') vacuum.noteWrite();

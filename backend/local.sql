@@ -14,6 +14,10 @@ begin
 end
 $$;
 
+-- The hosted roles' own statement limits (the backend's watchdog applies them: PGlite does not).
+alter role anon set statement_timeout = '3s';
+alter role authenticated set statement_timeout = '8s';
+
 create schema if not exists auth;
 
 create table if not exists auth.users (

@@ -2,7 +2,7 @@
 // caller's role and claims.
 import type { Database, Queryable } from './database.ts';
 import type { IncomingHttpHeaders } from 'node:http';
-import { withClaims } from './database.ts';
+import { callerOf, withClaims } from './database.ts';
 import { ApiError, badRequest } from './errors.ts';
 import { MAX_JSON_DEPTH, nestedTooDeep } from './json.ts';
 import type { Claims } from './jwt.ts';
@@ -27,6 +27,8 @@ export interface RestRequest {
   headers: IncomingHttpHeaders;
   body: Buffer;
   claims: Claims;
+  /** Who is asking, for the database's fair shares (`callerOf`); default from the claims. */
+  caller?: string;
   /** The largest answer a read may build; default 64 MB. */
   responseLimitBytes?: number;
 }
@@ -56,6 +58,9 @@ const notSingle = (rows: number) =>
     `The result contains ${rows} rows`,
   );
 
+const withClaimsOf = <T>(db: Database, request: RestRequest, work: (tx: Queryable) => Promise<T>) =>
+  withClaims(db, request.claims, work, request.caller ?? callerOf(request.claims));
+
 export async function handleRest(db: Database, catalogue: Catalogue, request: RestRequest): Promise<Reply> {
   const { method, headers } = request;
   const profile =
@@ -83,7 +88,7 @@ export async function handleRest(db: Database, catalogue: Catalogue, request: Re
     if (method !== 'POST' && method !== 'GET' && method !== 'HEAD') {
       throw new ApiError(405, 'PGRST101', 'Only GET and POST are allowed for functions');
     }
-    const result = await withClaims(db, request.claims, (tx) =>
+    const result = await withClaimsOf(db, request, (tx) =>
       callFunction(tx, catalogue, segments[1]!, request, single, prefer),
     );
     if (result === null) return { status: 204, headers: {}, body: null };
@@ -110,7 +115,7 @@ export async function handleRest(db: Database, catalogue: Catalogue, request: Re
   switch (method) {
     case 'GET':
     case 'HEAD': {
-      const result = await withClaims(db, request.claims, (tx) =>
+      const result = await withClaimsOf(db, request, (tx) =>
         select(tx, builder, relation, request.query, prefer, request.responseLimitBytes),
       );
       if (single && result.rows !== 1) throw notSingle(result.rows);
@@ -123,7 +128,7 @@ export async function handleRest(db: Database, catalogue: Catalogue, request: Re
       );
     }
     case 'POST': {
-      const result = await withClaims(db, request.claims, async (tx) => {
+      const result = await withClaimsOf(db, request, async (tx) => {
         const written = await insert(tx, builder, relation, info.primaryKey, request, prefer);
         if (single && written.rows !== 1) throw notSingle(written.rows);
         return written;
@@ -134,7 +139,7 @@ export async function handleRest(db: Database, catalogue: Catalogue, request: Re
     }
     case 'PATCH':
     case 'DELETE': {
-      const result = await withClaims(db, request.claims, async (tx) => {
+      const result = await withClaimsOf(db, request, async (tx) => {
         const written =
           method === 'PATCH'
             ? await update(tx, builder, relation, request, prefer)
