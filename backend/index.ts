@@ -63,6 +63,10 @@ export interface BackendOptions {
   statementTimeoutMs?: number;
   /** How long a rotated refresh token may still be used by a refresh that raced it; default 10 s. */
   refreshReuseIntervalMs?: number;
+  /** Files of the image buckets that no row has shown for this long are removed; default 24 h. */
+  unusedFileAgeMs?: number;
+  /** How often the backend looks for such files; default every hour. */
+  unusedFileSweepEveryMs?: number;
 }
 
 export interface RunningBackend {
@@ -72,6 +76,8 @@ export interface RunningBackend {
   port: number;
   adminEmail: string;
   adminPassword?: string; // only on the start that generated it
+  /** Removes the files that no row has shown for `unusedFileAgeMs` now; gives how many. */
+  sweepUnusedFiles(): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -278,6 +284,23 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     });
     const port = (server.address() as AddressInfo).port;
     const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+    // Published photo addresses are built from it (the open-data files).
+    await db.query(
+      `insert into private.project_address (public_url) values ($1)
+       on conflict (only_row) do update set public_url = excluded.public_url`,
+      [url],
+    );
+    const unusedFileAgeMs = options.unusedFileAgeMs ?? 24 * 60 * 60 * 1000;
+    const sweepUnusedFiles = () => storage.sweep(unusedFileAgeMs);
+    const sweeper = setInterval(
+      () =>
+        void sweepUnusedFiles().catch((error: unknown) =>
+          log(`Storage: the sweep of unused files failed: ${(error as Error).message}`),
+        ),
+      options.unusedFileSweepEveryMs ?? 60 * 60 * 1000,
+    );
+    sweeper.unref();
+    undo.unshift(() => clearInterval(sweeper));
     const siteUrl = options.siteUrl ?? DEFAULT_SITE_URL;
 
     const auth = new AuthService(db, {
@@ -355,7 +378,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       } catch (error) {
         if (error instanceof BodyTooLarge) {
           const message = `The request body is too large: the limit is ${Math.round(bodyLimit / 1024 / 1024)} MB`;
-          sendJson(response, 413, new ApiError(413, 'PGRST413', message).body());
+          // Each service answers in its own error format, which its client reads.
+          if (path.startsWith('/storage/v1/')) {
+            const reply = storageErrorReply(new StorageError(413, 'Payload too large', message));
+            response.writeHead(reply.status, { ...CORS_HEADERS, ...reply.headers });
+            response.end(reply.body);
+          } else sendJson(response, 413, new ApiError(413, 'PGRST413', message).body());
           return;
         }
         throw error;
@@ -540,6 +568,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     let stopped: Promise<void> | null = null;
     const stop = () =>
       (stopped ??= (async () => {
+        clearInterval(sweeper);
         realtime.close();
         server.closeAllConnections();
         await new Promise<void>((resolveClose) => server.close(() => resolveClose()));
@@ -549,7 +578,16 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         lock?.release();
       })());
 
-    return { url, anonKey, serviceRoleKey, port, adminEmail, adminPassword: generatedPassword, stop };
+    return {
+      url,
+      anonKey,
+      serviceRoleKey,
+      port,
+      adminEmail,
+      adminPassword: generatedPassword,
+      sweepUnusedFiles,
+      stop,
+    };
   } catch (error) {
     for (const step of undo) await step();
     throw error;

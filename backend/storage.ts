@@ -366,6 +366,18 @@ export class StorageService {
         if (mode === 'update' && !previous) throw notFound();
         if (mode === 'insert' && previous)
           throw new StorageError(409, 'Duplicate', 'The resource already exists');
+        if (!previous) {
+          // Checked here, before the row, so that the refusal says which bound; the policies hold
+          // the same bound where the storage service is not this one.
+          const { rows } = await tx.query<{ refusal: string | null }>(
+            'select private.upload_refusal($1, $2) as refusal',
+            [bucketId, upload.bytes.length],
+          );
+          const refusal = rows[0]?.refusal;
+          if (refusal?.startsWith('too many'))
+            throw new StorageError(429, 'too_many_requests', `${refusal}; try again later`);
+          if (refusal) throw new StorageError(413, 'Payload too large', refusal);
+        }
         const written = previous
           ? await tx.query<{ id: string }>(
               `update storage.objects set metadata = $3, version = $4, owner = coalesce($5::uuid, owner), owner_id = coalesce($6, owner_id), updated_at = now(), last_accessed_at = now()
@@ -471,6 +483,23 @@ export class StorageService {
       200,
       deleted.map(({ version: _version, ...row }) => row),
     );
+  }
+
+  /**
+   * Removes the objects of the image buckets that no row has shown for `olderMs` (uploads whose row
+   * never came, images an edit replaced); a file a row shows is never among them. Gives how many.
+   */
+  async sweep(olderMs: number): Promise<number> {
+    const { rows } = await this.db.query<{ version: string | null }>(
+      `delete from storage.objects o
+       using public.unused_storage_objects(make_interval(secs => $1::double precision / 1000)) u
+       where o.bucket_id = u.bucket_id and o.name = u.name
+       returning o.version`,
+      [olderMs],
+    );
+    for (const row of rows) if (row.version) await this.forget(row.version);
+    if (rows.length) this.log(`Storage: removed ${rows.length} files that no row shows`);
+    return rows.length;
   }
 
   /** Drops the bytes of a version no row points at any more; a failure only leaves a stray file. */

@@ -250,7 +250,7 @@ export async function victimUnderAttack(seconds = 10): Promise<VictimFigures> {
       return data.session.access_token;
     };
     const victimHeaders = { apikey: backend.anonKey, Authorization: `Bearer ${await tokenOf('victima')}` };
-    const attackerHeaders = [
+    const attackerHeaders: Record<string, string>[] = [
       { apikey: backend.anonKey },
       { apikey: backend.anonKey, Authorization: `Bearer ${await tokenOf('atacante')}` },
     ];

@@ -301,6 +301,7 @@ export type Database = {
           username: string;
         }[];
       };
+      unused_storage_objects: { Args: { older?: string }; Returns: { bucket_id: string; name: string }[] };
     };
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };
