@@ -128,7 +128,11 @@ export const metadataOfBody = (param: string) =>
 
 const USER_SELECT = 'select to_jsonb(u)::text as user from auth.users u';
 
-export async function findUser(tx: Queryable, where: string, params: unknown[]): Promise<UserRow | null> {
+export async function findUser(
+  tx: Queryable,
+  where: string,
+  params: unknown[],
+): Promise<UserRow | null> {
   const { rows } = await tx.query<{ user: string }>(`${USER_SELECT} where ${where}`, params);
   return rows[0] ? (JSON.parse(rows[0].user) as UserRow) : null;
 }

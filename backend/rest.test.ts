@@ -252,11 +252,7 @@ describe('bad requests get a clear error and leave nothing written', () => {
       .select('id')
       .single();
     expect(error).toMatchObject({ code: 'PGRST116' });
-    const { data: after } = await svc
-      .from('reports')
-      .select('title')
-      .like('title', `${marker}-*`)
-      .order('title');
+    const { data: after } = await svc.from('reports').select('title').like('title', `${marker}-*`).order('title');
     expect(after).toEqual([{ title: `${marker}-a` }, { title: `${marker}-b` }]);
   });
 

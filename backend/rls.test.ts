@@ -530,9 +530,7 @@ describe('user search by e-mail', () => {
   });
 
   it('finds an administrator the account by any part of its e-mail, in either case, and shows it', async () => {
-    const { data, error } = await (
-      await adminClient()
-    )
+    const { data, error } = await (await adminClient())
       .rpc('search_profiles', { search: `${tag.toUpperCase()}.BUZON@` })
       .select('id, username, email');
     expect(error).toBeNull();
@@ -549,9 +547,7 @@ describe('user search by e-mail', () => {
 
   it('is not served to visitors, nor is the helper that reads e-mails', async () => {
     expect((await visitor().rpc('search_profiles', { search: tag })).error).not.toBeNull();
-    const helper = await (
-      await adminClient()
-    )
+    const helper = await (await adminClient())
       .schema('private' as 'public')
       .rpc('account_email_for_admin' as 'search_profiles', { account: found.id } as never);
     expect(helper.error).not.toBeNull();
