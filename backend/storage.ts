@@ -294,6 +294,7 @@ export class StorageService {
     if (read && rest[0] === 'authenticated')
       return this.download(bucketAndKey(rest.slice(1)), headers, method, claims());
     if (read) return this.download(bucketAndKey(rest), headers, method, claims());
+    if (method === 'POST' && rest.length === 1 && rest[0] === 'move') return this.move(body, claims());
     if (method === 'POST' || method === 'PUT') {
       const upsert = method === 'POST' && String(headers['x-upsert'] ?? '').toLowerCase() === 'true';
       return this.upload(
@@ -483,6 +484,33 @@ export class StorageService {
       200,
       deleted.map(({ version: _version, ...row }) => row),
     );
+  }
+
+  /**
+   * Renames an object within its bucket (`POST /object/move`): the row keeps its owner and its bytes.
+   * The policies decide as for a replacement; a name that is taken is a conflict.
+   */
+  private async move(body: Buffer, claims: Claims): Promise<StorageReply> {
+    let asked: { bucketId?: unknown; sourceKey?: unknown; destinationKey?: unknown };
+    try {
+      asked = JSON.parse(body.toString('utf8')) as typeof asked;
+    } catch {
+      asked = {};
+    }
+    const { bucketId, sourceKey, destinationKey } = asked;
+    if (typeof bucketId !== 'string' || typeof sourceKey !== 'string' || typeof destinationKey !== 'string')
+      throw new StorageError(400, 'InvalidRequest', 'bucketId, sourceKey and destinationKey are required');
+    await this.bucket(bucketId);
+    const [from, to] = [checkedKey(sourceKey), checkedKey(destinationKey)];
+    const moved = await withClaims(this.db, claims, async (tx) => {
+      const { rows } = await tx.query(
+        `update storage.objects set name = $3, updated_at = now() where bucket_id = $1 and name = $2 returning id`,
+        [bucketId, from, to],
+      );
+      return rows.length;
+    });
+    if (moved === 0) throw notFound();
+    return json(200, { message: 'Successfully moved' });
   }
 
   /**
