@@ -66,9 +66,9 @@ export async function bytesOfFile(file: Blob): Promise<ImageBytes> {
 }
 
 /**
- * Stores an image under a name made from its bytes (`<folder>/<SHA-256>.<ext>`): sending the same
- * image again writes the same object, and a new image never takes an old one's address, so the
- * address can be cached for good.
+ * Stores an image under a name made from its bytes (`<SHA-256>.<ext>`, in `folder` if one is given):
+ * sending the same image again writes the same object, and a new image never takes an old one's
+ * address, so the address can be cached for good.
  */
 export async function storeImage(
   client: BackendClient,
@@ -88,11 +88,15 @@ export async function storeImage(
       cacheControl: '31536000, immutable',
       contentType: image.type,
     });
+    const stored: StoreOutcome = { kind: 'stored', address: files.getPublicUrl(path).data.publicUrl, path };
     if (error) {
       const status = 'status' in error && typeof error.status === 'number' ? error.status : undefined;
+      // Another account stored the same bytes first and owns that object, which this one may not
+      // replace: the name comes from the bytes, so the object there is this image.
+      if (status === 403 && (await files.exists(path)).data === true) return stored;
       return { kind: 'failed', status: status || undefined, message: error.message };
     }
-    return { kind: 'stored', address: files.getPublicUrl(path).data.publicUrl, path };
+    return stored;
   } catch (error) {
     return {
       kind: 'failed',
