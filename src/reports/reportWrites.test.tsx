@@ -14,8 +14,6 @@ import { LOG, storeTexts, useReportStore, type ReportStore } from './ReportStore
 import { placeholderImageFor, type ReportInput } from './reportModel';
 
 const PHOTO = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDA==';
-const PHOTO2 = 'data:image/jpeg;base64,/9j/4GFub3RoZXIgcGhvdG8=';
-const THUMB2 = 'data:image/jpeg;base64,/9j/4Gl0cyBzbWFsbCBjb3B5';
 const THUMB = 'data:image/jpeg;base64,/9j/4HNtYWxsIGNvcHk=';
 
 /** A JPEG of its own: a file that no other test's report shows, so its removal is this test's alone. */
