@@ -41,8 +41,8 @@ export async function ensureAdmin(
       // account: the administrator's name ("admin") is one a user may not take. Its profile comes below.
       id = (
         await tx.query<{ id: string }>(
-          `insert into auth.users (email, encrypted_password, email_confirmed_at)
-           values ($1, $2, now()) returning id`,
+          `insert into auth.users (id, email, encrypted_password, email_confirmed_at)
+           values (gen_random_uuid(), $1, $2, now()) returning id`,
           [address, hash],
         )
       ).rows[0]!.id;
