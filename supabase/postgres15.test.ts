@@ -451,7 +451,8 @@ rollback;
         `begin;
 insert into storage.objects (bucket_id, name, owner_id)
   values ('report-photos', 'theirs.jpg', '${OTHER}'), ('report-photos', 'mine.jpg', '${USER}') \\g /dev/null
-select set_config('role', 'authenticated', true), set_config('request.jwt.claims', '${claims}', true) \\g /dev/null
+select set_config('role', 'authenticated', true), set_config('request.jwt.claims', '${claims}', true),
+  set_config('storage.allow_delete_query', 'true', true) \\g /dev/null
 update storage.objects set version = 'v2' where bucket_id = 'report-photos' and name in ('theirs.jpg', 'mine.jpg') returning 'replaced ' || name;
 delete from storage.objects where bucket_id = 'report-photos' and name in ('theirs.jpg', 'mine.jpg') returning 'deleted ' || name;
 rollback;
