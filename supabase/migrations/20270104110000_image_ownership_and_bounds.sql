@@ -198,7 +198,8 @@ create or replace function private.reserved_name(value text) returns boolean
 language sql immutable
 set search_path = ''
 as $$
-  select value is not null and regexp_replace(
+  -- A name past any name's bound is refused by that bound; this check never reads it whole.
+  select value is not null and length(value) <= 100 and regexp_replace(
       translate(lower(value), 'áàäâéèëêíìïîóòöôúùüûñ0134579@$', 'aaaaeeeeiiiioooouuuunoieastgas'),
       '[^a-z]', '', 'g'
     ) in ('admin', 'administrador', 'administrator', 'administradora', 'moderador', 'moderator',
