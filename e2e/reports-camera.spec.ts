@@ -72,15 +72,15 @@ test('a report from a map tap: the point, a photo, the send, the saved dialog an
 
   await expect.poll(async () => (await rowsTitled(reports, title)).length).toBe(1);
   const [row] = await rowsTitled(reports, title);
-  // Two objects in the author's folder, named by their bytes: the photo as captured, and its small copy.
+  // Two objects named by their bytes, in no account's folder: the photo as captured, and its small copy.
   const digest = createHash('sha256')
     .update(Buffer.from(photo.slice(photo.indexOf(',') + 1), 'base64'))
     .digest('hex');
   expect(row.image_url).toMatch(
-    new RegExp(`/storage/v1/object/public/report-photos/${me.id}/${digest}\\.jpg$`),
+    new RegExp(`/storage/v1/object/public/report-photos/${digest}\\.jpg$`),
   );
   expect(row.thumb_url).toMatch(
-    new RegExp(`/storage/v1/object/public/report-photos/${me.id}/[0-9a-f]{64}\\.jpg$`),
+    new RegExp(`/storage/v1/object/public/report-photos/[0-9a-f]{64}\\.jpg$`),
   );
   expect(row.thumb_url).not.toBe(row.image_url);
   expect(await imageSize(page, row.image_url as string)).toEqual([640, 480]);
@@ -110,7 +110,7 @@ test('offline, the send alerts and the sheet keeps its photo and title', async (
   reports,
 }) => {
   await signedIn(page, reports);
-  const seen = answerDialogs(page);
+  const seen = await answerDialogs(page);
   await openMonitoring(page);
   await page.getByRole('button', { name: 'Reportar', exact: true }).click();
   const photo = await takePhoto(page);
@@ -134,7 +134,7 @@ test.describe('the camera', () => {
       reports,
     }) => {
       await signedIn(page, reports);
-      const seen = answerDialogs(page);
+      const seen = await answerDialogs(page);
       const logged: string[] = [];
       page.on('console', (message) => void (message.type() === 'error' && logged.push(message.text())));
       await openMonitoring(page);
@@ -142,7 +142,7 @@ test.describe('the camera', () => {
       await context.clearPermissions();
       await page.getByRole('button', { name: 'Reportar', exact: true }).click();
       await composerSheet(page).getByRole('button', { name: 'Tomar Foto' }).click();
-      await expect.poll(() => seen).toEqual([cameraTexts.blocked]);
+      await expect.poll(() => seen).toEqual([cameraTexts.blocked.es]);
       await expect(cameraPreview(page)).toHaveCount(0);
       await expect(composerSheet(page).getByRole('button', { name: 'Tomar Foto' })).toBeVisible();
       expect(logged).toEqual(['Error accediendo a la cámara: NotAllowedError: Permission denied']);
@@ -196,7 +196,7 @@ test.describe('the camera', () => {
   }) => {
     await signedIn(page, reports);
     await watchCamera(page);
-    const seen = answerDialogs(page);
+    const seen = await answerDialogs(page);
     const app = new URL(e2e.appUrl);
     await page.goto(`http://${PLAIN_HOST}:${app.port}/`);
     await waitForShell(page);
@@ -204,7 +204,7 @@ test.describe('the camera', () => {
     await openTab(page, 'MONITORING');
     await page.getByRole('button', { name: 'Reportar', exact: true }).click();
     await composerSheet(page).getByRole('button', { name: 'Tomar Foto' }).click();
-    await expect.poll(() => seen).toEqual([cameraTexts.insecurePage]);
+    await expect.poll(() => seen).toEqual([cameraTexts.insecurePage.es]);
     await expect(cameraPreview(page)).toHaveCount(0);
     expect(await cameraRequests(page)).toBe(0);
   });
