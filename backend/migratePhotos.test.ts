@@ -56,6 +56,7 @@ describe('npm run migrate-photos', () => {
     const lines: string[] = [];
     const first = await migratePhotos(service, (line) => lines.push(line));
     expect(first.moved).toEqual({ reports: 1, news: 1, education_events: 1 });
+    expect(first.unfoldered).toBe(0);
     expect(first.skipped.reports).toBe(1);
     expect(lines).toContainEqual(expect.stringMatching(/^Moved 3 photos into storage/));
 
@@ -67,8 +68,8 @@ describe('npm run migrate-photos', () => {
       >;
     const reportRow = await read('reports', report, 'image_url, thumb_url');
     expect(reportRow).toEqual({
-      image_url: `${base}/report-photos/${author.id}/${digestOf(JPEG)}.jpg`,
-      thumb_url: `${base}/report-photos/${author.id}/${digestOf(JPEG)}.jpg`,
+      image_url: `${base}/report-photos/${digestOf(JPEG)}.jpg`,
+      thumb_url: `${base}/report-photos/${digestOf(JPEG)}.jpg`,
     });
     expect((await read('news', news, 'image_url')).image_url).toBe(
       `${base}/news-images/${digestOf(PNG)}.png`,
@@ -89,7 +90,15 @@ describe('npm run migrate-photos', () => {
 
 /** A camera-like picture: noise that JPEG cannot squeeze away. */
 const noisyPicture = (width: number, height: number, format: 'jpeg' | 'webp' = 'jpeg') =>
-  sharp({ create: { width, height, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 120, sigma: 10 } } })
+  sharp({
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: '#000',
+      noise: { type: 'gaussian', mean: 120, sigma: 10 },
+    },
+  })
     .toFormat(format, { quality: 80 })
     .toBuffer();
 
@@ -174,13 +183,58 @@ describe('the small copies of npm run migrate-photos', () => {
       expect(Math.max(small.width, small.height), table).toBe(smallEdge);
       expect(small.format, table).toBe('jpeg');
     }
-    // The report's copy sits in its photo's folder.
-    expect(rows[1]!.thumb_url).toContain(`/report-photos/${author.id}/`);
+    // The report's copy sits beside its photo, which the run took out of its author's folder.
+    expect(rows[1]!.thumb_url).toContain('/report-photos/');
+    expect(rows[1]!.thumb_url).not.toContain(author.id);
     expect(await rowOf('reports', placeholderReport)).toEqual({ image_url: placeholder, thumb_url: null });
 
     const again = await migratePhotos(service, () => {});
     expect(again.copies.copied).toEqual({ reports: 0, news: 0, education_events: 0 });
     for (const [index, [table, id]] of expected.entries())
       expect(await rowOf(table, id)).toEqual(rows[index]);
+  });
+});
+
+describe('report photos under their author folder', () => {
+  it('move to the top of the bucket with their owner, the rows follow, and a second run changes nothing', async () => {
+    const service = makeClient(backend.url, backend.serviceRoleKey);
+    const client = makeClient(backend.url, backend.anonKey);
+    const author = await signUpUser(client);
+    const files = client.storage.from('report-photos');
+    const bytes = (fill: number) =>
+      new Blob([Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(500, fill)])], {
+        type: 'image/jpeg',
+      });
+    const [photo, thumb] = [`${author.id}/foto-${Date.now()}.jpg`, `${author.id}/mini-${Date.now()}.jpg`];
+    expect((await files.upload(photo, bytes(1))).error).toBeNull();
+    expect((await files.upload(thumb, bytes(2))).error).toBeNull();
+    const { data, error } = await client
+      .from('reports')
+      .insert({
+        type: 'fauna',
+        title: 'Garza',
+        user_id: author.id,
+        image_url: files.getPublicUrl(photo).data.publicUrl,
+        thumb_url: files.getPublicUrl(thumb).data.publicUrl,
+      })
+      .select('id')
+      .single();
+    expect(error).toBeNull();
+
+    const first = await migratePhotos(service, () => {});
+    expect(first.unfoldered).toBe(2);
+    const row = (await service.from('reports').select('image_url, thumb_url').eq('id', data!.id).single())
+      .data!;
+    const top = (path: string) => files.getPublicUrl(path.slice(path.indexOf('/') + 1)).data.publicUrl;
+    expect(row).toEqual({ image_url: top(photo), thumb_url: top(thumb) });
+    expect(JSON.stringify(row)).not.toContain(author.id);
+    expect((await fetch(row.image_url)).status).toBe(200);
+    expect((await fetch(files.getPublicUrl(photo).data.publicUrl)).status).toBe(404);
+    // Still the author's: they may delete it.
+    const removed = await files.remove([thumb.slice(thumb.indexOf('/') + 1)]);
+    expect(removed.data).toHaveLength(1);
+
+    const second = await migratePhotos(service, () => {});
+    expect(second.unfoldered).toBe(0);
   });
 });

@@ -145,7 +145,7 @@ export async function saveEducationEvent(
             .select(EVENT_COLUMNS)
             .single();
     if (error || !data) return failed(error);
-    await removeReplacedImages(client, 'education_events', before, data);
+    await removeReplacedImages(client, before, data);
     return { ok: true, value: toEducationEvent(data) };
   } catch (failure) {
     return failed(failure);

@@ -39,7 +39,7 @@ export async function saveNewsItem(
         : client.from('news').update(values).eq('id', id).select(NEWS_COLUMNS).single();
     const { data, error } = await written;
     if (error || !data) return null;
-    await removeReplacedImages(client, 'news', before, data);
+    await removeReplacedImages(client, before, data);
     return toItem(data);
   } catch {
     return null;
