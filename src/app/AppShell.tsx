@@ -53,7 +53,7 @@ function screenFor(route: Route, tab: TabId, setActiveTab: (tab: TabId) => void)
         <AuthScreen />
       );
     case 'chat':
-      return <ChatScreen />;
+      return <ChatScreen setActiveTab={setActiveTab} />;
     case 'home':
       return <HomeScreen setActiveTab={setActiveTab} />;
     case 'monitoring':

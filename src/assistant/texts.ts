@@ -90,3 +90,21 @@ export const chatTexts = {
     ].join('\n'),
   },
 } satisfies Record<string, Bilingual>;
+
+export const sourceTexts = {
+  sourcesSay: { es: 'Esto dicen las fuentes del humedal:', en: "Here is what the wetland's sources say:" },
+  notFound: {
+    es: 'Las fuentes del humedal no tienen esa respuesta. Esto es lo más cercano que encontré:',
+    en: "The wetland's sources do not hold that answer. This is the closest I found:",
+  },
+  cited: { es: 'Fuentes citadas', en: 'Sources cited' },
+  open: { es: 'Abrir', en: 'Open' },
+  kinds: {
+    guide: { es: 'Guía de biodiversidad', en: 'Biodiversity guide' },
+    timeline: { es: 'Historia del humedal', en: "The wetland's history" },
+    news: { es: 'Noticia', en: 'News' },
+    event: { es: 'Evento', en: 'Event' },
+    report: { es: 'Reporte de riesgo', en: 'Risk report' },
+    water: { es: 'Sensor de agua', en: 'Water sensor' },
+  },
+} satisfies Record<string, Bilingual | Record<string, Bilingual>>;
