@@ -7,6 +7,7 @@ import { pick } from '../ui/i18n';
 import { MAX_QUESTION_CHARS } from '../../supabase/functions/_shared/aiMessages';
 import { askWetland, type WetlandSource } from './aiClient';
 import { replyFor } from './chatReplies';
+import { keepSourcesForOffline } from './offlineSources';
 import { SourceCards, SourceChips } from './SourceViews';
 import { chatTexts, sourceTexts } from './texts';
 
@@ -27,7 +28,14 @@ function messageFor(answer: Awaited<ReturnType<typeof askWetland>>, lang: 'es' |
     case 'sources':
       return {
         role: 'bot',
-        text: pick(answer.reason === 'no-key' ? sourceTexts.sourcesSay : sourceTexts.notFound, lang),
+        text: pick(
+          answer.reason === 'no-key'
+            ? sourceTexts.sourcesSay
+            : answer.reason === 'offline'
+              ? sourceTexts.offline
+              : sourceTexts.notFound,
+          lang,
+        ),
         cards: answer.sources,
       };
     case 'message':
@@ -69,6 +77,11 @@ export function ChatScreen({ setActiveTab }: { setActiveTab: (tab: TabId) => voi
   const sending = useRef(false);
   const shown = useRef(true);
   const list = useRef<HTMLDivElement>(null);
+
+  // The phone keeps the guide and the timeline for questions asked without a connection.
+  useEffect(() => {
+    if (navigator.onLine) void keepSourcesForOffline();
+  }, []);
 
   useEffect(() => {
     shown.current = true;

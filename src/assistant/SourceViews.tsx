@@ -1,4 +1,12 @@
-import { BookOpen, CalendarDays, Droplets, Landmark, Newspaper, TriangleAlert, type LucideIcon } from 'lucide-react';
+import {
+  BookOpen,
+  CalendarDays,
+  Droplets,
+  Landmark,
+  Newspaper,
+  TriangleAlert,
+  type LucideIcon,
+} from 'lucide-react';
 import { pick, type Lang } from '../ui/i18n';
 import type { WetlandSource } from './aiClient';
 import { sourceTexts } from './texts';

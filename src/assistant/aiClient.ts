@@ -15,6 +15,7 @@ import {
   userText,
   type WetlandSource,
 } from '../../supabase/functions/_shared/aiMessages';
+import { keptSources } from './offlineSources';
 import { aiTexts } from './texts';
 import type { WeatherEstimate } from '../platform/weather';
 
@@ -198,7 +199,7 @@ export type { WetlandSource };
  */
 export type WetlandAnswer =
   | { kind: 'answer'; text: string; cited: WetlandSource[] }
-  | { kind: 'sources'; reason: 'no-key' | 'not-found'; sources: WetlandSource[] }
+  | { kind: 'sources'; reason: 'no-key' | 'not-found' | 'offline'; sources: WetlandSource[] }
   | { kind: 'message'; text: string };
 
 function sourcesOf(value: unknown): WetlandSource[] | null {
@@ -208,7 +209,9 @@ function sourcesOf(value: unknown): WetlandSource[] | null {
       typeof item === 'object' &&
       item !== null &&
       typeof (item as WetlandSource).n === 'number' &&
-      ['kind', 'ref', 'title', 'snippet'].every((key) => typeof (item as Record<string, unknown>)[key] === 'string'),
+      ['kind', 'ref', 'title', 'snippet'].every(
+        (key) => typeof (item as Record<string, unknown>)[key] === 'string',
+      ),
   );
   return sources.length === value.length ? sources : null;
 }
@@ -220,6 +223,14 @@ function sourcesOf(value: unknown): WetlandSource[] | null {
  */
 export async function askWetland(question: string, lang: string): Promise<WetlandAnswer> {
   const message = (text: string): WetlandAnswer => ({ kind: 'message', text });
+  // Without a connection the phone answers from the sources it keeps.
+  const fromThePhone = async (): Promise<WetlandAnswer> => {
+    const sources = await keptSources(question, lang).catch(() => []);
+    return sources.length > 0
+      ? { kind: 'sources', reason: 'offline', sources }
+      : message(pick(aiTexts.offlineNothing, lang));
+  };
+  if (typeof navigator !== 'undefined' && !navigator.onLine) return fromThePhone();
   if (!isConfigured()) {
     notConfigured();
     return message(pick(aiTexts.notConfigured, lang));
@@ -242,11 +253,14 @@ export async function askWetland(question: string, lang: string): Promise<Wetlan
     const text = typeof body.answer === 'string' ? body.answer.trim() : '';
     if (text === '') return message(pick(aiTexts.noAnswer, lang));
     const cited = citedSources(text, sources);
-    return cited.length > 0 ? { kind: 'answer', text, cited } : { kind: 'sources', reason: 'not-found', sources };
+    return cited.length > 0
+      ? { kind: 'answer', text, cited }
+      : { kind: 'sources', reason: 'not-found', sources };
   } catch (error) {
     if (error instanceof AiNetworkError) {
       warnOnce('ai-unreachable', UNREACHABLE_LOG, error);
-      return message(pick(aiTexts.network, lang));
+      const kept = await fromThePhone();
+      return kept.kind === 'sources' ? kept : message(pick(aiTexts.network, lang));
     }
     console.error('Groq API Error:', error);
     return message(pick(aiTexts.processingFailed, lang));

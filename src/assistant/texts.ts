@@ -27,6 +27,10 @@ export const aiTexts = {
     es: 'Sirel alcanzo el limite de uso en Groq. Espera unos minutos o revisa tu plan/cuota.',
     en: 'Sirel reached the Groq usage limit. Please wait or check your plan/quota.',
   },
+  offlineNothing: {
+    es: 'Sin conexión, y las fuentes guardadas en el teléfono no tienen esa respuesta.',
+    en: 'There is no connection, and the sources kept on this phone do not hold that answer.',
+  },
   badModel: {
     es: 'Sirel no pudo usar el modelo configurado. Verifica el nombre del modelo en Groq.',
     en: 'Sirel could not use the configured model. Verify the model name in Groq.',
@@ -96,6 +100,10 @@ export const sourceTexts = {
   notFound: {
     es: 'Las fuentes del humedal no tienen esa respuesta. Esto es lo más cercano que encontré:',
     en: "The wetland's sources do not hold that answer. This is the closest I found:",
+  },
+  offline: {
+    es: 'Sin conexión. Esto dicen las fuentes guardadas en el teléfono:',
+    en: 'No connection. Here is what the sources kept on this phone say:',
   },
   cited: { es: 'Fuentes citadas', en: 'Sources cited' },
   open: { es: 'Abrir', en: 'Open' },

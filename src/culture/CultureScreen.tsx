@@ -78,12 +78,8 @@ function TimelineCard({ entry, hint, onOpen }: { entry: TimelineEntry; hint: str
       </span>
       <span className="flex min-w-0 flex-1 flex-col">
         <span className="text-xs font-semibold tracking-wide text-green-800">{entry.period}</span>
-        <span className="mt-0.5 font-bold text-forest-950">
-          {entry.title}
-        </span>
-        <span className="mt-1 line-clamp-2 text-sm leading-snug text-gray-700">
-          {entry.description}
-        </span>
+        <span className="mt-0.5 font-bold text-forest-950">{entry.title}</span>
+        <span className="mt-1 line-clamp-2 text-sm leading-snug text-gray-700">{entry.description}</span>
         <span className="mt-2 flex items-center justify-between text-xs font-medium text-forest-700">
           {hint}
           <span aria-hidden="true" className="flex gap-1">
@@ -136,18 +132,13 @@ export function TimelineSheet({ entry, onClose }: { entry: TimelineEntry; onClos
           </span>
           <div className="min-w-0">
             <p className="text-xs font-semibold tracking-wide text-green-800">{entry.period}</p>
-            <h2
-              id={`${ids}-title`}
-              className="mt-0.5 text-lg leading-tight font-bold text-forest-950"
-            >
+            <h2 id={`${ids}-title`} className="mt-0.5 text-lg leading-tight font-bold text-forest-950">
               {entry.title}
             </h2>
           </div>
         </div>
 
-        <p className="mt-5 leading-relaxed text-gray-800">
-          {entry.description}
-        </p>
+        <p className="mt-5 leading-relaxed text-gray-800">{entry.description}</p>
 
         {entry.sources.length > 0 && (
           <section aria-labelledby={`${ids}-sources`} className="mt-5 rounded-2xl bg-green-50 p-4">

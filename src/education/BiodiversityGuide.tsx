@@ -88,7 +88,15 @@ export function entrySheet(entry: GuideEntry, lang: Lang): SheetContent {
  * A sheet over the whole screen, opening with the focus on its close button. A press on the dimmed
  * layer closes it, a press inside does not; Escape closes it too.
  */
-export function GuideSheet({ sheet, lang, onClose }: { sheet: SheetContent; lang: Lang; onClose: () => void }) {
+export function GuideSheet({
+  sheet,
+  lang,
+  onClose,
+}: {
+  sheet: SheetContent;
+  lang: Lang;
+  onClose: () => void;
+}) {
   const headingId = useId();
   const closeButton = useRef<HTMLButtonElement>(null);
   const { heading, intro, entries } = sheet;

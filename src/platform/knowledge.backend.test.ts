@@ -16,7 +16,9 @@ describe('the guide table', () => {
     }
     // The species the app names elsewhere are there with their scientific names.
     expect(rows.find((e) => e.slug === 'tingua-azul')?.scientific_name).toBe('Porphyrio martinica');
-    expect(rows.find((e) => e.slug === 'cucarachero-de-pantano')?.scientific_name).toBe('Cistothorus apolinari');
+    expect(rows.find((e) => e.slug === 'cucarachero-de-pantano')?.scientific_name).toBe(
+      'Cistothorus apolinari',
+    );
   });
 
   it('is changed by administrators only, and an entry keeps its slug', async () => {
@@ -39,7 +41,10 @@ describe('the guide table', () => {
 
     const renamed = await admin.from('guide_entries').update({ slug: 'otra' }).eq('slug', 'enea');
     expect(renamed.error?.code).toBe('42501');
-    const badColour = await admin.from('guide_entries').update({ colours: ['plaid'] }).eq('slug', 'enea');
+    const badColour = await admin
+      .from('guide_entries')
+      .update({ colours: ['plaid'] })
+      .eq('slug', 'enea');
     expect(badColour.error?.code).toBe('23514');
   });
 });

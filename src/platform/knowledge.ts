@@ -42,7 +42,8 @@ function listOf<T>(keys: readonly string[]) {
   return (stored: unknown): T[] | null =>
     Array.isArray(stored) &&
     stored.every(
-      (item) => typeof item === 'object' && item !== null && keys.every((key) => typeof item[key] === 'string'),
+      (item) =>
+        typeof item === 'object' && item !== null && keys.every((key) => typeof item[key] === 'string'),
     )
       ? (stored as T[])
       : null;
@@ -54,7 +55,14 @@ export const GUIDE_COPY: CopyKind<GuideEntry[]> = {
 };
 export const TIMELINE_COPY: CopyKind<TimelineEntry[]> = {
   name: 'timeline_entries',
-  accept: listOf<TimelineEntry>(['slug', 'period_es', 'title_es', 'title_en', 'description_es', 'description_en']),
+  accept: listOf<TimelineEntry>([
+    'slug',
+    'period_es',
+    'title_es',
+    'title_en',
+    'description_es',
+    'description_en',
+  ]),
 };
 
 export async function loadGuideEntries(client: BackendClient = backendClient): Promise<GuideEntry[] | null> {
