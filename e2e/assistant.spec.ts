@@ -19,7 +19,7 @@ import {
   waitForShell,
 } from './helpers';
 import { expectNoA11yViolations } from './support/axe.ts';
-import { deviceCopy } from './support/deviceStore.ts';
+import { listCopy } from './support/deviceStore.ts';
 
 const KEY = 'gsk_e2e-relay-key-90b1';
 const GREETING_ES = '¡Hola! Soy Sirel. ¿Qué te gustaría saber sobre el Humedal de Quebrel hoy?';
@@ -347,8 +347,8 @@ test('offline, a guide question is answered from the sources kept on the phone',
   await useRelayOf(page, keyed);
   await openChat(page);
   // Opened online, the chat keeps the guide and the timeline on the phone.
-  await expect.poll(async () => Boolean(await deviceCopy(page, 'guide_entries'))).toBe(true);
-  await expect.poll(async () => Boolean(await deviceCopy(page, 'timeline_entries'))).toBe(true);
+  await expect.poll(async () => Boolean(await listCopy(page, 'guide_entries'))).toBe(true);
+  await expect.poll(async () => Boolean(await listCopy(page, 'timeline_entries'))).toBe(true);
   await context.setOffline(true);
   const sent = aiRequests(page);
   await input(page).fill('rana sabanra');

@@ -45,7 +45,7 @@ export function MonitoringScreen({ client = backendClient }: Props) {
   const online = useOnlineStatus();
   const { user } = useAuth();
   const store = useReportStore(client, { authorId: user?.id ?? null, lang });
-  const { username, isAdmin } = useViewer(client, user);
+  const { username, isAdmin } = useViewer();
   const { setUserCoords, userCoords } = store;
   const followUp = useRiskFollowUp(client, store.reports, user?.id ?? null, lang);
   const { followUpOf, confirmRemote } = followUp;
@@ -214,7 +214,9 @@ export function MonitoringScreen({ client = backendClient }: Props) {
         </p>
       )}
 
-      {store.copySavedAt !== null && <OfflineCopyNote savedAt={store.copySavedAt} lang={lang} />}
+      {store.copySavedAt !== null && (
+        <OfflineCopyNote state={{ kind: 'offline', savedAt: store.copySavedAt }} lang={lang} />
+      )}
 
       <ReportMapCard
         map={map}
