@@ -96,6 +96,8 @@ test('the sheet shows the whole entry and its sources, stays open on a tap insid
 test('the language switch changes the screen texts and the entries, whose sources keep their names', async ({
   page,
 }) => {
+  // A sign-up and two accessibility scans.
+  test.slow();
   await page.goto('/');
   await waitForShell(page);
   await openTab(page, 'MONITORING');

@@ -70,6 +70,8 @@ const sheetEntries = (page: Page) => page.getByRole('dialog').locator('ul').firs
 
 for (const lang of ['es', 'en'] as const) {
   test(`the guide's cards and sheets, in the interface's language (${lang})`, async ({ page }) => {
+    // Five accessibility scans, one per sheet and the screen's own.
+    test.slow();
     await openEducation(page, lang);
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Aprende y Protege');
     await expect(

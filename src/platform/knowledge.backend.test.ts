@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 // The guide and the timeline as the app reads them, in both languages, and who may change them.
 import { describe, expect, it } from 'vitest';
 import { adminClient } from '../../backend/testing/context';
@@ -23,12 +24,9 @@ describe('the guide table', () => {
 
   it('is changed by administrators only, and an entry keeps its slug', async () => {
     const visitor = makeAppClient().client;
-    const { data: refused } = await visitor
-      .from('guide_entries')
-      .update({ name_en: 'Hacked' })
-      .eq('slug', 'enea')
-      .select('slug');
-    expect(refused).toEqual([]);
+    // A visitor holds no write grant; a signed-in user who is not an administrator would meet the policy.
+    const refused = await visitor.from('guide_entries').update({ name_en: 'Hacked' }).eq('slug', 'enea');
+    expect(refused.error?.code).toBe('42501');
 
     const admin = await adminClient();
     const { data: edited, error } = await admin
