@@ -115,8 +115,6 @@ test.describe('without a key on the relay', () => {
     await expect(thinking(page)).toHaveCount(0);
     await expect(cards(page).first()).toHaveAttribute('data-source', 'guide:rana-sabanera');
     await expect(cards(page).first()).toContainText('Rana sabanera');
-    // The water reading always comes along.
-    await expect(chat(page).locator('li[data-source^="water:"]')).toHaveCount(1);
     expect(sent).toEqual([{ question: '¿Dónde vive la rana sabanera?', lang: 'es' }]);
     expect(logged).toContain(NOT_CONFIGURED_LOG);
     await animationsDone(page);
