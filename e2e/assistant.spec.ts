@@ -19,11 +19,21 @@ import {
   waitForShell,
 } from './helpers';
 import { expectNoA11yViolations } from './support/axe.ts';
-import { listCopy } from './support/deviceStore.ts';
 
 const KEY = 'gsk_e2e-relay-key-90b1';
 const GREETING_ES = '¡Hola! Soy Sirel. ¿Qué te gustaría saber sobre el Humedal de Quebrel hoy?';
 const GREETING_EN = 'Hi! I am Sirel. What would you like to know about the Quebrel Wetland today?';
+const NOT_CONNECTED_ES = [
+  'SIREL – RESUMEN DE RESPUESTA',
+  '',
+  '• En este momento no estoy conectado al servicio de IA, pero puedo darte una orientación general.',
+  '• Recuerda que el Humedal de Quebrel es un ecosistema con aves, plantas, anfibios e insectos que necesita nuestro cuidado.',
+  '• Puedes usar los módulos de la app (Monitoreo, Educación, Comunidad y Memoria) para explorar más información y reportar lo que observas.',
+  '',
+  'Recuerda: cada reporte y cada pregunta que haces ayuda a proteger el humedal.',
+].join('\n');
+const NOT_CONNECTED_EN_HEAD =
+  'SIREL – ANSWER SUMMARY\n\n• I am not connected to the AI service right now, but I can give you general guidance.';
 const NOT_CONFIGURED_LOG = 'Groq API key is not configured. Set GROQ_API_KEY in your environment.';
 
 // Two relays besides the suite's own backend: one with a key and the stand-in service
@@ -33,17 +43,13 @@ let keyed: RunningBackend;
 let keyless: RunningBackend;
 
 test.beforeAll(async () => {
-  // Two fresh databases: on a busy machine their start alone can take most of a test's time.
-  test.setTimeout(120_000);
   stub = await startStubChatServer();
   const common = { port: 0, dataDir: null, seed: false, jwtSecret: e2e.jwtSecret, log: () => {} };
-  [keyed, keyless] = await Promise.all([
-    startBackend({
-      ...common,
-      functionEnv: { GROQ_API_KEY: KEY, GROQ_ENDPOINT: stub.url, AI_RATE_LIMIT_PER_MINUTE: '1000' },
-    }),
-    startBackend({ ...common, functionEnv: {} }),
-  ]);
+  keyed = await startBackend({
+    ...common,
+    functionEnv: { GROQ_API_KEY: KEY, GROQ_ENDPOINT: stub.url, AI_RATE_LIMIT_PER_MINUTE: '1000' },
+  });
+  keyless = await startBackend({ ...common, functionEnv: {} });
 });
 test.afterAll(async () => {
   await stub?.close();
@@ -72,20 +78,14 @@ async function openChat(page: Page, lang: 'es' | 'en' = 'es') {
   await expect(bubbles(page)).toHaveText([lang === 'en' ? GREETING_EN : GREETING_ES]);
 }
 
-function aiRequests(page: Page): unknown[] {
-  const sent: unknown[] = [];
+function aiRequests(page: Page): { content: string }[][] {
+  const sent: { content: string }[][] = [];
   page.on('request', (request) => {
     if (request.url().includes('/functions/v1/ai-chat') && request.method() === 'POST')
-      sent.push(request.postDataJSON());
+      sent.push(request.postDataJSON().messages);
   });
   return sent;
 }
-
-const SOURCES_SAY_ES = 'Esto dicen las fuentes del humedal:';
-const SOURCES_SAY_EN = "Here is what the wetland's sources say:";
-const NOT_FOUND_ES = 'Las fuentes del humedal no tienen esa respuesta. Esto es lo más cercano que encontré:';
-const cards = (page: Page) => chat(page).locator('li[data-source]');
-const chips = (page: Page) => chat(page).locator('button[data-source]');
 
 test('Enter on an input of spaces sends nothing and leaves the spaces', async ({ page }) => {
   const sent = aiRequests(page);
@@ -100,30 +100,28 @@ test('Enter on an input of spaces sends nothing and leaves the spaces', async ({
 });
 
 test.describe('without a key on the relay', () => {
-  test('a question is shown and sent trimmed, and a visitor gets the sources as cards', async ({ page }) => {
+  test('a question is shown and sent trimmed, and a visitor gets the not-connected summary', async ({
+    page,
+  }) => {
     await useRelayOf(page, keyless);
     const logged: string[] = [];
     page.on('console', (message) => logged.push(message.text()));
     const sent = aiRequests(page);
     await openChat(page);
 
-    await input(page).fill('   ¿Dónde vive la rana sabanera?  ');
+    await input(page).fill('   ¿Qué aves viven en el humedal?  ');
     await input(page).press('Enter');
 
     await expect(input(page)).toHaveValue('');
-    await expect(bubbles(page)).toHaveText([GREETING_ES, '¿Dónde vive la rana sabanera?', SOURCES_SAY_ES]);
+    await expect(bubbles(page)).toHaveText([GREETING_ES, '¿Qué aves viven en el humedal?', NOT_CONNECTED_ES]);
     await expect(thinking(page)).toHaveCount(0);
-    await expect(cards(page).first()).toHaveAttribute('data-source', 'guide:rana-sabanera');
-    await expect(cards(page).first()).toContainText('Rana sabanera');
-    expect(sent).toEqual([{ question: '¿Dónde vive la rana sabanera?', lang: 'es' }]);
+    // The summary keeps its line breaks on screen.
+    await expect(bubbles(page).last()).toHaveCSS('white-space', 'pre-wrap');
+    expect(sent).toHaveLength(1);
+    expect(sent[0]![1]!.content).toBe(
+      'Idioma de respuesta: ESPAÑOL\n\nPregunta del usuario:\n¿Qué aves viven en el humedal?',
+    );
     expect(logged).toContain(NOT_CONFIGURED_LOG);
-    await animationsDone(page);
-    await expectNoA11yViolations(page, { label: 'chat with source cards, es' });
-
-    // A card opens its item: the guide entry's own sheet on the education tab.
-    await cards(page).first().getByRole('button').click();
-    await expect(page.getByRole('dialog', { name: '🐸 Rana sabanera' })).toBeVisible();
-    await expect(page.getByRole('dialog')).toContainText('Dendropsophus labialis');
   });
 
   test('a question asked in English keeps English for its summary after a switch to Spanish', async ({
@@ -167,13 +165,11 @@ test.describe('without a key on the relay', () => {
     await expect(input(page)).toHaveAttribute('placeholder', 'Pregunta sobre flora, fauna...');
     await expect(thinking(page)).toHaveText('Sirel está pensando...');
 
-    // Without a key the sources come as cards, introduced in the language of the question.
+    // The not-configured answer becomes the not-connected summary, in the language of the question.
     letGo();
     await expect(bubbles(page)).toHaveCount(3);
     await expect(bubbles(page).nth(0)).toHaveText(GREETING_EN);
-    await expect(bubbles(page).nth(2)).toHaveText(SOURCES_SAY_EN);
-    await animationsDone(page);
-    await expectNoA11yViolations(page, { label: 'chat with source cards, en' });
+    await expect(bubbles(page).nth(2)).toContainText(NOT_CONNECTED_EN_HEAD);
   });
 });
 
@@ -198,7 +194,7 @@ test.describe('with the AI service behind the relay', () => {
     const answer = [
       'TINGUA AZUL',
       '',
-      'Un ave acuática de plumaje azul violeta [S1].',
+      'Un ave acuática de plumaje azul violeta.',
       ...[
         '• Vive entre juncos',
         '• Come semillas',
@@ -300,66 +296,6 @@ function worstContrast(bubble: ReturnType<Page['locator']>) {
   });
 }
 
-test.describe('answers from the wetland sources', () => {
-  test('a cited source is a chip that opens its guide entry; invented and missing citations are not found', async ({
-    page,
-  }) => {
-    await useRelayOf(page, keyed);
-    await openChat(page);
-    stub.reply({ body: completion('TINGUA AZUL\nCamina sobre las plantas flotantes [S1]. Otra cosa [S9].') });
-    await input(page).fill('¿Qué come la tingua azul?');
-    await input(page).press('Enter');
-    await expect(chips(page)).toHaveCount(1);
-    const [chip] = await chips(page).all();
-    const source = (await chip!.getAttribute('data-source'))!;
-    expect(source).toMatch(/^(guide|news):/);
-    await animationsDone(page);
-    await expectNoA11yViolations(page, { label: 'chat with a cited source, es' });
-
-    // An answer that cites only what it was not given, or nothing, is shown as not found, with the cards.
-    stub.reply({ body: completion('Solo cito lo que no existe [S9].') });
-    await input(page).fill('rana sabanera');
-    await input(page).press('Enter');
-    await expect(bubbles(page).last()).toHaveText(NOT_FOUND_ES);
-    await expect(cards(page).first()).toHaveAttribute('data-source', 'guide:rana-sabanera');
-    stub.reply({ body: completion('Una respuesta sin citas.') });
-    await input(page).fill('rana sabanera');
-    await input(page).press('Enter');
-    await expect(bubbles(page)).toHaveCount(7);
-    await expect(bubbles(page).last()).toHaveText(NOT_FOUND_ES);
-
-    stub.reply({ body: completion('La rana vive en los juncos [S1].') });
-    await input(page).fill('rana sabanera');
-    await input(page).press('Enter');
-    const frogChip = chips(page).filter({ hasText: 'Rana sabanera' });
-    await expect(frogChip).toHaveAttribute('data-source', 'guide:rana-sabanera');
-    await frogChip.click();
-    await expect(page.getByRole('dialog', { name: '🐸 Rana sabanera' })).toBeVisible();
-  });
-});
-
-test('offline, a guide question is answered from the sources kept on the phone', async ({
-  page,
-  context,
-}) => {
-  await useRelayOf(page, keyed);
-  await openChat(page);
-  // Opened online, the chat keeps the guide and the timeline on the phone.
-  await expect.poll(async () => Boolean(await listCopy(page, 'guide_entries'))).toBe(true);
-  await expect.poll(async () => Boolean(await listCopy(page, 'timeline_entries'))).toBe(true);
-  await context.setOffline(true);
-  const sent = aiRequests(page);
-  await input(page).fill('rana sabanra');
-  await input(page).press('Enter');
-  await expect(bubbles(page).last()).toHaveText(
-    'Sin conexión. Esto dicen las fuentes guardadas en el teléfono:',
-  );
-  await expect(cards(page).first()).toHaveAttribute('data-source', 'guide:rana-sabanera');
-  expect(sent).toEqual([]);
-  await animationsDone(page);
-  await expectNoA11yViolations(page, { label: 'chat offline, es' });
-});
-
 test.describe('reading the conversation', () => {
   for (const lang of ['es', 'en'] as const) {
     test(`bubbles keep AA contrast over any picture, and an answer leaves its question at the list's top (${lang})`, async ({
@@ -367,10 +303,9 @@ test.describe('reading the conversation', () => {
     }) => {
       await useRelayOf(page, keyed);
       const question = lang === 'es' ? '¿Qué anfibios hay?' : 'Which amphibians live here?';
-      const answer = Array.from(
-        { length: 24 },
-        (_, i) => `• Línea ${i + 1} de una respuesta larga [S1]`,
-      ).join('\n');
+      const answer = Array.from({ length: 24 }, (_, i) => `• Línea ${i + 1} de una respuesta larga`).join(
+        '\n',
+      );
       for (const [width, height] of [
         [360, 800],
         [390, 844],

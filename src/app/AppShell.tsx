@@ -53,7 +53,7 @@ function screenFor(route: Route, tab: TabId, setActiveTab: (tab: TabId) => void)
         <AuthScreen />
       );
     case 'chat':
-      return <ChatScreen setActiveTab={setActiveTab} />;
+      return <ChatScreen />;
     case 'home':
       return <HomeScreen setActiveTab={setActiveTab} />;
     case 'monitoring':

@@ -1,46 +1,16 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { Bot, Loader2, SendHorizontal, Sparkles, UserRound } from 'lucide-react';
 import { SELF_SCROLLING_SCREEN } from '../platform/layout';
-import { TabId, focusReportOnMonitoring, openItemOnItsTab } from '../platform/tabs';
 import { useLanguage } from '../platform/LanguageContext';
 import { pick } from '../ui/i18n';
 import { MAX_QUESTION_CHARS } from '../../supabase/functions/_shared/aiMessages';
-import { askWetland, type WetlandSource } from './aiClient';
+import { askAssistant } from './aiClient';
 import { replyFor } from './chatReplies';
-import { keepSourcesForOffline } from './offlineSources';
-import { SourceCards, SourceChips } from './SourceViews';
-import { chatTexts, sourceTexts } from './texts';
+import { chatTexts } from './texts';
 
 export interface ChatMessage {
   role: 'user' | 'bot';
   text: string;
-  /** The sources an answer cites, shown as chips under it. */
-  cited?: WetlandSource[];
-  /** The sources shown as cards instead of an answer. */
-  cards?: WetlandSource[];
-}
-
-/** The bubble for an answer of the relay, written in the question's language. */
-function messageFor(answer: Awaited<ReturnType<typeof askWetland>>, lang: 'es' | 'en'): ChatMessage {
-  switch (answer.kind) {
-    case 'answer':
-      return { role: 'bot', text: answer.text, cited: answer.cited };
-    case 'sources':
-      return {
-        role: 'bot',
-        text: pick(
-          answer.reason === 'no-key'
-            ? sourceTexts.sourcesSay
-            : answer.reason === 'offline'
-              ? sourceTexts.offline
-              : sourceTexts.notFound,
-          lang,
-        ),
-        cards: answer.sources,
-      };
-    case 'message':
-      return { role: 'bot', text: replyFor(answer.text, lang) };
-  }
 }
 
 function Badge({ author }: { author: ChatMessage['role'] }) {
@@ -65,7 +35,7 @@ const QUESTION_MARGIN = 16;
 const BOT_BUBBLE = 'border border-green-900/10 bg-white text-forest-950';
 
 /** The CHAT tab: questions to Sirel, each sent alone, with the answers below them. */
-export function ChatScreen({ setActiveTab }: { setActiveTab: (tab: TabId) => void }) {
+export function ChatScreen() {
   const { lang } = useLanguage();
   // The greeting keeps the language of the first showing, like every message once written.
   const [conversation, setConversation] = useState<ChatMessage[]>(() => [
@@ -77,11 +47,6 @@ export function ChatScreen({ setActiveTab }: { setActiveTab: (tab: TabId) => voi
   const sending = useRef(false);
   const shown = useRef(true);
   const list = useRef<HTMLDivElement>(null);
-
-  // The phone keeps the guide and the timeline for questions asked without a connection.
-  useEffect(() => {
-    if (navigator.onLine) void keepSourcesForOffline();
-  }, []);
 
   useEffect(() => {
     shown.current = true;
@@ -109,14 +74,14 @@ export function ChatScreen({ setActiveTab }: { setActiveTab: (tab: TabId) => voi
     setInputText('');
     setConversation((messages) => [...messages, { role: 'user', text: question }]);
     setIsSending(true);
-    let reply: ChatMessage;
+    let reply: string;
     try {
-      reply = messageFor(await askWetland(question, code), code);
+      reply = replyFor(await askAssistant(question, code), code);
     } catch {
-      reply = { role: 'bot', text: pick(chatTexts.failureSummary, code) };
+      reply = pick(chatTexts.failureSummary, code);
     }
     if (!shown.current) return;
-    setConversation((messages) => [...messages, reply]);
+    setConversation((messages) => [...messages, { role: 'bot', text: reply }]);
     sending.current = false;
     setIsSending(false);
   }
@@ -124,30 +89,6 @@ export function ChatScreen({ setActiveTab }: { setActiveTab: (tab: TabId) => voi
   function onSubmit(event: FormEvent) {
     event.preventDefault();
     void send();
-  }
-
-  // A source opens where it lives: features cannot import each other, so the request goes through the
-  // platform's navigation and the tab is switched.
-  function openSource(source: WetlandSource) {
-    switch (source.kind) {
-      case 'guide':
-      case 'timeline':
-      case 'water':
-        openItemOnItsTab({ kind: source.kind, ref: source.ref });
-        break;
-      case 'report':
-        focusReportOnMonitoring(Number(source.ref));
-        break;
-    }
-    const tabs: Record<string, TabId> = {
-      guide: TabId.EDUCATION,
-      event: TabId.EDUCATION,
-      timeline: TabId.CULTURE,
-      report: TabId.MONITORING,
-      news: TabId.HOME,
-      water: TabId.HOME,
-    };
-    setActiveTab(tabs[source.kind] ?? TabId.HOME);
   }
 
   const canSend = !isSending && inputText.trim() !== '';
@@ -186,18 +127,14 @@ export function ChatScreen({ setActiveTab }: { setActiveTab: (tab: TabId) => voi
             className={`flex items-end gap-2 ${message.role === 'user' ? 'flex-row-reverse' : ''}`}
           >
             <Badge author={message.role} />
-            <div className="flex max-w-[78%] min-w-0 flex-col gap-2">
-              <p
-                data-role={message.role}
-                className={`rounded-2xl px-4 py-2.5 text-[0.94rem] leading-relaxed break-words whitespace-pre-wrap shadow-sm ${
-                  message.role === 'user' ? 'forest-card rounded-br-md' : `${BOT_BUBBLE} rounded-bl-md`
-                }`}
-              >
-                {message.text}
-              </p>
-              {message.cited && <SourceChips sources={message.cited} lang={lang} onOpen={openSource} />}
-              {message.cards && <SourceCards sources={message.cards} lang={lang} onOpen={openSource} />}
-            </div>
+            <p
+              data-role={message.role}
+              className={`max-w-[78%] rounded-2xl px-4 py-2.5 text-[0.94rem] leading-relaxed break-words whitespace-pre-wrap shadow-sm ${
+                message.role === 'user' ? 'forest-card rounded-br-md' : `${BOT_BUBBLE} rounded-bl-md`
+              }`}
+            >
+              {message.text}
+            </p>
           </div>
         ))}
         {isSending && (
