@@ -1,15 +1,8 @@
 // Sirel without a connection: the wetland's sources kept on the phone (the guide and the timeline as they
 // last loaded), searched here, forgiving typos and missing accents as the database's search does.
 import MiniSearch from 'minisearch';
-import { keepCopy, readCopy } from '../platform/deviceCopies';
-import {
-  GUIDE_COPY,
-  TIMELINE_COPY,
-  loadGuideEntries,
-  loadTimelineEntries,
-  type GuideEntry,
-  type TimelineEntry,
-} from '../platform/knowledge';
+import { readCopy } from '../platform/deviceCopies';
+import { GUIDE_COPY, TIMELINE_COPY, type GuideEntry, type TimelineEntry } from '../platform/knowledgeCopies';
 import type { WetlandSource } from '../../supabase/functions/_shared/aiMessages';
 
 interface Document {
@@ -80,17 +73,4 @@ export function searchKept(
 export async function keptSources(question: string, lang: string): Promise<WetlandSource[]> {
   const [guide, timeline] = await Promise.all([readCopy(GUIDE_COPY), readCopy(TIMELINE_COPY)]);
   return searchKept(guide?.items ?? [], timeline?.items ?? [], question, lang);
-}
-
-/** While online, keeps a copy of the sources the phone has none of yet, for the questions asked offline. */
-export async function keepSourcesForOffline(): Promise<void> {
-  const [guide, timeline] = await Promise.all([readCopy(GUIDE_COPY), readCopy(TIMELINE_COPY)]);
-  if (!guide) {
-    const items = await loadGuideEntries();
-    if (items) await keepCopy(GUIDE_COPY, items);
-  }
-  if (!timeline) {
-    const items = await loadTimelineEntries();
-    if (items) await keepCopy(TIMELINE_COPY, items);
-  }
 }

@@ -3,67 +3,24 @@
 // live here; each list keeps its last good copy on the device for use without a connection.
 import { useEffect, useState } from 'react';
 import { backendClient, type BackendClient } from './backendClient';
-import type { GuideEntryRow, TimelineEntryRow } from './database';
+import {
+  GUIDE_COLUMNS,
+  GUIDE_COPY,
+  TIMELINE_COLUMNS,
+  TIMELINE_COPY,
+  type GuideEntry,
+  type TimelineEntry,
+} from './knowledgeCopies';
 import { loadWithCopy, type CopyKind } from './deviceCopies';
 
-export const GUIDE_COLUMNS =
-  'slug, category, position, listed, emoji, name_es, name_en, body_es, body_en, scientific_name, photo_url';
-export type GuideEntry = Pick<
-  GuideEntryRow,
-  | 'slug'
-  | 'category'
-  | 'position'
-  | 'listed'
-  | 'emoji'
-  | 'name_es'
-  | 'name_en'
-  | 'body_es'
-  | 'body_en'
-  | 'scientific_name'
-  | 'photo_url'
->;
-
-export const TIMELINE_COLUMNS =
-  'slug, position, period_es, period_en, title_es, title_en, description_es, description_en, sources';
-export type TimelineEntry = Pick<
-  TimelineEntryRow,
-  | 'slug'
-  | 'position'
-  | 'period_es'
-  | 'period_en'
-  | 'title_es'
-  | 'title_en'
-  | 'description_es'
-  | 'description_en'
-  | 'sources'
->;
-
-function listOf<T>(keys: readonly string[]) {
-  return (stored: unknown): T[] | null =>
-    Array.isArray(stored) &&
-    stored.every(
-      (item) =>
-        typeof item === 'object' && item !== null && keys.every((key) => typeof item[key] === 'string'),
-    )
-      ? (stored as T[])
-      : null;
-}
-
-export const GUIDE_COPY: CopyKind<GuideEntry[]> = {
-  name: 'guide_entries',
-  accept: listOf<GuideEntry>(['slug', 'category', 'name_es', 'name_en', 'body_es', 'body_en']),
-};
-export const TIMELINE_COPY: CopyKind<TimelineEntry[]> = {
-  name: 'timeline_entries',
-  accept: listOf<TimelineEntry>([
-    'slug',
-    'period_es',
-    'title_es',
-    'title_en',
-    'description_es',
-    'description_en',
-  ]),
-};
+export {
+  GUIDE_COLUMNS,
+  GUIDE_COPY,
+  TIMELINE_COLUMNS,
+  TIMELINE_COPY,
+  type GuideEntry,
+  type TimelineEntry,
+} from './knowledgeCopies';
 
 export async function loadGuideEntries(client: BackendClient = backendClient): Promise<GuideEntry[] | null> {
   const { data, error } = await client
