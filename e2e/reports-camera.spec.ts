@@ -110,7 +110,7 @@ test('offline, the send alerts and the sheet keeps its photo and title', async (
   reports,
 }) => {
   await signedIn(page, reports);
-  const seen = answerDialogs(page);
+  const seen = await answerDialogs(page);
   await openMonitoring(page);
   await page.getByRole('button', { name: 'Reportar', exact: true }).click();
   const photo = await takePhoto(page);
@@ -134,7 +134,7 @@ test.describe('the camera', () => {
       reports,
     }) => {
       await signedIn(page, reports);
-      const seen = answerDialogs(page);
+      const seen = await answerDialogs(page);
       const logged: string[] = [];
       page.on('console', (message) => void (message.type() === 'error' && logged.push(message.text())));
       await openMonitoring(page);
@@ -142,7 +142,7 @@ test.describe('the camera', () => {
       await context.clearPermissions();
       await page.getByRole('button', { name: 'Reportar', exact: true }).click();
       await composerSheet(page).getByRole('button', { name: 'Tomar Foto' }).click();
-      await expect.poll(() => seen).toEqual([cameraTexts.blocked]);
+      await expect.poll(() => seen).toEqual([cameraTexts.blocked.es]);
       await expect(cameraPreview(page)).toHaveCount(0);
       await expect(composerSheet(page).getByRole('button', { name: 'Tomar Foto' })).toBeVisible();
       expect(logged).toEqual(['Error accediendo a la cámara: NotAllowedError: Permission denied']);
@@ -196,7 +196,7 @@ test.describe('the camera', () => {
   }) => {
     await signedIn(page, reports);
     await watchCamera(page);
-    const seen = answerDialogs(page);
+    const seen = await answerDialogs(page);
     const app = new URL(e2e.appUrl);
     await page.goto(`http://${PLAIN_HOST}:${app.port}/`);
     await waitForShell(page);
@@ -204,7 +204,7 @@ test.describe('the camera', () => {
     await openTab(page, 'MONITORING');
     await page.getByRole('button', { name: 'Reportar', exact: true }).click();
     await composerSheet(page).getByRole('button', { name: 'Tomar Foto' }).click();
-    await expect.poll(() => seen).toEqual([cameraTexts.insecurePage]);
+    await expect.poll(() => seen).toEqual([cameraTexts.insecurePage.es]);
     await expect(cameraPreview(page)).toHaveCount(0);
     expect(await cameraRequests(page)).toBe(0);
   });
