@@ -28,7 +28,8 @@ $$;
 alter role anon inherit;
 alter role authenticated inherit;
 alter role service_role inherit;
--- The data API's limits on one statement of a request.
+-- The data API's limits on one statement of a request (PGlite ignores them: the backend's watchdog
+-- reads and applies them).
 alter role anon set statement_timeout = '3s';
 alter role authenticated set statement_timeout = '8s';
 

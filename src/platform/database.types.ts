@@ -422,6 +422,7 @@ export type Database = {
           username: string;
         }[];
       };
+      unused_storage_objects: { Args: { older?: string }; Returns: { bucket_id: string; name: string }[] };
       water_status: { Args: { measure: string; value: number }; Returns: string };
       wetland_sources: {
         Args: { k?: number; lang: string; question: string };
