@@ -16,7 +16,7 @@ import { ThreadDatabase } from './threadDatabase.ts';
 import { ApiError, toApiError } from './errors.ts';
 import { type FunctionHandler, functionHandlers } from './functions.ts';
 import { type Claims, JwtError, signJwt, verifyJwt } from './jwt.ts';
-import { INSERT_CHANNEL, Realtime } from './realtime.ts';
+import { BROADCAST_CHANNEL, INSERT_CHANNEL, Realtime } from './realtime.ts';
 import { handleRest } from './rest.ts';
 import { encodedAnswer } from './compression.ts';
 import { DEFAULT_STALL_MS, DEFAULT_STREAM_FROM_BYTES, type ReplyLimits, sendReply } from './replies.ts';
@@ -272,6 +272,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     undo.unshift(() => vacuum.stop());
     realtime.attach(server);
     await db.listen(INSERT_CHANNEL, (payload) => realtime.onNotice(payload));
+    await db.listen(BROADCAST_CHANNEL, (payload) => realtime.onBroadcast(payload));
     const storage = new StorageService(
       db,
       dataDir === null ? new MemoryBytes() : new FolderBytes(join(dataDir, 'storage')),

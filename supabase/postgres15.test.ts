@@ -428,6 +428,49 @@ rollback;
       expect(followed.stdout.trim()).toBe('remitido|A la autoridad|t');
     });
 
+    it("keeps a risk's status history and tells its reporter, and the question's author of an answer, and no one else", () => {
+      const risk = `(select id from public.reports where user_id = '${OTHER}' and type = 'emergency' order by id limit 1)`;
+      const ADMIN = '33333333-3333-4333-8333-333333333333';
+      const as = (id: string) =>
+        `select set_config('request.jwt.claims', '${JSON.stringify({ sub: id, role: 'authenticated', aud: 'authenticated' })}', true) \\g /dev/null`;
+      const result = psql(
+        ['-t', '-A'],
+        `begin;
+update public.profiles set role = 'admin' where id = '${ADMIN}';
+select set_config('role', 'authenticated', true) \\g /dev/null
+${as(ADMIN)}
+update public.reports set status = 'verificado', status_note = 'Visto en sitio' where id = ${risk};
+${as(OTHER)}
+select status, note, changed_by_role from public.report_status_history where report_id = ${risk};
+select kind, status from public.notifications where report_id = ${risk};
+insert into public.community_queries (text) values ('¿Hay tinguas?') \\g /dev/null
+${as(USER)}
+select count(*) from public.report_status_history where report_id = ${risk};
+select count(*) from public.notifications where report_id = ${risk};
+insert into public.community_answers (query_id, text)
+  select id, 'Sí, en el juncal' from public.community_queries where text = '¿Hay tinguas?' \\g /dev/null
+${as(OTHER)}
+select kind, subject from public.notifications where kind = 'answer';
+update public.notifications set read_at = now() where kind = 'answer' returning read_at is not null;
+rollback;
+`,
+      );
+      expect(result.stderr).toBe('');
+      expect(result.stdout.trim().split('\n')).toEqual([
+        'verificado|Visto en sitio|admin',
+        'report_status|verificado',
+        '0',
+        '0',
+        'answer|¿Hay tinguas?',
+        't',
+      ]);
+      const written = asUser(
+        OTHER,
+        `insert into public.report_status_history (report_id, status, changed_by_role) values (${risk}, 'resuelto', 'admin');`,
+      );
+      expect(written.stderr).toContain('ERROR:  42501');
+    });
+
     it("confirms another's risk once, as themselves only, and the count follows", () => {
       const risk = `(select id from public.reports where user_id = '${OTHER}' and type = 'emergency' order by id limit 1)`;
       const counted = asUser(
