@@ -45,3 +45,9 @@ export const texts = {
   close: 'Cerrar',
   closeEvent: 'Cerrar evento',
 } as const;
+
+// The guide's own texts; its content comes in both languages.
+export const guideTexts = {
+  scientificName: { es: 'Nombre científico: ', en: 'Scientific name: ' },
+  loading: { es: 'Cargando la guía...', en: 'Loading the guide...' },
+};
