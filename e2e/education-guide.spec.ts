@@ -64,7 +64,9 @@ for (const lang of ['es', 'en'] as const) {
       await expect(sheetEntries(page)).toHaveCount(entries);
       // Drawn in the top layer, outside the screen's own lang="es"; its Spanish is marked all the same.
       expect(
-        await sheetEntries(page).first().evaluate((li) => li.closest('[lang]')?.getAttribute('lang')),
+        await sheetEntries(page)
+          .first()
+          .evaluate((li) => li.closest('[lang]')?.getAttribute('lang')),
       ).toBe('es');
       // Opened at its top, with focus on the close button.
       await expect(dialog.getByRole('button', { name: 'Cerrar' })).toBeFocused();

@@ -63,6 +63,7 @@ export async function photoColumns(
   client: BackendClient,
   userId: string | null,
   content: Pick<PendingContent, 'imageUrl' | 'thumbUrl' | 'photo' | 'thumb'>,
+  signal?: AbortSignal,
 ): Promise<PhotoOutcome> {
   const { imageUrl, thumbUrl } = content;
   if (!content.photo && !isPhotoOnDevice(imageUrl)) {
@@ -78,7 +79,7 @@ export async function photoColumns(
   const { bytesOfDataUrl, bytesOfFile, storeImage } = await import('../platform/fileStorage');
   const photo = content.photo ? await bytesOfFile(content.photo) : bytesOfDataUrl(imageUrl);
   if (!photo) return { kind: 'failed', status: 400, message: 'La foto no se pudo leer' };
-  const full = await storeImage(client, 'report-photos', userId, photo);
+  const full = await storeImage(client, 'report-photos', userId, photo, signal);
   if (full.kind === 'failed') return failed(full);
   const small = content.thumb
     ? await bytesOfFile(content.thumb)
@@ -86,7 +87,7 @@ export async function photoColumns(
       ? bytesOfDataUrl(thumbUrl)
       : null;
   if (!small) return { kind: 'ready', columns: { image_url: full.address, thumb_url: full.address } };
-  const thumb = await storeImage(client, 'report-photos', userId, small);
+  const thumb = await storeImage(client, 'report-photos', userId, small, signal);
   if (thumb.kind === 'failed') return failed(thumb);
   return { kind: 'ready', columns: { image_url: full.address, thumb_url: thumb.address } };
 }
