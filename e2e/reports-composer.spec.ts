@@ -162,8 +162,10 @@ for (const lang of ['es', 'en'] as const) {
     await expect(
       sheet.getByText(lang === 'es' ? '5 de 120 caracteres' : '5 of 120 characters'),
     ).toBeVisible();
-    await title.pressSequentially('x'.repeat(130));
-    await expect(title).toHaveValue(`Garza${'x'.repeat(115)}`);
+    await title.fill(`Garza${'x'.repeat(114)}`);
+    await title.press('y');
+    await title.press('z');
+    await expect(title).toHaveValue(`Garza${'x'.repeat(114)}y`);
     await expect(sheet.getByRole('status')).toHaveText(
       lang === 'es' ? 'Llegaste al máximo de 120 caracteres.' : 'You reached the limit of 120 characters.',
     );

@@ -319,8 +319,8 @@ for (const lang of ['es', 'en'] as const) {
     await composerSheet(page).getByLabel('¿Qué observaste?').fill('Sin espacio');
     await composerSheet(page).getByRole('button', { name: 'Enviar Reporte' }).click();
     const message = {
-      es: 'El teléfono no tiene espacio para guardar este reporte sin conexión.',
-      en: 'The phone has no room to keep this report offline.',
+      es: 'El teléfono no tiene espacio para guardar este reporte sin conexión. Cuando tengas conexión, envía los reportes que esperan; o quita las fotos de los reportes que esperan envío.',
+      en: 'The phone has no room to keep this report offline. When you are online, send the reports that are waiting; or remove the photos of the reports waiting to be sent.',
     }[lang];
     await expect(composerSheet(page).getByRole('alert')).toHaveText(message);
     await expect(composerSheet(page).getByLabel('¿Qué observaste?')).toHaveValue('Sin espacio');

@@ -1,4 +1,4 @@
-import { CloudUpload } from 'lucide-react';
+import { ChevronRight, CloudUpload } from 'lucide-react';
 import { pick, type Lang } from '../ui/i18n';
 import { deliveryTexts as t } from './composerTexts';
 import { DeliveryNotice } from './DeliveryNotice';
@@ -30,12 +30,7 @@ export function OutboxPanel({
           <CloudUpload aria-hidden="true" className="h-5 w-5" />
         </span>
         <span className="flex-1">{outboxTotal(reports.length, lang)}</span>
-        <span
-          aria-hidden="true"
-          className="text-lg leading-none text-gray-500 transition group-open:rotate-90"
-        >
-          ›
-        </span>
+        <ChevronRight aria-hidden="true" className="h-5 w-5 text-gray-500 transition group-open:rotate-90" />
       </summary>
       <ul className="mt-2 space-y-2">
         {reports.map((report) => (
