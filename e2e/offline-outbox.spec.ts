@@ -142,16 +142,16 @@ test('fifty photo reports made with the backend stopped survive a reload and a b
   await context.close();
 });
 
-/** Writes a photo report in the open composer's screen and closes the saved dialog; gives the dialog's line. */
-async function makePhotoReport(page: Page, title: string): Promise<string | null> {
+const SAVED_OFFLINE = 'Guardado en este teléfono: se enviará cuando vuelva la conexión.';
+
+/** Writes a photo report on the shown monitoring screen; the saved dialog says it waits on the phone. */
+async function makeWaitingPhotoReport(page: Page, title: string): Promise<void> {
   await page.getByRole('button', { name: 'Reportar', exact: true }).click();
   await takePhoto(page);
   await composerSheet(page).getByLabel('¿Qué observaste?').fill(title);
   await composerSheet(page).getByRole('button', { name: 'Enviar Reporte' }).click();
-  const line = savedDialog(page).getByRole('status');
-  const said = (await line.count()) > 0 ? await line.textContent() : null;
+  await expect(savedDialog(page).getByRole('status')).toHaveText(SAVED_OFFLINE);
   await savedDialog(page).getByRole('button', { name: 'Entendido' }).click();
-  return said;
 }
 
 test('in airplane mode twenty photo reports are made across a reload and a browser restart, and arrive once each with readable photos', async () => {
@@ -180,13 +180,12 @@ test('in airplane mode twenty photo reports are made across a reload and a brows
     await site.close();
     await openTab(page, 'MONITORING');
     const titles = Array.from({ length: 20 }, (_, i) => `En el aire ${i + 1}`);
-    const lines: (string | null)[] = [];
-    for (const title of titles.slice(0, 7)) lines.push(await makePhotoReport(page, title));
+    for (const title of titles.slice(0, 7)) await makeWaitingPhotoReport(page, title);
 
     await page.reload();
     await waitForShell(page);
     await openTab(page, 'MONITORING');
-    for (const title of titles.slice(7, 14)) lines.push(await makePhotoReport(page, title));
+    for (const title of titles.slice(7, 14)) await makeWaitingPhotoReport(page, title);
 
     await context.close();
     context = await startBrowser(site.url);
@@ -197,10 +196,7 @@ test('in airplane mode twenty photo reports are made across a reload and a brows
     await waitForShell(page);
     await openTab(page, 'MONITORING');
     await expect(page.getByTestId('outbox').locator('summary')).toHaveText('14 reportes esperan envío');
-    for (const title of titles.slice(14)) lines.push(await makePhotoReport(page, title));
-    expect(lines).toEqual(
-      titles.map(() => 'Guardado en este teléfono: se enviará cuando vuelva la conexión.'),
-    );
+    for (const title of titles.slice(14)) await makeWaitingPhotoReport(page, title);
     expect(await outboxEntries(page)).toHaveLength(20);
     expect(await photosInOutbox(page)).toBe(20);
 
@@ -239,9 +235,8 @@ test('a start with the backend unreachable queues a send at once, without asking
   await page.goto('/');
   await waitForShell(page);
   await openTab(page, 'MONITORING');
-  const said = await makePhotoReport(page, 'Sin backend al empezar');
+  await makeWaitingPhotoReport(page, 'Sin backend al empezar');
   expect(seen).toEqual([]);
-  expect(said).toBe('Guardado en este teléfono: se enviará cuando vuelva la conexión.');
   expect(await outboxEntries(page)).toEqual([expect.objectContaining({ state: 'waiting' })]);
 
   field.answerAgain();

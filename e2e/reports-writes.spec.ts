@@ -275,11 +275,16 @@ for (const lang of ['es', 'en'] as const) {
     const restart = await stopBackend(context);
     await sendReport(page, 'Reporte en espera');
     await restart();
-    await context.route(`${e2e.backendUrl}/rest/v1/reports*`, (route) =>
-      isReportInsert(route.request().url(), route.request().method())
-        ? route.fulfill({ status: 403, contentType: 'application/json', body: '{"message":"not allowed"}' })
-        : route.fallback(),
-    );
+    // Only the second report is refused: the first one, tried again meanwhile, keeps waiting.
+    await context.route(`${e2e.backendUrl}/rest/v1/reports*`, (route) => {
+      if (!isReportInsert(route.request().url(), route.request().method())) return route.fallback();
+      if (!route.request().postData()?.includes('Reporte rechazado')) return route.abort('connectionrefused');
+      return route.fulfill({
+        status: 403,
+        contentType: 'application/json',
+        body: '{"message":"not allowed"}',
+      });
+    });
     await sendReport(page, 'Reporte rechazado');
     const texts = {
       es: ['Pendiente de envío', 'No se pudo enviar', 'Descartar'],
