@@ -1,6 +1,8 @@
 // The embedded Postgres: opening it (from a data dir, or in memory from a cached template),
 // the data-dir lock, the migrations and the seed, and the per-request role switch.
-import { PGlite, type Results } from '@electric-sql/pglite';
+import { PGlite, type PGliteOptions, type Results } from '@electric-sql/pglite';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
+import { unaccent } from '@electric-sql/pglite/contrib/unaccent';
 import { createHash } from 'node:crypto';
 import {
   chmodSync,
@@ -25,6 +27,15 @@ const MIGRATIONS = join(ROOT, 'supabase', 'migrations');
 const SEED = join(ROOT, 'supabase', 'seed.sql');
 /** Where migrated templates are kept: a folder of the project's own, open to no one else. */
 export const DEFAULT_TEMPLATE_CACHE = join(ROOT, 'node_modules', '.cache', 'zumbara-backend');
+
+/** The extensions a hosted project offers and the migrations create; each start must load them. */
+const EXTENSIONS: PGliteOptions['extensions'] = { pg_trgm, unaccent };
+
+/** PGlite with the extensions, in memory (no folder) or in a data dir. */
+export function createPglite(dataDir: string | null, options: PGliteOptions = {}): Promise<PGlite> {
+  const withExtensions = { ...options, extensions: EXTENSIONS };
+  return dataDir === null ? PGlite.create(withExtensions) : PGlite.create(dataDir, withExtensions);
+}
 
 /** What the backend asks of a database, or of one of its transactions. */
 export interface Queryable {
@@ -265,9 +276,7 @@ async function openFromTemplate(template: Template | null, dataDir: string | nul
   }
   try {
     const loadDataDir = new Blob([dump]);
-    return dataDir === null
-      ? await PGlite.create({ loadDataDir })
-      : await PGlite.create(dataDir, { loadDataDir });
+    return await createPglite(dataDir, { loadDataDir });
   } catch {
     rmSync(entry, { recursive: true, force: true });
     if (dataDir !== null) rmSync(dataDir, { recursive: true, force: true });
@@ -297,7 +306,7 @@ export async function openDatabase(
   const dataDir = dataDirRoot === null ? null : postgresDir(dataDirRoot);
   if (dataDir !== null && !scratch && existsSync(join(dataDir, 'PG_VERSION'))) {
     makePrivate(dataDir);
-    const db = await PGlite.create(dataDir);
+    const db = await createPglite(dataDir);
     await migrate(db, log);
     return { db, fresh: false };
   }
@@ -310,7 +319,7 @@ export async function openDatabase(
   if (dataDir !== null) makePrivate(dataDir);
   if (db) await migrate(db, log);
   else {
-    db = dataDir === null ? await PGlite.create() : await PGlite.create(dataDir);
+    db = await createPglite(dataDir);
     await migrate(db, log);
     if (seed && !seedNow) await loadSeed(db);
     await saveTemplate(db, template);

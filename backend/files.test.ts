@@ -1,6 +1,5 @@
 // What the backend keeps on disk: a data dir open to no one else, and migrated templates in a
 // private cache that are used only when they are what their recorded key says.
-import { PGlite } from '@electric-sql/pglite';
 import {
   chmodSync,
   mkdirSync,
@@ -14,7 +13,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { migrate } from './database.ts';
+import { createPglite, migrate } from './database.ts';
 import { startBackend } from './index.ts';
 import { makeClient } from './testing/clients.ts';
 
@@ -52,7 +51,7 @@ describe('the data dir', () => {
 
 /** A migrated database dump with a news item no real template has. */
 async function plantedDump(): Promise<Buffer> {
-  const db = await PGlite.create();
+  const db = await createPglite(null);
   await migrate(db, quiet);
   await db.query("insert into public.news (title, summary) values ('Plantada', 'por otro usuario')");
   const dump = Buffer.from(await (await db.dumpDataDir('gzip')).arrayBuffer());

@@ -491,7 +491,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         });
         const answer = await handler(fetchRequest, {
           clientAddress,
-          env: options.functionEnv ?? process.env,
+          // As on the hosted platform, a function learns the project's address and keys.
+          env: {
+            ...(options.functionEnv ?? process.env),
+            SUPABASE_URL: url,
+            SUPABASE_ANON_KEY: anonKey,
+            SUPABASE_SERVICE_ROLE_KEY: serviceRoleKey,
+          },
         });
         // Header names are case-insensitive: a function that sends its own CORS headers replaces
         // the server's, since two copies reach a browser as "*, *", which it refuses.

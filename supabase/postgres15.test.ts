@@ -10,6 +10,8 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend } from '../backend/index.ts';
 import { makeClient } from '../backend/testing/clients.ts';
+import { WATER_BAND_CASES } from '../src/platform/waterBandCases.ts';
+import { SOURCE_CASES, UNKNOWN_QUESTION, holds, type SourceRow } from './wetlandSources.cases.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const BIN = process.env.PG15_BIN ?? '/usr/lib/postgresql/15/bin';
@@ -206,6 +208,53 @@ rollback;
       'planted-far||',
       `${'t'.repeat(120)}|4.6|-74.1`,
     ]);
+  });
+
+  it("finds every question's sources for a visitor, and bands water as the app does", () => {
+    const literal = (text: string) => `'${text.replaceAll("'", "''")}'`;
+    const questions = [...SOURCE_CASES, { question: UNKNOWN_QUESTION, lang: 'es', expected: [] }];
+    const script = questions
+      .map(
+        ({ question, lang }, index) =>
+          `\\echo ==${index}\nselect kind, ref, replace(title, '|', '/') from public.wetland_sources(${literal(question)}, ${literal(lang)});`,
+      )
+      .join('\n');
+    const result = asRole('anon', { role: 'anon' }, script);
+    expect(result.stderr).toBe('');
+    const answers = result.stdout.split(/^==\d+$/m).slice(1);
+    expect(answers).toHaveLength(questions.length);
+    answers.forEach((answer, index) => {
+      const rows: SourceRow[] = answer
+        .trim()
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => {
+          const [kind = '', ref = '', title = ''] = line.split('|');
+          return { kind, ref, title, snippet: '' };
+        });
+      const { question, expected } = questions[index]!;
+      for (const expectation of expected)
+        expect(holds(rows, expectation), `${question}: ${answer}`).toBe(true);
+      expect(rows.some((row) => row.kind === 'water')).toBe(true);
+    });
+    expect(
+      answers
+        .at(-1)!
+        .trim()
+        .split('\n')
+        .map((line) => line.split('|')[0]),
+    ).toEqual(['water']);
+
+    const bands = asRole(
+      'anon',
+      { role: 'anon' },
+      WATER_BAND_CASES.map(
+        ([measure, value]) =>
+          `select coalesce(public.water_status('${measure}', ${value ?? 'null'}), 'none');`,
+      ).join('\n'),
+    );
+    expect(bands.stderr).toBe('');
+    expect(bands.stdout.trim().split('\n')).toEqual(WATER_BAND_CASES.map(([, , status]) => status ?? 'none'));
   });
 
   it("folds the seeded week into the water sheet's buckets and finds the risks near the sensor", () => {

@@ -113,6 +113,81 @@ export type Database = {
         };
         Relationships: [];
       };
+      guide_entries: {
+        Row: {
+          body_en: string;
+          body_es: string;
+          category: string;
+          colours: string[];
+          emoji: string;
+          habitat_zones: string[];
+          listed: boolean;
+          match_names: string[];
+          name_en: string;
+          name_es: string;
+          names_folded: string | null;
+          photo_url: string | null;
+          position: number;
+          scientific_name: string | null;
+          search_en: string | null;
+          search_es: string | null;
+          seasons: string[];
+          size_band: string | null;
+          slug: string;
+          taxon_rank: string | null;
+          times_of_day: string[];
+          updated_at: string;
+        };
+        Insert: {
+          body_en: string;
+          body_es: string;
+          category: string;
+          colours?: string[];
+          emoji: string;
+          habitat_zones?: string[];
+          listed?: boolean;
+          match_names?: string[];
+          name_en: string;
+          name_es: string;
+          names_folded?: never;
+          photo_url?: string | null;
+          position?: number;
+          scientific_name?: string | null;
+          search_en?: never;
+          search_es?: never;
+          seasons?: string[];
+          size_band?: string | null;
+          slug: string;
+          taxon_rank?: string | null;
+          times_of_day?: string[];
+          updated_at?: string;
+        };
+        Update: {
+          body_en?: string;
+          body_es?: string;
+          category?: string;
+          colours?: string[];
+          emoji?: string;
+          habitat_zones?: string[];
+          listed?: boolean;
+          match_names?: string[];
+          name_en?: string;
+          name_es?: string;
+          names_folded?: never;
+          photo_url?: string | null;
+          position?: number;
+          scientific_name?: string | null;
+          search_en?: never;
+          search_es?: never;
+          seasons?: string[];
+          size_band?: string | null;
+          slug?: string;
+          taxon_rank?: string | null;
+          times_of_day?: string[];
+          updated_at?: string;
+        };
+        Relationships: [];
+      };
       news: {
         Row: { id: number; image_url: string | null; published_at: string; summary: string; title: string };
         Insert: {
@@ -235,9 +310,55 @@ export type Database = {
         };
         Relationships: [];
       };
+      timeline_entries: {
+        Row: {
+          description_en: string;
+          description_es: string;
+          period_en: string;
+          period_es: string;
+          position: number;
+          search_en: string | null;
+          search_es: string | null;
+          slug: string;
+          sources: string[];
+          title_en: string;
+          title_es: string;
+          updated_at: string;
+        };
+        Insert: {
+          description_en: string;
+          description_es: string;
+          period_en: string;
+          period_es: string;
+          position: number;
+          search_en?: never;
+          search_es?: never;
+          slug: string;
+          sources?: string[];
+          title_en: string;
+          title_es: string;
+          updated_at?: string;
+        };
+        Update: {
+          description_en?: string;
+          description_es?: string;
+          period_en?: string;
+          period_es?: string;
+          position?: number;
+          search_en?: never;
+          search_es?: never;
+          slug?: string;
+          sources?: string[];
+          title_en?: string;
+          title_es?: string;
+          updated_at?: string;
+        };
+        Relationships: [];
+      };
     };
     Views: { [_ in never]: never };
     Functions: {
+      ai_relay_turn: { Args: { caller: string; per_minute: number }; Returns: number };
       climate_history: {
         Args: { span: string };
         Returns: {
@@ -300,6 +421,11 @@ export type Database = {
           role: string;
           username: string;
         }[];
+      };
+      water_status: { Args: { measure: string; value: number }; Returns: string };
+      wetland_sources: {
+        Args: { k?: number; lang: string; question: string };
+        Returns: { kind: string; ref: string; score: number; snippet: string; title: string }[];
       };
     };
     Enums: { [_ in never]: never };

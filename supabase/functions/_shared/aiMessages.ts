@@ -46,3 +46,53 @@ export const MAX_QUESTION_CHARS = 4000;
 
 export const ASSISTANT_TEMPERATURE = 0.7;
 export const WEATHER_TEMPERATURE = 0.3;
+
+/** One of the wetland's sources as the relay numbers it: [S1] is `n` 1. */
+export interface WetlandSource {
+  n: number;
+  /** "guide", "timeline", "news", "event", "report" or "water". */
+  kind: string;
+  /** The item's key in its table: a slug for the guide and the timeline, an id otherwise. */
+  ref: string;
+  title: string;
+  snippet: string;
+}
+
+const SOURCE_KINDS: Record<string, string> = {
+  guide: 'Guía de biodiversidad',
+  timeline: 'Historia del humedal',
+  news: 'Noticia',
+  event: 'Evento',
+  report: 'Reporte de riesgo abierto',
+  water: 'Sensor de agua',
+};
+
+/** What the model is told of the sources, after Sirel's instructions. */
+export function sourcesInstructions(sources: readonly WetlandSource[], lang: string): string {
+  const none =
+    lang === 'en'
+      ? "The wetland's sources do not hold that."
+      : 'Las fuentes del humedal no tienen esa información.';
+  const list = sources.map(
+    (source) =>
+      `[S${source.n}] ${SOURCE_KINDS[source.kind] ?? source.kind} · ${source.title}: ${source.snippet.replace(/\s+/g, ' ')}`,
+  );
+  return [
+    'FUENTES DEL HUMEDAL (numeradas):',
+    ...(list.length > 0 ? list : ['(ninguna)']),
+    '',
+    'Responde SOLO con lo que dicen estas fuentes y cita cada dato con el número de su fuente entre corchetes, por ejemplo [S1].',
+    'No nombres especies, fechas ni lugares que las fuentes no nombren.',
+    `Si las fuentes no contienen la respuesta, dilo con esta frase y sin citas: "${none}"`,
+  ].join('\n');
+}
+
+/** The sources an answer cites, in the order of their first citation; citations of others are dropped. */
+export function citedSources<T extends { n: number }>(answer: string, sources: readonly T[]): T[] {
+  const cited: T[] = [];
+  for (const [, number] of answer.matchAll(/\[S(\d{1,2})\]/g)) {
+    const source = sources.find((candidate) => candidate.n === Number(number));
+    if (source && !cited.includes(source)) cited.push(source);
+  }
+  return cited;
+}

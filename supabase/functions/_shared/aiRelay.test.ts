@@ -1,5 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SYSTEM_TEXT, WEATHER_PROMPT, userText } from './aiMessages.ts';
+import { randomUUID } from 'node:crypto';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { adminClient } from '../../../backend/testing/context.ts';
+import { SYSTEM_TEXT, WEATHER_PROMPT, citedSources, userText, type WetlandSource } from './aiMessages.ts';
 import {
   DEFAULT_GROQ_MODEL,
   MAX_BODY_BYTES,
@@ -16,6 +18,14 @@ import {
 } from './testing/stubChatServer.ts';
 
 const KEY = 'gsk_relay-test-key-7f3a91';
+// The relay reads the sources and keeps its count in the test backend, as a hosted one does in its project.
+const BACKEND = {
+  SUPABASE_URL: inject('backendUrl'),
+  SUPABASE_ANON_KEY: inject('anonKey'),
+  SUPABASE_SERVICE_ROLE_KEY: inject('serviceRoleKey'),
+};
+/** A caller of its own, so no other test's requests count against it. */
+const freshAddress = () => `10.${randomUUID()}`;
 const RELAY_URL = 'http://relay.test/functions/v1/ai-chat';
 
 const chatBody = (question = '¿Qué aves viven aquí?', lang = 'es', extra: object = {}) => ({
@@ -65,6 +75,8 @@ interface Call {
   env?: Record<string, string | undefined>;
   address?: string;
   relay?: ReturnType<typeof createAiChatHandler>;
+  /** The caller's access token; the anonymous key when none. */
+  token?: string;
 }
 
 /** One request through a relay; returns the answer and checks it never carries the key. */
@@ -73,14 +85,20 @@ async function call({
   raw,
   method = 'POST',
   env = {},
-  address = '10.0.0.1',
+  address = freshAddress(),
   relay = createAiChatHandler(),
+  token,
 }: Call = {}) {
-  const init: RequestInit = { method, headers: { 'Content-Type': 'application/json' } };
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json',
+    apikey: BACKEND.SUPABASE_ANON_KEY,
+  };
+  headers.Authorization = `Bearer ${token ?? BACKEND.SUPABASE_ANON_KEY}`;
+  const init: RequestInit = { method, headers };
   if (method !== 'GET' && method !== 'OPTIONS') init.body = raw ?? JSON.stringify(body);
   const response = await relay(new Request(RELAY_URL, init), {
     clientAddress: address,
-    env: { GROQ_API_KEY: KEY, GROQ_ENDPOINT: stub.url, ...env },
+    env: { GROQ_API_KEY: KEY, GROQ_ENDPOINT: stub.url, ...BACKEND, ...env },
   });
   const text = await response.text();
   expect(text).not.toContain(KEY);
@@ -226,21 +244,32 @@ describe('the relay’s own answers', () => {
     expect((await call({ body: chatBody('a'.repeat(MAX_QUESTION_CHARS)) })).status).toBe(200);
   });
 
-  it('limits requests per address to the configured number per minute', async () => {
-    let time = 1_000_000;
-    const relay = createAiChatHandler({ now: () => time });
-    const env = { AI_RATE_LIMIT_PER_MINUTE: '3' };
-
-    for (let i = 0; i < 3; i++) expect((await call({ relay, env })).status).toBe(200);
-    const refused = await call({ relay, env });
+  it('counts a visitor by address and a signed-in caller by account, across relays', async () => {
+    const env = { AI_RATE_LIMIT_PER_MINUTE: '2' };
+    const address = freshAddress();
+    // Two relays share one count, as two instances of the hosted function do.
+    expect((await call({ env, address })).status).toBe(200);
+    expect((await call({ env, address, relay: createAiChatHandler() })).status).toBe(200);
+    const refused = await call({ env, address });
     expect(refused).toMatchObject({ status: 429, text: '{"code":"too_many_requests"}' });
-    expect(refused.headers.get('retry-after')).toBe('60');
-    // Refused requests never reach the service, and other callers keep their own allowance.
-    expect(stub.received).toHaveLength(3);
-    expect((await call({ relay, env, address: '10.0.0.2' })).status).toBe(200);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+    expect(Number(refused.headers.get('retry-after'))).toBeLessThanOrEqual(60);
+    // Refused requests never reach the service; another address has its own allowance.
+    expect(stub.received).toHaveLength(2);
+    expect((await call({ env, address: freshAddress() })).status).toBe(200);
 
-    time += 60_000;
-    expect((await call({ relay, env })).status).toBe(200);
+    // An account counts as itself wherever it asks from, and a forwarded-for header changes nothing.
+    const token = (await (await adminClient()).auth.getSession()).data.session!.access_token;
+    const ask = (from: string) =>
+      call({ env, token, address: from, body: { question: 'rana sabanera', lang: 'es' } });
+    const accountAnswers = [await ask(freshAddress()), await ask(freshAddress()), await ask(freshAddress())];
+    expect(accountAnswers.map((answer) => answer.status)).toEqual([200, 200, 429]);
+  });
+
+  it('refuses a question with a token the backend does not accept', async () => {
+    const answer = await call({ token: 'not.a.token', body: { question: 'rana', lang: 'es' } });
+    expect(answer).toMatchObject({ status: 401, text: '{"code":"invalid_token"}' });
+    expect(stub.received).toHaveLength(0);
   });
 
   describe('when the service cannot be reached', () => {
@@ -278,9 +307,80 @@ describe('the relay’s own answers', () => {
       await call({ relay, method: 'PUT' }),
       await call({ relay, raw: 'nope' }),
       await call({ relay, env: { GROQ_ENDPOINT: await closedAddress() } }),
-      await call({ relay, env: { AI_RATE_LIMIT_PER_MINUTE: '1' } }),
+      await call({ relay, env: { ...BACKEND, SUPABASE_URL: undefined } }),
     ];
-    expect(answers.map((a) => a.status)).toEqual([503, 405, 400, 502, 429]);
+    expect(answers.map((a) => a.status)).toEqual([503, 405, 400, 502, 503]);
     for (const answer of answers) expectNeutral(answer.text);
+  });
+});
+
+describe('questions answered from the wetland sources', () => {
+  const ask = (question: string, lang = 'es', env: Record<string, string | undefined> = {}) =>
+    call({ body: { question, lang }, env });
+
+  it('sends the numbered sources after Sirel’s instructions and returns them with the answer', async () => {
+    stub.reply({ body: completion('LA RANA SABANERA\nVive en los juncos [S1].') });
+    const answer = await ask('  ¿Dónde vive la rana sabanera?  ', 'en');
+    expect(answer.status).toBe(200);
+    const { answer: text, sources } = JSON.parse(answer.text) as { answer: string; sources: WetlandSource[] };
+    expect(text).toBe('LA RANA SABANERA\nVive en los juncos [S1].');
+    expect(sources[0]).toMatchObject({
+      n: 1,
+      kind: 'guide',
+      ref: 'rana-sabanera',
+      title: 'Savanna tree frog',
+    });
+    expect(sources.map((source) => source.n)).toEqual(sources.map((_, index) => index + 1));
+    expect(sources.some((source) => source.kind === 'water')).toBe(true);
+
+    const sent = stub.received[0]!.json as {
+      temperature: number;
+      messages: { role: string; content: string }[];
+    };
+    expect(sent.temperature).toBe(0.7);
+    const [system, user] = sent.messages;
+    expect(system!.content.startsWith(`${SYSTEM_TEXT}\n\n`)).toBe(true);
+    for (const source of sources) expect(system!.content).toContain(`[S${source.n}] `);
+    expect(system!.content).toContain('Savanna tree frog');
+    expect(system!.content).toMatch(/SOLO con lo que dicen estas fuentes/);
+    expect(system!.content).toContain("The wetland's sources do not hold that.");
+    expect(user!.content).toBe(userText('¿Dónde vive la rana sabanera?', 'en'));
+  });
+
+  it('returns the sources without an answer when there is no key, and asks nothing', async () => {
+    const answer = await ask('tingua azul', 'es', { GROQ_API_KEY: undefined });
+    expect(answer.status).toBe(200);
+    const body = JSON.parse(answer.text) as { answer: null; sources: WetlandSource[] };
+    expect(body.answer).toBeNull();
+    expect(body.sources).toContainEqual(
+      expect.objectContaining({ kind: 'guide', ref: 'tingua-azul', title: 'Tingua azul' }),
+    );
+    expect(stub.received).toHaveLength(0);
+  });
+
+  it('keeps only the citations of sources it gave', async () => {
+    stub.reply({ body: completion('Hay dos fuentes [S2] y una inventada [S9], otra vez [S2].') });
+    const { sources, answer } = JSON.parse((await ask('rana sabanera')).text) as {
+      answer: string;
+      sources: WetlandSource[];
+    };
+    expect(citedSources(answer, sources)).toEqual([sources[1]]);
+    expect(citedSources('Solo [S9].', sources)).toEqual([]);
+    expect(citedSources('Sin citas.', sources)).toEqual([]);
+  });
+
+  it('passes the service’s failures back unchanged', async () => {
+    stub.reply({ status: 429, body: '{"error":{"message":"Rate limit reached"}}' });
+    const answer = await ask('rana sabanera');
+    expect(answer).toMatchObject({ status: 429, text: '{"error":{"message":"Rate limit reached"}}' });
+  });
+
+  it.each([
+    ['an empty question', { question: '   ', lang: 'es' }],
+    ['a question too long', { question: 'a'.repeat(MAX_QUESTION_CHARS + 1), lang: 'es' }],
+    ['a field of another kind', { question: 'rana', lang: 'es', k: 50 }],
+    ['a question that is not text', { question: 42, lang: 'es' }],
+  ])('refuses %s', async (_why, body) => {
+    expect(await call({ body })).toMatchObject({ status: 400, text: '{"code":"invalid_request"}' });
   });
 });

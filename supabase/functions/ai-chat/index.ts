@@ -1,6 +1,7 @@
 // Hosted edge function: the AI relay, with the settings of the project's secrets
 // (`supabase secrets set GROQ_API_KEY=...`; GROQ_ENDPOINT, GROQ_MODEL and
-// AI_RATE_LIMIT_PER_MINUTE are optional).
+// AI_RATE_LIMIT_PER_MINUTE are optional). SUPABASE_URL, SUPABASE_ANON_KEY and
+// SUPABASE_SERVICE_ROLE_KEY are the platform's own.
 import { handleAiChat } from '../_shared/aiRelay.ts';
 
 declare const Deno: {
@@ -11,10 +12,11 @@ declare const Deno: {
 };
 
 Deno.serve((request, info) => {
-  // Behind the platform's gateway the caller's address is the first hop it records.
-  const forwarded = request.headers.get('x-forwarded-for')?.split(',')[0]?.trim();
+  // The platform's edge (Cloudflare) sets CF-Connecting-IP itself, replacing any a client sent;
+  // X-Forwarded-For's first hop is whatever the client wrote there, so it is never read.
+  const address = request.headers.get('cf-connecting-ip')?.trim();
   return handleAiChat(request, {
-    clientAddress: forwarded || info.remoteAddr.hostname,
+    clientAddress: address || info.remoteAddr.hostname,
     env: Deno.env.toObject(),
   });
 });
