@@ -45,8 +45,8 @@ export async function ensureAdmin(
       const name = holders.length ? `${local}_${randomBytes(3).toString('hex')}` : local;
       id = (
         await tx.query<{ id: string }>(
-          `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_user_meta_data)
-           values ($1, $2, now(), jsonb_build_object('username', $3::text)) returning id`,
+          `insert into auth.users (id, email, encrypted_password, email_confirmed_at, raw_user_meta_data)
+           values (gen_random_uuid(), $1, $2, now(), jsonb_build_object('username', $3::text)) returning id`,
           [address, hash, name],
         )
       ).rows[0]!.id;

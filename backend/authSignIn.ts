@@ -153,8 +153,8 @@ export class SignUpAndSignIn {
       const { rows } = await refusedName(
         tx.query<{ id: string }>(
           // Without a confirmation to wait for, the sign-up is also the first sign-in.
-          `insert into auth.users (email, encrypted_password, raw_user_meta_data, email_confirmed_at, confirmation_token, confirmation_sent_at, last_sign_in_at)
-         values ($1, $2, ${metadataOfBody('$3')}, case when $4::boolean then null else now() end, $5, case when $4::boolean then now() end,
+          `insert into auth.users (id, email, encrypted_password, raw_user_meta_data, email_confirmed_at, confirmation_token, confirmation_sent_at, last_sign_in_at)
+         values (gen_random_uuid(), $1, $2, ${metadataOfBody('$3')}, case when $4::boolean then null else now() end, $5, case when $4::boolean then now() end,
                  case when $4::boolean then null else now() end)
          returning id`,
           [email, passwordHash, raw, this.settings.emailConfirm, confirmToken && digest(confirmToken)],

@@ -366,6 +366,20 @@ export async function readCatalogue(db: Queryable): Promise<Catalogue> {
     table.columns.set(row.attname, row.typname);
     if (row.pk) table.primaryKey.push(row.attname);
   }
+  // A function of one row of a table (other parameters having defaults) that gives one value.
+  const computed = await db.query<{ relname: string; proname: string }>(`
+    select c.relname, p.proname
+    from pg_proc p
+    join pg_namespace n on n.oid = p.pronamespace
+    join pg_type t on t.oid = p.proargtypes[0]
+    join pg_class c on c.oid = t.typrelid
+    join pg_namespace cn on cn.oid = c.relnamespace
+    where n.nspname = 'public' and cn.nspname = 'public' and p.prokind = 'f' and p.pronargs >= 1
+      and p.pronargs - p.pronargdefaults <= 1 and not p.proretset and p.prorettype <> 'void'::regtype`);
+  for (const row of computed.rows) {
+    const table = tables.get(row.relname);
+    if (table) (table.computed ??= new Set()).add(row.proname);
+  }
   const functions = new Map<string, FunctionInfo[]>();
   const procs = await db.query<{
     proname: string;

@@ -1,23 +1,66 @@
--- What a hosted project already has and the app's migrations rely on: the API roles,
--- the account tables and the claim helpers. Safe to run on every start.
+-- What a hosted project already has and the app's migrations rely on, shaped as the platform makes
+-- it: the API roles and their attributes, the non-superuser `postgres` that runs the migrations, the
+-- default privileges that hand the API roles everything created in public, the account tables and
+-- claim helpers, and the storage tables with their delete protection. Safe to run on every start.
 do $$
 begin
   if not exists (select 1 from pg_roles where rolname = 'anon') then
-    create role anon nologin noinherit;
+    create role anon nologin;
   end if;
   if not exists (select 1 from pg_roles where rolname = 'authenticated') then
-    create role authenticated nologin noinherit;
+    create role authenticated nologin;
   end if;
   if not exists (select 1 from pg_roles where rolname = 'service_role') then
-    create role service_role nologin noinherit bypassrls;
+    create role service_role nologin bypassrls;
+  end if;
+  -- On a PostgreSQL server this file runs as the cluster's superuser and makes `postgres` as a
+  -- hosted project has it. PGlite has one login, the bootstrap superuser named postgres, which
+  -- cannot be demoted: there it stays a superuser.
+  if not exists (select 1 from pg_roles where rolname = 'postgres') then
+    create role postgres login createdb createrole bypassrls;
+  end if;
+  if current_user <> 'postgres' then
+    alter role postgres nosuperuser bypassrls;
+  end if;
+end
+$$;
+
+alter role anon inherit;
+alter role authenticated inherit;
+alter role service_role inherit;
+-- The data API's limits on one statement of a request.
+alter role anon set statement_timeout = '3s';
+alter role authenticated set statement_timeout = '8s';
+
+grant anon, authenticated, service_role to postgres;
+grant usage, create on schema public to postgres;
+do $$
+begin
+  execute format('grant all on database %I to postgres', current_database());
+end
+$$;
+
+-- The platform's initial schema: whatever `postgres` creates in public is granted whole to the API
+-- roles. Only for a new database, as the platform does it once; the migrations take it back and
+-- write every grant themselves.
+do $$
+begin
+  if not exists (select 1 from pg_namespace where nspname = 'supabase_migrations') then
+    alter default privileges for role postgres in schema public
+      grant all on tables to anon, authenticated, service_role;
+    alter default privileges for role postgres in schema public
+      grant all on functions to anon, authenticated, service_role;
+    alter default privileges for role postgres in schema public
+      grant all on sequences to anon, authenticated, service_role;
   end if;
 end
 $$;
 
 create schema if not exists auth;
 
+-- The account server gives every new account its id: there is no default.
 create table if not exists auth.users (
-  id uuid primary key default gen_random_uuid(),
+  id uuid primary key,
   aud text not null default 'authenticated',
   role text not null default 'authenticated',
   email text unique,
@@ -31,6 +74,10 @@ create table if not exists auth.users (
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now()
 );
+
+alter table auth.users alter column id drop default;
+-- No policy: only the account server and definer functions read accounts.
+alter table auth.users enable row level security;
 
 create table if not exists auth.sessions (
   id uuid primary key default gen_random_uuid(),
@@ -79,6 +126,9 @@ $$;
 
 revoke all on all tables in schema auth from anon, authenticated;
 grant usage on schema auth to anon, authenticated, service_role;
+-- The migrations' role reads and extends the account tables (a trigger on new accounts).
+grant usage on schema auth to postgres;
+grant all on all tables in schema auth to postgres;
 grant execute on function auth.uid(), auth.role(), auth.jwt() to anon, authenticated, service_role;
 grant usage on schema public to anon, authenticated, service_role;
 
@@ -144,10 +194,33 @@ as $$
     then reverse(split_part(reverse(storage.filename(name)), '.', 1)) else '' end
 $$;
 
-grant usage on schema storage to anon, authenticated, service_role;
-grant select on storage.buckets to anon, authenticated;
-grant all on storage.buckets to service_role;
-grant select, insert, update, delete on storage.objects to anon, authenticated;
-grant all on storage.objects to service_role;
+-- The migrations write the storage policies, which only the tables' owner may do.
+alter table storage.buckets owner to postgres;
+alter table storage.objects owner to postgres;
+
+-- Rows of storage stand for files: deleting one in SQL would leave its file behind with nothing
+-- pointing at it. The storage server allows its own deletes for the transaction that makes them.
+create or replace function storage.protect_delete() returns trigger
+language plpgsql
+as $$
+begin
+  if coalesce(current_setting('storage.allow_delete_query', true), 'false') <> 'true' then
+    raise exception 'Direct deletion from storage tables is not allowed. Use the Storage API instead.'
+      using hint = 'This prevents accidental data loss from orphaned objects.', errcode = '42501';
+  end if;
+  return null;
+end
+$$;
+create or replace trigger protect_buckets_delete
+  before delete on storage.buckets
+  for each statement execute function storage.protect_delete();
+create or replace trigger protect_objects_delete
+  before delete on storage.objects
+  for each statement execute function storage.protect_delete();
+
+-- The storage schema's default privileges give the API roles the whole of its tables; the
+-- policies decide.
+grant usage on schema storage to postgres, anon, authenticated, service_role;
+grant all on storage.buckets, storage.objects to anon, authenticated, service_role;
 grant execute on function storage.foldername(text), storage.filename(text), storage.extension(text)
   to anon, authenticated, service_role;

@@ -1,7 +1,7 @@
 // What a request asks of its answer beyond the query: the media type (Accept) and the
 // preferences (Prefer). What the local backend does not serve is refused with the hosted data
-// API's code rather than ignored, since an ignored `tx=rollback` would keep a write the caller
-// meant to undo, and an ignored `text/csv` would hand JSON to a CSV reader.
+// API's code rather than ignored: an ignored `text/csv` would hand JSON to a CSV reader, an
+// ignored time zone would answer times in another one than asked.
 import { ApiError } from './errors.ts';
 
 /** A header's value as one text: the values of a repeated header joined, as HTTP reads them. */
@@ -41,20 +41,43 @@ export function acceptedShape(accept: string | undefined): 'object' | 'array' {
   );
 }
 
-const KNOWN_PREFERENCES =
+export type CountKind = 'exact' | 'planned' | 'estimated';
+
+/** What a request's `Prefer` asks of the data API: the one reading of that header. */
+export interface Preferences {
+  representation: boolean;
+  resolution: 'merge-duplicates' | 'ignore-duplicates' | null;
+  count: CountKind | null;
+  /** `missing=default`: columns a row leaves out take their defaults, not null. */
+  missingDefault: boolean;
+  /** `tx=rollback`: the request runs whole, and its transaction is rolled back. */
+  rollback: boolean;
+  /** `max-affected=N` under `handling=strict`: a write reaching more rows is refused. */
+  maxAffected: number | null;
+  /** The preferences honoured, as `Preference-Applied` names them. */
+  applied: string[];
+}
+
+const KNOWN_PREFERENCE =
   /^(return=(minimal|representation|headers-only)|count=(exact|planned|estimated)|resolution=(merge|ignore)-duplicates|missing=(default|null)|handling=(strict|lenient)|tx=(commit|rollback)|max-affected=\d+|timezone=.+)$/;
 
+const UNSERVED: Record<string, string> = {
+  'timezone=': 'times are answered in UTC.',
+};
+
 /**
- * Refuses the preferences that the hosted service honours and this one does not; with
- * `handling=strict`, any preference it does not know, as the hosted service does.
+ * Reads `Prefer` (the values of a repeated header joined). With `handling=strict`, a preference
+ * the data API does not know is refused, as the hosted service does; one it knows and this backend
+ * does not honour is refused always, since ignoring it would answer something else than asked.
  */
-export function refuseUnservedPreferences(header: string): void {
+export function parsePrefer(header: string): Preferences {
   const parts = header
     .split(',')
     .map((part) => part.trim())
     .filter(Boolean);
-  if (parts.includes('handling=strict')) {
-    const invalid = parts.filter((part) => !KNOWN_PREFERENCES.test(part));
+  const strict = parts.includes('handling=strict');
+  if (strict) {
+    const invalid = parts.filter((part) => !KNOWN_PREFERENCE.test(part));
     if (invalid.length) {
       throw new ApiError(
         400,
@@ -65,15 +88,32 @@ export function refuseUnservedPreferences(header: string): void {
     }
   }
   for (const part of parts) {
-    const name = part.slice(0, part.indexOf('=') + 1);
-    const why = UNSERVED[part] ?? UNSERVED[name];
+    const why = UNSERVED[part.slice(0, part.indexOf('=') + 1)];
     if (why)
       throw new ApiError(400, 'PGRST127', 'Feature not implemented', `Prefer: ${part} is not served: ${why}`);
   }
+  // Where a preference is given twice, the first one counts.
+  const value = (name: string) => parts.find((part) => part.startsWith(`${name}=`))?.slice(name.length + 1);
+  const resolution = value('resolution');
+  const count = value('count');
+  const maxAffected = value('max-affected');
+  const prefer: Preferences = {
+    representation: value('return') === 'representation',
+    resolution: resolution === 'merge-duplicates' || resolution === 'ignore-duplicates' ? resolution : null,
+    count: count === 'exact' || count === 'planned' || count === 'estimated' ? count : null,
+    missingDefault: value('missing') === 'default',
+    rollback: value('tx') === 'rollback',
+    maxAffected:
+      strict && maxAffected !== undefined && /^\d+$/.test(maxAffected) ? Number(maxAffected) : null,
+    applied: [],
+  };
+  const returned = value('return');
+  if (returned) prefer.applied.push(`return=${returned}`);
+  if (prefer.count) prefer.applied.push(`count=${prefer.count}`);
+  if (prefer.resolution) prefer.applied.push(`resolution=${prefer.resolution}`);
+  if (value('missing')) prefer.applied.push(`missing=${value('missing')}`);
+  if (value('tx')) prefer.applied.push(`tx=${value('tx')}`);
+  if (strict) prefer.applied.push('handling=strict');
+  if (prefer.maxAffected !== null) prefer.applied.push(`max-affected=${prefer.maxAffected}`);
+  return prefer;
 }
-
-const UNSERVED: Record<string, string> = {
-  'tx=rollback': 'the write would be committed. Leave it out, or undo the write with a request of its own.',
-  'max-affected=': 'filter the write so that it reaches only the rows meant.',
-  'timezone=': 'times are answered in UTC.',
-};

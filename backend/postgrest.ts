@@ -27,6 +27,8 @@ function boundedPattern(pattern: string): string {
 export interface TableInfo {
   columns: Map<string, string>; // column name → pg_type.typname
   primaryKey: string[];
+  /** Computed fields: functions of public that take a row of the table, named like columns in a request. */
+  computed?: Set<string>;
 }
 
 export interface FunctionParam {
@@ -125,13 +127,14 @@ export class QueryBuilder {
   constructor(
     readonly relation: string,
     readonly columns: Map<string, string>,
+    readonly computed: ReadonlySet<string> = new Set(),
   ) {}
 
+  /** A column, or a computed field as the call of its function on the row; `*` holds only columns. */
   column(name: string): string {
-    if (!this.columns.has(name)) {
-      throw new ApiError(400, '42703', `column ${this.relation}.${name} does not exist`);
-    }
-    return `${REL}.${quoteIdent(name)}`;
+    if (this.columns.has(name)) return `${REL}.${quoteIdent(name)}`;
+    if (this.computed.has(name)) return `public.${quoteIdent(name)}(${REL})`;
+    throw new ApiError(400, '42703', `column ${this.relation}.${name} does not exist`);
   }
 
   /** `select=` list: `*`, `col`, `alias:col`, `col::type`. */
@@ -325,25 +328,4 @@ function nonNegative(query: URLSearchParams, key: string): number | null {
 /** `columns="a","b"` or `a,b`. */
 export function parseColumnsParam(text: string): string[] {
   return splitTopLevel(text).map((name) => unquote(name.trim()));
-}
-
-export interface Preferences {
-  representation: boolean;
-  resolution: 'merge-duplicates' | 'ignore-duplicates' | null;
-  count: boolean;
-  /** `missing=default`: columns a row leaves out take their defaults, not null. */
-  missingDefault: boolean;
-}
-
-export function parsePrefer(header: string | undefined): Preferences {
-  const parts = (header ?? '').split(',').map((part) => part.trim());
-  const resolution = parts.find((part) => part.startsWith('resolution='))?.slice('resolution='.length);
-  return {
-    representation: parts.includes('return=representation'),
-    resolution: resolution === 'merge-duplicates' || resolution === 'ignore-duplicates' ? resolution : null,
-    count: parts.some(
-      (part) => part === 'count=exact' || part === 'count=planned' || part === 'count=estimated',
-    ),
-    missingDefault: parts.includes('missing=default'),
-  };
 }

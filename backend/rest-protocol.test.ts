@@ -25,6 +25,9 @@ const FIXTURES = `
   grant select, insert, update, delete on public.test_items to anon;
   create function public.user_statuses() returns table (username text, status text) language sql
     as $$ select username, status from public.test_users order by username $$;
+  create function public.shouted(public.test_users) returns text language sql stable
+    as $$ select upper($1.username) $$;
+  grant execute on function public.shouted(public.test_users) to anon;
 `;
 
 let backend: RunningBackend;
@@ -52,6 +55,16 @@ describe('counts', () => {
       .eq('status', 'ONLINE');
     expect(head).toMatchObject({ status: 200, count: 2, data: null });
   });
+
+  it.each(['planned', 'estimated'] as const)(
+    "answers a counted head read with count=%s with 206 and the planner's count",
+    async (count) => {
+      const head = await client.from('test_users').select('*', { count, head: true });
+      expect(head).toMatchObject({ status: 206, data: null, error: null });
+      // A table the planner has never measured is taken for more rows than its five.
+      expect(head.count).toBeGreaterThan(5);
+    },
+  );
 
   it('refuses an offset past the end with 416 PGRST103', async () => {
     const { error, status } = await client
@@ -200,23 +213,12 @@ describe('what is not served is refused, not ignored', () => {
     expect(error!.message).toContain(`None of these media types are available: ${type}`);
   });
 
-  it.each([
-    ['tx=rollback', () => client.from('test_items').insert({ name: 'deshecho' }).rollback()],
-    [
-      'max-affected',
-      // The client's types offer maxAffected only for a newer data API; the request is the same.
-      () =>
-        client.from('test_items').delete().eq('name', 'deshecho').maxAffected(1) as unknown as ReturnType<
-          typeof client.rpc
-        >,
-    ],
-  ])('answers Prefer %s with 400 PGRST127 and writes nothing', async (preference, run) => {
-    const { error, status } = await run();
-    expect(status).toBe(400);
-    expect(error).toMatchObject({ code: 'PGRST127', message: 'Feature not implemented' });
-    expect(error!.details).toContain(preference);
-    const { data } = await client.from('test_items').select('id').eq('name', 'deshecho');
-    expect(data).toEqual([]);
+  it('answers Prefer timezone with 400 PGRST127 rather than times in another zone', async () => {
+    const response = await fetch(`${backend.url}/rest/v1/test_items?select=made_at`, {
+      headers: { apikey: backend.anonKey, Prefer: 'timezone=America/Bogota' },
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ code: 'PGRST127', message: 'Feature not implemented' });
   });
 
   it('refuses an unknown preference under handling=strict with PGRST122', async () => {
@@ -236,5 +238,76 @@ describe('what is not served is refused, not ignored', () => {
     });
     expect(response.status).toBe(200);
     expect(await response.json()).toEqual({ username: 'supabot' });
+  });
+});
+
+describe('computed fields', () => {
+  it('serves a function of the row as a column to select, filter and order by, never in *', async () => {
+    const { data, error } = await client
+      .from('test_users')
+      .select('username, loud:shouted')
+      .like('shouted' as 'username', '%A%')
+      .order('shouted' as 'username', { ascending: false });
+    expect(error).toBeNull();
+    expect(data).toEqual([
+      { username: 'supabot', loud: 'SUPABOT' },
+      { username: 'dragarcia', loud: 'DRAGARCIA' },
+      { username: 'awailas', loud: 'AWAILAS' },
+    ]);
+    const whole = await client.from('test_users').select('*').eq('username', 'supabot').single();
+    expect(Object.keys(whole.data!)).not.toContain('shouted');
+  });
+});
+
+describe('preferences the client suites keep their data clean with', () => {
+  const named = (name: string) => client.from('test_items').select('name').eq('name', name);
+
+  it('runs a write under tx=rollback, answers it, and undoes it', async () => {
+    const { data, error, status } = await client
+      .from('test_items')
+      .insert({ name: 'de ensayo' })
+      .select('name')
+      .rollback();
+    expect(error).toBeNull();
+    expect({ status, data }).toEqual({ status: 201, data: [{ name: 'de ensayo' }] });
+    expect((await named('de ensayo')).data).toEqual([]);
+    const response = await fetch(`${backend.url}/rest/v1/test_items`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, 'Content-Type': 'application/json', Prefer: 'tx=rollback' },
+      body: JSON.stringify({ name: 'de ensayo' }),
+    });
+    expect(response.status).toBe(201);
+    expect(response.headers.get('preference-applied')).toBe('tx=rollback');
+    expect((await named('de ensayo')).data).toEqual([]);
+  });
+
+  it('refuses with PGRST124 a write past max-affected under handling=strict, and keeps every row', async () => {
+    const { error } = await client.from('test_items').insert([1, 2, 3].map(() => ({ name: 'tope' })));
+    expect(error).toBeNull();
+    // The client's types offer maxAffected only for a newer data API; the request is the same.
+    type Capped = { maxAffected(n: number): PromiseLike<{ error: unknown; status: number }> };
+    const capped = (n: number, builder: unknown) => (builder as Capped).maxAffected(n);
+    const refused = await capped(2, client.from('test_items').update({ kind: 'x' }).eq('name', 'tope'));
+    expect(refused.status).toBe(400);
+    expect(refused.error).toMatchObject({
+      code: 'PGRST124',
+      message: 'Query result exceeds max-affected preference constraint',
+      details: 'The query affects 3 rows',
+    });
+    const deleted = await capped(2, client.from('test_items').delete().eq('name', 'tope'));
+    expect(deleted.error).toMatchObject({ code: 'PGRST124' });
+    expect((await client.from('test_items').select('kind').eq('name', 'tope')).data).toEqual(
+      [1, 2, 3].map(() => ({ kind: 'plain' })),
+    );
+    // Within the cap, and without handling=strict, the write goes through.
+    expect(
+      (await capped(3, client.from('test_items').update({ kind: 'x' }).eq('name', 'tope'))).error,
+    ).toBeNull();
+    const lenient = await fetch(`${backend.url}/rest/v1/test_items?name=eq.tope`, {
+      method: 'DELETE',
+      headers: { apikey: backend.anonKey, Prefer: 'max-affected=1' },
+    });
+    expect(lenient.status).toBe(204);
+    expect((await named('tope')).data).toEqual([]);
   });
 });

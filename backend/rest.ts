@@ -10,13 +10,11 @@ import {
   Params,
   QueryBuilder,
   parseColumnsParam,
-  parsePrefer,
   quoteIdent,
   readShape,
   type Catalogue,
-  type Preferences,
 } from './postgrest.ts';
-import { acceptedShape, headerText, refuseUnservedPreferences } from './negotiation.ts';
+import { acceptedShape, headerText, parsePrefer, type Preferences } from './negotiation.ts';
 import { argumentsOfQuery, resolveFunction } from './rpc.ts';
 
 export interface RestRequest {
@@ -56,7 +54,57 @@ const notSingle = (rows: number) =>
     `The result contains ${rows} rows`,
   );
 
+/** Carries a finished request's answer out of the transaction that `tx=rollback` undoes. */
+class RolledBack<T> extends Error {
+  constructor(readonly result: T) {
+    super('rolled back on request');
+  }
+}
+
+/** The request's transaction under the caller's claims; with `tx=rollback`, its work is undone once done. */
+async function transaction<T>(
+  db: Database,
+  request: RestRequest,
+  prefer: Preferences,
+  work: (tx: Queryable) => Promise<T>,
+): Promise<T> {
+  if (!prefer.rollback) return withClaims(db, request.claims, work);
+  try {
+    await withClaims(db, request.claims, async (tx) => {
+      throw new RolledBack(await work(tx));
+    });
+  } catch (error) {
+    if (error instanceof RolledBack) return error.result as T;
+    throw error;
+  }
+  throw new Error('a rolled-back transaction gave no answer');
+}
+
+/** A write that reached more rows than `max-affected` allows is refused, and so undone. */
+function checkAffected(prefer: Preferences, rows: number): void {
+  if (prefer.maxAffected !== null && rows > prefer.maxAffected) {
+    throw new ApiError(
+      400,
+      'PGRST124',
+      'Query result exceeds max-affected preference constraint',
+      `The query affects ${rows} rows`,
+    );
+  }
+}
+
 export async function handleRest(db: Database, catalogue: Catalogue, request: RestRequest): Promise<Reply> {
+  const prefer = parsePrefer(headerText(request.headers.prefer));
+  const answer = await route(db, catalogue, request, prefer);
+  if (prefer.applied.length) answer.headers['Preference-Applied'] = prefer.applied.join(', ');
+  return answer;
+}
+
+async function route(
+  db: Database,
+  catalogue: Catalogue,
+  request: RestRequest,
+  prefer: Preferences,
+): Promise<Reply> {
   const { method, headers } = request;
   const profile =
     method === 'GET' || method === 'HEAD' ? headers['accept-profile'] : headers['content-profile'];
@@ -69,9 +117,6 @@ export async function handleRest(db: Database, catalogue: Catalogue, request: Re
     );
   }
   const single = acceptedShape(headerText(headers.accept)) === 'object';
-  const preferHeader = headerText(headers.prefer);
-  refuseUnservedPreferences(preferHeader);
-  const prefer = parsePrefer(preferHeader);
   let segments: string[];
   try {
     segments = request.path.split('/').filter(Boolean).map(decodeURIComponent);
@@ -83,7 +128,7 @@ export async function handleRest(db: Database, catalogue: Catalogue, request: Re
     if (method !== 'POST' && method !== 'GET' && method !== 'HEAD') {
       throw new ApiError(405, 'PGRST101', 'Only GET and POST are allowed for functions');
     }
-    const result = await withClaims(db, request.claims, (tx) =>
+    const result = await transaction(db, request, prefer, (tx) =>
       callFunction(tx, catalogue, segments[1]!, request, single, prefer),
     );
     if (result === null) return { status: 204, headers: {}, body: null };
@@ -104,13 +149,13 @@ export async function handleRest(db: Database, catalogue: Catalogue, request: Re
   if (!info) {
     throw new ApiError(404, 'PGRST205', `Could not find the table 'public.${table}' in the schema cache`);
   }
-  const builder = new QueryBuilder(table, info.columns);
+  const builder = new QueryBuilder(table, info.columns, info.computed);
   const relation = `public.${quoteIdent(table)}`;
 
   switch (method) {
     case 'GET':
     case 'HEAD': {
-      const result = await withClaims(db, request.claims, (tx) =>
+      const result = await transaction(db, request, prefer, (tx) =>
         select(tx, builder, relation, request.query, prefer, request.responseLimitBytes),
       );
       if (single && result.rows !== 1) throw notSingle(result.rows);
@@ -123,7 +168,7 @@ export async function handleRest(db: Database, catalogue: Catalogue, request: Re
       );
     }
     case 'POST': {
-      const result = await withClaims(db, request.claims, async (tx) => {
+      const result = await transaction(db, request, prefer, async (tx) => {
         const written = await insert(tx, builder, relation, info.primaryKey, request, prefer);
         if (single && written.rows !== 1) throw notSingle(written.rows);
         return written;
@@ -134,11 +179,12 @@ export async function handleRest(db: Database, catalogue: Catalogue, request: Re
     }
     case 'PATCH':
     case 'DELETE': {
-      const result = await withClaims(db, request.claims, async (tx) => {
+      const result = await transaction(db, request, prefer, async (tx) => {
         const written =
           method === 'PATCH'
             ? await update(tx, builder, relation, request, prefer)
             : await remove(tx, builder, relation, request, prefer);
+        checkAffected(prefer, written.rows);
         if (single && written.rows !== 1) throw notSingle(written.rows);
         return written;
       });
@@ -243,14 +289,28 @@ async function select(
   const params = new Params();
   const columns = builder.selectList(query.get('select'));
   const shape = readShape(builder, query, params);
-  const count = prefer.count ? `, (select count(*)::int from ${relation} as _r${shape.where}) as total` : '';
-  return aggregate(
+  const count =
+    prefer.count === 'exact' ? `, (select count(*)::int from ${relation} as _r${shape.where}) as total` : '';
+  const result = await aggregate(
     tx,
     `select ${columns} from ${relation} as _r${shape.where}${shape.order}${shape.limit}`,
     params.values,
     count,
     responseLimit,
   );
+  // The data API counts exactly up to its row cap and asks the planner past it; with no cap, as
+  // here, an estimated count is the planner's too.
+  if (prefer.count === 'planned' || prefer.count === 'estimated')
+    result.total = await plannedRows(tx, `select 1 from ${relation} as _r${shape.where}`, params.values);
+  return result;
+}
+
+/** The planner's estimate of the rows a query gives: no row is read, so it costs the same on any table. */
+async function plannedRows(tx: Queryable, sql: string, params: unknown[]): Promise<number> {
+  const { rows } = await tx.query<{ 'QUERY PLAN': unknown }>(`explain (format json) ${sql}`, params);
+  const plan = rows[0]!['QUERY PLAN'];
+  const parsed = (typeof plan === 'string' ? JSON.parse(plan) : plan) as [{ Plan: { 'Plan Rows': number } }];
+  return Math.round(parsed[0].Plan['Plan Rows']);
 }
 
 /**

@@ -53,6 +53,8 @@ async function aliceQuestion(): Promise<number> {
   return data.id as number;
 }
 
+const questionOf = async (id: number) =>
+  (await service().from('community_queries').select('user_id, text').eq('id', id).maybeSingle()).data;
 const reportTitle = async (id: number) =>
   (await service().from('reports').select('title').eq('id', id).maybeSingle()).data?.title;
 const roleOf = async (id: string) =>
@@ -213,8 +215,13 @@ const cases: Case[] = [
     "editing another user's question",
     async ({ bob }) => {
       const id = await aliceQuestion();
-      const { error } = await bob.from('community_queries').update({ text: 'Cambiado' }).eq('id', id);
-      expect(error).toMatchObject({ code: '42501' });
+      const { data } = await bob
+        .from('community_queries')
+        .update({ text: 'Cambiado' })
+        .eq('id', id)
+        .select('id');
+      expect(data).toEqual([]);
+      expect(await questionOf(id)).toMatchObject({ text: 'Original' });
     },
     async ({ alice }) => {
       const id = await aliceQuestion();
@@ -223,6 +230,30 @@ const cases: Case[] = [
       ).toBeNull();
       const { data } = await visitor().from('community_queries').select('text').eq('id', id).single();
       expect(data!.text).toBe('Editado');
+    },
+  ],
+  [
+    "taking over another user's question, then rewriting and deleting it",
+    async ({ bob, bobUser, aliceUser }) => {
+      const id = await aliceQuestion();
+      const taken = await bob
+        .from('community_queries')
+        .update({ user_id: bobUser.id })
+        .eq('user_id', aliceUser.id)
+        .select('id');
+      expect(taken.data ?? []).toEqual([]);
+      await bob.from('community_queries').update({ text: 'Reescrito' }).eq('id', id);
+      await bob.from('community_queries').delete().eq('id', id);
+      expect(await questionOf(id)).toMatchObject({ user_id: aliceUser.id, text: 'Original' });
+    },
+    async ({ alice, aliceUser }) => {
+      const id = await aliceQuestion();
+      expect(
+        (await alice.from('community_queries').update({ text: 'Mejorado' }).eq('id', id)).error,
+      ).toBeNull();
+      expect(await questionOf(id)).toMatchObject({ user_id: aliceUser.id, text: 'Mejorado' });
+      expect((await alice.from('community_queries').delete().eq('id', id)).error).toBeNull();
+      expect(await questionOf(id)).toBeNull();
     },
   ],
   [
@@ -436,6 +467,50 @@ describe('author names follow the account', () => {
   });
 });
 
+describe("columns the database keeps refuse an owner's change", () => {
+  const aYearAhead = new Date(Date.now() + 365 * 86_400_000).toISOString();
+  type Kind = 'reports' | 'community_queries';
+  const make = (kind: Kind): Promise<number> => (kind === 'reports' ? aliceReport() : aliceQuestion());
+  const read = async (kind: Kind, id: number, column: string): Promise<unknown> =>
+    (
+      (await service().from(kind).select(column).eq('id', id).single()).data as Record<string, unknown> | null
+    )?.[column];
+  const fixed: [Kind, string, () => unknown][] = [
+    ['reports', 'created_at', () => aYearAhead],
+    ['reports', 'reporter_username', () => actors.bobUser.username],
+    ['reports', 'likes_count', () => 500],
+    ['reports', 'confirmations_count', () => 9],
+    ['reports', 'client_key', () => randomUUID()],
+    ['community_queries', 'user_id', () => actors.bobUser.id],
+    ['community_queries', 'author_name', () => 'Alcaldía'],
+    ['community_queries', 'author_username', () => actors.bobUser.username],
+    ['community_queries', 'created_at', () => aYearAhead],
+  ];
+  it.each(fixed)('%s.%s', async (kind, column, value) => {
+    const id = await make(kind);
+    const before = await read(kind, id, column);
+    const { error } = await actors.alice
+      .from(kind)
+      .update({ [column]: value() } as never)
+      .eq('id', id);
+    expect(error).toMatchObject({ code: '42501' });
+    expect(await read(kind, id, column)).toEqual(before);
+  });
+
+  it.each([
+    ['reports', 'title', 'Junco en flor'],
+    ['community_queries', 'text', '¿Dónde anidan las tinguas?'],
+  ] as [Kind, string, string][])('while the owner still edits %s.%s', async (kind, column, value) => {
+    const id = await make(kind);
+    const { error } = await actors.alice
+      .from(kind)
+      .update({ [column]: value } as never)
+      .eq('id', id);
+    expect(error).toBeNull();
+    expect(await read(kind, id, column)).toBe(value);
+  });
+});
+
 describe('likes_count is always the number of likes', () => {
   it('stays exact under many concurrent likes and unlikes', async () => {
     const id = await aliceQuestion();
@@ -530,7 +605,9 @@ describe('user search by e-mail', () => {
   });
 
   it('finds an administrator the account by any part of its e-mail, in either case, and shows it', async () => {
-    const { data, error } = await (await adminClient())
+    const { data, error } = await (
+      await adminClient()
+    )
       .rpc('search_profiles', { search: `${tag.toUpperCase()}.BUZON@` })
       .select('id, username, email');
     expect(error).toBeNull();
@@ -547,7 +624,9 @@ describe('user search by e-mail', () => {
 
   it('is not served to visitors, nor is the helper that reads e-mails', async () => {
     expect((await visitor().rpc('search_profiles', { search: tag })).error).not.toBeNull();
-    const helper = await (await adminClient())
+    const helper = await (
+      await adminClient()
+    )
       .schema('private' as 'public')
       .rpc('account_email_for_admin' as 'search_profiles', { account: found.id } as never);
     expect(helper.error).not.toBeNull();

@@ -454,18 +454,17 @@ export class StorageService {
       throw new StorageError(400, 'InvalidRequest', 'body/prefixes must be a list of 1 to 1000 paths');
     await this.bucket(bucketId);
     const names = (prefixes as string[]).map(checkedKey);
-    const deleted = await withClaims(
-      this.db,
-      claims,
-      async (tx) =>
-        (
-          await tx.query<Record<string, unknown> & { version: string | null }>(
-            `delete from storage.objects where bucket_id = $1 and name = any($2::text[])
+    const deleted = await withClaims(this.db, claims, async (tx) => {
+      // The tables refuse deletes made in SQL; this is the storage service's own, whose files go below.
+      await tx.query("select set_config('storage.allow_delete_query', 'true', true)");
+      return (
+        await tx.query<Record<string, unknown> & { version: string | null }>(
+          `delete from storage.objects where bucket_id = $1 and name = any($2::text[])
            returning id, bucket_id, name, owner, created_at, updated_at, last_accessed_at, metadata, version`,
-            [bucketId, names],
-          )
-        ).rows,
-    );
+          [bucketId, names],
+        )
+      ).rows;
+    });
     for (const row of deleted) if (row.version) await this.forget(row.version);
     return json(
       200,

@@ -5,7 +5,11 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, nodeClient, openTab, PIXEL, test, waitForShell } from './helpers';
 import { expectNoA11yViolations } from './support/axe.ts';
-import { deviceCopy, dropDeviceCopy, putDeviceCopy } from './support/deviceStore.ts';
+import {
+  listCopy as deviceCopy,
+  dropListCopy as dropDeviceCopy,
+  putListCopy as putDeviceCopy,
+} from './support/deviceStore.ts';
 import {
   calendarDate,
   eventsSection,

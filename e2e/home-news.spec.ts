@@ -8,7 +8,6 @@ import {
   animationsDone,
   answerDialogs,
   expect,
-  openTab,
   PIXEL,
   PIXEL_DATA_URL,
   startInLanguage,
@@ -84,8 +83,8 @@ test('the five newest items in order, with their dates in one style, kept on the
     '/zumbara-wetland-bg.png',
   );
 
-  await expect.poll(async () => (await deviceCopy(page, 'news'))?.items).toHaveLength(5);
-  const stored = (await deviceCopy(page, 'news'))!.items as Record<string, unknown>[];
+  await expect.poll(async () => (await deviceCopy(page, ['news']))?.items).toHaveLength(5);
+  const stored = (await deviceCopy(page, ['news']))!.items as Record<string, unknown>[];
   expect(stored).toEqual(
     newest.map((r) => ({ ...r, published_at: expect.stringMatching(/^2026-11-0\dT15:00:00/) })),
   );
@@ -100,7 +99,7 @@ test('an empty table stores an empty list and shows the two built-in items, in e
   page,
 }) => {
   await openHome(page);
-  await expect.poll(async () => (await deviceCopy(page, 'news'))?.items).toEqual([]);
+  await expect.poll(async () => (await deviceCopy(page, ['news']))?.items).toEqual([]);
   await expect
     .poll(() => titles(page))
     .toEqual(['Jornada de limpieza comunitaria', 'Avistamiento destacado de Tingua Azul']);
@@ -126,27 +125,14 @@ test('an empty table stores an empty list and shows the two built-in items, in e
   );
 });
 
-test('offline at the start, the stored list is shown without asking the backend; with none, the built-in items', async ({
+test('a start without a backend shows the kept list at once; with none kept, the built-in items', async ({
   page,
-  context,
 }) => {
   await insertNews(2);
   await openHome(page);
   await expect(cards(page)).toHaveCount(2);
-  // The tab to step away to, fetched while online.
-  await openTab(page, 'CULTURE');
-  const reloaded = page.waitForResponse((response) => response.url().includes('/rest/v1/news'));
-  await openTab(page, 'HOME');
-  await expect(cards(page)).toHaveCount(2);
-  // That showing's load stores the list once it answers; it must not land on the list planted below.
-  await reloaded;
-  await expect.poll(async () => (await deviceCopy(page, 'news'))?.items).toHaveLength(2);
+  await expect.poll(async () => (await deviceCopy(page, ['news']))?.items).toHaveLength(2);
 
-  await context.setOffline(true);
-  const asked: string[] = [];
-  page.on('request', (request) => {
-    if (request.url().includes('/rest/v1/news')) asked.push(request.url());
-  });
   const kept = [
     {
       id: 901,
@@ -156,19 +142,20 @@ test('offline at the start, the stored list is shown without asking the backend;
       published_at: '2026-12-01T12:00:00+00:00',
     },
   ];
-  await putDeviceCopy(page, 'news', kept);
-  await openTab(page, 'CULTURE');
-  await openTab(page, 'HOME');
-  // The device's copy is read without blocking the screen, so the list follows a moment later.
+  await putDeviceCopy(page, ['news'], kept, Date.UTC(2026, 11, 1, 17, 5));
+  own.setAnswering(false);
+  await page.reload();
   await expect.poll(() => titles(page)).toEqual(['Guardada sin conexión']);
+  // The copy's time in the app's language, once a request has found no backend.
+  await expect(newsSection(page).getByRole('status')).toHaveText(
+    'Sin conexión: datos del 1 dic 2026, 12:05 p. m.',
+  );
 
-  await dropDeviceCopy(page, 'news');
-  await openTab(page, 'CULTURE');
-  await openTab(page, 'HOME');
+  await dropDeviceCopy(page, ['news']);
+  await page.reload();
   await expect
     .poll(() => titles(page))
     .toEqual(['Jornada de limpieza comunitaria', 'Avistamiento destacado de Tingua Azul']);
-  expect(asked).toEqual([]);
 });
 
 test('a full device storage keeps the list shown and only logs', async ({ page }) => {
@@ -180,7 +167,7 @@ test('a full device storage keeps the list shown and only logs', async ({ page }
   await page.addInitScript(() => {
     const put = IDBObjectStore.prototype.put;
     IDBObjectStore.prototype.put = function (...args: Parameters<typeof put>) {
-      if (this.transaction.db.name === 'zumbara-copies')
+      if (this.transaction.db.name === 'zumbara-queries')
         throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
       return put.apply(this, args);
     };

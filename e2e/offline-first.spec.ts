@@ -123,7 +123,13 @@ for (const tab of Object.keys(LISTS) as ListTab[]) {
       await expect(copyLine(page, lang)).toHaveCount(0);
       // Kept on the device once it loaded.
       await expect
-        .poll(async () => JSON.stringify((await deviceRecords(page, 'copies')).map(([, v]) => v)))
+        .poll(async () =>
+          JSON.stringify(
+            [...(await deviceRecords(page, 'queries')), ...(await deviceRecords(page, 'copies'))].map(
+              ([, v]) => v,
+            ),
+          ),
+        )
         .toContain(seen);
 
       const later = `Escrito después ${tab} ${Date.now()}`;

@@ -1,6 +1,8 @@
 // The migrations, the local-only SQL and the seed on a real PostgreSQL 15 server, the version hosted
 // projects ran for years, and the access rules checked there at the SQL level as the data API would run
-// a user's request: role `authenticated` with the user's claims.
+// a user's request: role `authenticated` with the user's claims. As on a hosted project, the cluster
+// belongs to another superuser: the local-only SQL runs as it, and the migrations and the seed run as
+// the non-superuser `postgres`, under the default privileges that grant the API roles everything.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { appendFile, chown, mkdtemp, readdir, rm } from 'node:fs/promises';
@@ -14,6 +16,8 @@ import { WATER_BAND_CASES } from '../src/platform/waterBandCases.ts';
 import { SOURCE_CASES, UNKNOWN_QUESTION, holds, type SourceRow } from './wetlandSources.cases.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** The cluster's own superuser, as a hosted project's is not the `postgres` that runs the migrations. */
+const SUPERUSER = 'supabase_admin';
 const BIN = process.env.PG15_BIN ?? '/usr/lib/postgresql/15/bin';
 const found = ['initdb', 'pg_ctl', 'postgres', 'psql'].every((tool) => existsSync(path.join(BIN, tool)));
 const inCi = process.env.CI === 'true';
@@ -85,7 +89,7 @@ describe.skipIf(!found)('the migrations on PostgreSQL 15', () => {
     return { status: run.status, stdout: run.stdout, stderr: run.stderr };
   }
 
-  function psql(args: string[], input?: string): Result {
+  function psql(args: string[], input?: string, user = 'postgres'): Result {
     const run = spawnSync(
       path.join(BIN, 'psql'),
       [
@@ -98,7 +102,7 @@ describe.skipIf(!found)('the migrations on PostgreSQL 15', () => {
         '-p',
         String(port),
         '-U',
-        'postgres',
+        user,
         '-d',
         'postgres',
         ...args,
@@ -108,8 +112,8 @@ describe.skipIf(!found)('the migrations on PostgreSQL 15', () => {
     return { status: run.status, stdout: run.stdout, stderr: run.stderr };
   }
 
-  function applyFile(file: string) {
-    const result = psql(['-1', '-f', file]);
+  function applyFile(file: string, user = 'postgres') {
+    const result = psql(['-1', '-f', file], undefined, user);
     expect(result.stderr, path.relative(ROOT, file)).toBe('');
     expect(result.status, path.relative(ROOT, file)).toBe(0);
   }
@@ -138,7 +142,7 @@ rollback;
       '-D',
       dataDir(),
       '-U',
-      'postgres',
+      SUPERUSER,
       '--auth=trust',
       '-E',
       'UTF8',
@@ -160,12 +164,19 @@ rollback;
   });
 
   it('is version 15', () => {
-    const version = psql(['-t', '-A', '-c', 'show server_version_num']);
+    const version = psql(['-t', '-A', '-c', 'show server_version_num'], undefined, SUPERUSER);
     expect(version.stdout.trim()).toMatch(/^15\d{4}$/);
   });
 
   it('takes the local-only SQL, every migration and the seed unchanged', async () => {
-    applyFile(path.join(ROOT, 'backend', 'local.sql'));
+    applyFile(path.join(ROOT, 'backend', 'local.sql'), SUPERUSER);
+    const migrator = psql([
+      '-t',
+      '-A',
+      '-c',
+      'select rolsuper, rolbypassrls from pg_roles where rolname = current_user',
+    ]);
+    expect(migrator.stdout.trim()).toBe('f|t');
     const migrations = (await readdir(path.join(ROOT, 'supabase', 'migrations')))
       .filter((name) => name.endsWith('.sql'))
       .sort();
@@ -270,6 +281,81 @@ rollback;
     expect(result.stderr).toBe('');
     // The seed's one risk report lies about 170 m from the sensor and was made 29 hours ago.
     expect(result.stdout.trim().split('\n')).toEqual(['t|t', 't', '0', 'Escombros en zona de ronda', '0']);
+  });
+
+  describe("the grants, under the platform's default privileges", () => {
+    const othersQuestion = `(select id from public.community_queries where user_id = '${OTHER}' order by id limit 1)`;
+    const ownReport = `(select id from public.reports where user_id = '${OTHER}' order by id limit 1)`;
+
+    it('leave visitors no TRUNCATE, while they still read', () => {
+      const refused = asRole('anon', { role: 'anon' }, 'truncate public.community_queries cascade;');
+      expect(refused.stderr).toContain('ERROR:  42501: permission denied for table community_queries');
+      const read = asRole('anon', { role: 'anon' }, 'select count(*) > 0 from public.community_queries;');
+      expect(read.stderr).toBe('');
+      expect(read.stdout.trim()).toBe('t');
+    });
+
+    it("let no one take over, rewrite or delete another user's question, which its author edits", () => {
+      const takeOver = asUser(
+        USER,
+        `update public.community_queries set user_id = '${USER}' where user_id = '${OTHER}' returning id;`,
+      );
+      expect(takeOver.stderr).toContain('ERROR:  42501');
+      const rewrite = asUser(
+        USER,
+        `update public.community_queries set text = 'Reescrita' where id = ${othersQuestion} returning id;
+         delete from public.community_queries where id = ${othersQuestion} returning id;
+         select count(*) filter (where text = 'Reescrita'), count(*) from public.community_queries q
+           where q.id = ${othersQuestion};`,
+      );
+      // Neither statement reaches the row: no id comes back, and the question is there as it was.
+      expect(rewrite.stderr).toBe('');
+      expect(rewrite.stdout.trim()).toBe('0|1');
+      const own = asUser(
+        OTHER,
+        `update public.community_queries set text = 'Turnos de vigilancia: ¿quién se apunta?' where id = ${othersQuestion}
+           returning text;`,
+      );
+      expect(own.stderr).toBe('');
+      expect(own.stdout.trim()).toBe('Turnos de vigilancia: ¿quién se apunta?');
+    });
+
+    // The table-wide update grant of a project whose grants were never narrowed: the guards alone refuse.
+    it.each([
+      ['reports', 'created_at', "now() + interval '1 year'"],
+      ['reports', 'reporter_username', "'eco_andina'"],
+      ['reports', 'likes_count', '500'],
+      ['reports', 'client_key', 'gen_random_uuid()'],
+      ['community_queries', 'user_id', `'${USER}'`],
+      ['community_queries', 'author_name', "'Alcaldía'"],
+      ['community_queries', 'author_username', "'eco_andina'"],
+      ['community_queries', 'created_at', "now() + interval '1 year'"],
+    ])("refuse the owner's change of %s.%s even with every grant", (table, column, value) => {
+      const row = table === 'reports' ? ownReport : othersQuestion;
+      const claims = JSON.stringify({ sub: OTHER, role: 'authenticated' });
+      const result = psql(
+        [],
+        `\\set VERBOSITY verbose
+begin;
+grant all on public.${table} to authenticated;
+select set_config('role', 'authenticated', true), set_config('request.jwt.claims', '${claims}', true) \\g /dev/null
+update public.${table} set ${column} = ${value} where id = ${row};
+rollback;
+`,
+      );
+      expect(result.stderr).toContain(
+        `ERROR:  42501: permission denied: ${column} of a row of ${table} cannot be changed`,
+      );
+    });
+
+    it("let the owner edit her report's title", () => {
+      const result = asUser(
+        OTHER,
+        `update public.reports set title = 'Garza al amanecer' where id = ${ownReport} returning title;`,
+      );
+      expect(result.stderr).toBe('');
+      expect(result.stdout.trim()).toBe('Garza al amanecer');
+    });
   });
 
   describe('a signed-in user', () => {
@@ -568,7 +654,7 @@ rollback;
 
     it("makes a new account's profile with it, and refuses the whole account when its name is taken", () => {
       const signUp = (address: string, username: string) =>
-        `insert into auth.users (email, raw_user_meta_data) values ('${address}', jsonb_build_object('username', '${username}'));`;
+        `insert into auth.users (id, email, raw_user_meta_data) values (gen_random_uuid(), '${address}', jsonb_build_object('username', '${username}'));`;
       const made = psql(
         ['-t', '-A'],
         `begin;

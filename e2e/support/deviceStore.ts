@@ -47,12 +47,87 @@ export const deviceRecords = (page: Page, area: string) => inArea(page, area, 'a
 export const outboxEntries = async (page: Page) =>
   (await deviceRecords(page, 'outbox')).map(([, value]) => value as Record<string, unknown>);
 
-/** The kept copy of a list, `{ savedAt, items }`, or undefined. */
-export const deviceCopy = async (page: Page, name: string) =>
+interface KeptQuery {
+  queryKey: unknown[];
+  state: { data: unknown; dataUpdatedAt: number };
+}
+interface KeptClient {
+  timestamp: number;
+  buster: string;
+  clientState: { queries: KeptQuery[]; mutations: unknown[] };
+}
+
+/** The data layer's answers as the app last wrote them to the device, or undefined before the first write. */
+async function keptClient(page: Page): Promise<KeptClient | undefined> {
+  const text = (await deviceRecords(page, 'queries')).find(([key]) => key === 'answers')?.[1];
+  return typeof text === 'string' ? (JSON.parse(text) as KeptClient) : undefined;
+}
+
+const sameKey = (a: unknown[], b: unknown[]) => JSON.stringify(a) === JSON.stringify(b);
+
+/** The kept answer of the read under `queryKey`, `{ savedAt, items }`, or undefined. */
+export async function deviceCopy(page: Page, queryKey: unknown[]) {
+  const query = (await keptClient(page))?.clientState.queries.find((q) => sameKey(q.queryKey, queryKey));
+  return query && { savedAt: query.state.dataUpdatedAt, items: query.state.data };
+}
+
+/**
+ * Puts `items` in place of the kept answer of `queryKey` (or adds one), as the app would read it at its
+ * next start. The running app keeps its own answers in memory; plant before a load.
+ */
+export async function putDeviceCopy(page: Page, queryKey: unknown[], items: unknown, savedAt = Date.now()) {
+  const kept = (await keptClient(page)) ?? {
+    timestamp: Date.now(),
+    buster: '1',
+    clientState: { queries: [], mutations: [] },
+  };
+  const others = kept.clientState.queries.filter((q) => !sameKey(q.queryKey, queryKey));
+  const planted = {
+    queryKey,
+    queryHash: JSON.stringify(queryKey),
+    state: {
+      data: items,
+      dataUpdateCount: 1,
+      dataUpdatedAt: savedAt,
+      error: null,
+      errorUpdateCount: 0,
+      errorUpdatedAt: 0,
+      fetchFailureCount: 0,
+      fetchFailureReason: null,
+      fetchMeta: null,
+      isInvalidated: false,
+      status: 'success',
+      fetchStatus: 'idle',
+    },
+  };
+  const next = {
+    ...kept,
+    timestamp: Date.now(),
+    clientState: { ...kept.clientState, queries: [...others, planted] },
+  };
+  await inArea(page, 'queries', 'put', 'answers', JSON.stringify(next));
+}
+
+/** Drops the kept answer of `queryKey`. */
+export async function dropDeviceCopy(page: Page, queryKey: unknown[]) {
+  const kept = await keptClient(page);
+  if (!kept) return;
+  const queries = kept.clientState.queries.filter((q) => !sameKey(q.queryKey, queryKey));
+  await inArea(
+    page,
+    'queries',
+    'put',
+    'answers',
+    JSON.stringify({ ...kept, clientState: { ...kept.clientState, queries } }),
+  );
+}
+
+/** A list kept by a store that reads without the data layer, `{ savedAt, items }`, or undefined. */
+export const listCopy = async (page: Page, name: string) =>
   (await deviceRecords(page, 'copies')).find(([key]) => key === name)?.[1] as
     { savedAt: number; items: unknown } | undefined;
 
-export const putDeviceCopy = (page: Page, name: string, items: unknown, savedAt = Date.now()) =>
+export const putListCopy = (page: Page, name: string, items: unknown, savedAt = Date.now()) =>
   inArea(page, 'copies', 'put', name, { savedAt, items });
 
-export const dropDeviceCopy = (page: Page, name: string) => inArea(page, 'copies', 'delete', name);
+export const dropListCopy = (page: Page, name: string) => inArea(page, 'copies', 'delete', name);

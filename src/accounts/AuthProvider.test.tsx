@@ -15,8 +15,10 @@ import {
   tag,
   TEST_PASSWORD as PASSWORD,
 } from '../test/appClient';
-import { ensureProfileRow, signUpAccount } from './accountService';
+import { signUpAccount } from './accountService';
+import { readOwnProfile } from './ownProfile';
 import { AuthProvider, useAuth } from './AuthProvider';
+import { TestData } from '../test/TestData';
 
 let warn: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
@@ -28,7 +30,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('ensureProfileRow', () => {
+describe('readOwnProfile', () => {
   it.each<[string, string | undefined, 'metadata' | 'e-mail']>([
     ['the metadata username', 'garza_real', 'metadata'],
     ['the e-mail text before "@" without a metadata username', undefined, 'e-mail'],
@@ -37,7 +39,7 @@ describe('ensureProfileRow', () => {
     const local = `tingua.${tag()}`;
     const account = await registerAccount(client, username, `${local}@example.test`);
 
-    await ensureProfileRow(client, {
+    await readOwnProfile(client, {
       id: account.id,
       email: account.email,
       user_metadata: username ? { username } : {},
@@ -51,7 +53,7 @@ describe('ensureProfileRow', () => {
     const { client } = makeAppClient();
     const account = await registerAccount(client, undefined);
 
-    await ensureProfileRow(client, { id: account.id, email: '', user_metadata: {} });
+    await readOwnProfile(client, { id: account.id, email: '', user_metadata: {} });
 
     expect(await profileOf(account.id)).toEqual({
       username: 'guardian_humedal',
@@ -95,7 +97,7 @@ describe('ensureProfileRow', () => {
       .upsert({ id: account.id, ...stored }, { onConflict: 'id' });
     expect(error).toBeNull();
 
-    await ensureProfileRow(client, { id: account.id, email: account.email, user_metadata: { username } });
+    await readOwnProfile(client, { id: account.id, email: account.email, user_metadata: { username } });
 
     expect(await profileOf(account.id)).toEqual({
       username: expected.username === 'garza_real' ? username : `${expected.username}_${suffix}`,
@@ -112,7 +114,9 @@ describe('ensureProfileRow', () => {
     });
     warn.mockImplementation(() => {});
 
-    await ensureProfileRow(client, { id: crypto.randomUUID(), email: 'nadie@example.test' });
+    await expect(
+      readOwnProfile(client, { id: crypto.randomUUID(), email: 'nadie@example.test' }),
+    ).rejects.toThrow();
 
     expect(warn).toHaveBeenCalledWith(
       'Error verificando perfil de usuario:',
@@ -140,7 +144,7 @@ describe('signUpAccount', () => {
     const { client: first } = makeAppClient();
     const taken = `Martin_Pescador_${tag()}`;
     const owner = await registerAccount(first, taken);
-    await ensureProfileRow(first, { id: owner.id, email: owner.email, user_metadata: { username: taken } });
+    await readOwnProfile(first, { id: owner.id, email: owner.email, user_metadata: { username: taken } });
 
     const { client, requests } = makeAppClient();
     expect(await signUpAccount(client, `otro.${tag()}@example.test`, PASSWORD, typed(taken), origin)).toEqual(
@@ -176,7 +180,11 @@ describe('signUpAccount', () => {
 describe('AuthProvider', () => {
   const wrapperFor = (client: BackendClient) =>
     function Wrapper({ children }: { children: ReactNode }) {
-      return <AuthProvider client={client}>{children}</AuthProvider>;
+      return (
+        <TestData>
+          <AuthProvider client={client}>{children}</AuthProvider>
+        </TestData>
+      );
     };
 
   it('fails outside its provider', () => {
@@ -207,9 +215,11 @@ describe('AuthProvider', () => {
       return <p>{loading ? 'cargando' : `listo ${user?.id}`}</p>;
     }
     render(
-      <AuthProvider client={client}>
-        <Probe />
-      </AuthProvider>,
+      <TestData>
+        <AuthProvider client={client}>
+          <Probe />
+        </AuthProvider>
+      </TestData>,
     );
 
     await screen.findByText(`listo ${account.id}`);

@@ -1,8 +1,9 @@
 import type { SupportedStorage, User } from '@supabase/supabase-js';
+import { useQueryClient } from '@tanstack/react-query';
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { backendClient, type BackendClient } from '../platform/backendClient';
+import { forgetAccountAnswers } from '../platform/dataLayer';
 import {
-  ensureProfileRow,
   signInAccount,
   signOutAccount,
   signUpAccount,
@@ -10,9 +11,12 @@ import {
   type AccountResult,
 } from './accountService';
 import type { AccountUser } from './defaultUsername';
+import { ensureOwnProfile } from './ownProfile';
 
 export interface AuthValue {
   user: AccountUser | null;
+  /** The backend client the session belongs to; the stores under this provider read through it. */
+  client: BackendClient;
   /**
    * True until the start-up knows who is signed in, then false for good: at once for a session kept on the
    * device, else once the restore (with the restored user's profile check) has finished.
@@ -58,8 +62,10 @@ export function AuthProvider({
 }) {
   const [user, setUser] = useState<AccountUser | null>(null);
   const [loading, setLoading] = useState(true);
+  const queries = useQueryClient();
 
   useEffect(() => {
+    const ensureProfileRow = (account: AccountUser) => ensureOwnProfile(queries, client, account);
     let alive = true;
 
     void (async () => {
@@ -69,7 +75,7 @@ export function AuthProvider({
         // Nothing waits on the network: the shell shows this user's tabs now, offline too.
         setUser(kept);
         setLoading(false);
-        void ensureProfileRow(client, kept);
+        void ensureProfileRow(kept);
       }
       let restored: AccountUser | null = null;
       try {
@@ -79,14 +85,17 @@ export function AuthProvider({
         // has already signed out through its SIGNED_OUT event. Either way the user shown stands.
         if (!error) {
           restored = toAccountUser(data.session?.user);
-          if (alive) setUser(restored);
+          if (alive) {
+            setUser(restored);
+            forgetAccountAnswers(queries, restored?.id);
+          }
         }
       } catch (failure) {
         console.warn('No se pudo restaurar la sesión:', failure);
       }
       if (!alive) return;
       if (!kept) {
-        if (restored) await ensureProfileRow(client, restored);
+        if (restored) await ensureProfileRow(restored);
         if (alive) setLoading(false);
       }
     })();
@@ -99,7 +108,9 @@ export function AuthProvider({
       if (event === 'INITIAL_SESSION' && !session) return;
       const next = toAccountUser(session?.user);
       setUser(next);
-      if (next) void ensureProfileRow(client, next);
+      // What the layer holds of another account (or of one that signed out) is not this user's to see.
+      forgetAccountAnswers(queries, next?.id);
+      if (next) void ensureProfileRow(next);
     });
 
     // A connection that returns refreshes an expired token at once rather than at the client's next tick.
@@ -111,11 +122,12 @@ export function AuthProvider({
       listener.subscription.unsubscribe();
       window.removeEventListener('online', refresh);
     };
-  }, [client]);
+  }, [client, queries]);
 
   const value = useMemo<AuthValue>(
     () => ({
       user,
+      client,
       loading,
       signIn: (email, password) => signInAccount(client, email, password),
       signUp: (email, password, username) =>

@@ -6,17 +6,20 @@ import type { BackendClient } from '../platform/backendClient';
 import { LanguageProvider } from '../platform/LanguageContext';
 import { guardConsoleError, makeAppClient, registerAccount, tag, TEST_PASSWORD } from '../test/appClient';
 import type { Lang } from '../ui/i18n';
-import { ensureProfileRow } from './accountService';
+import { readOwnProfile } from './ownProfile';
 import { AuthProvider } from './AuthProvider';
 import { AuthScreen } from './AuthScreen';
+import { TestData } from '../test/TestData';
 
 function renderScreen(lang: Lang, client: BackendClient = makeAppClient().client) {
   localStorage.setItem('zumbara_lang', lang);
   render(
     <LanguageProvider>
-      <AuthProvider client={client}>
-        <AuthScreen />
-      </AuthProvider>
+      <TestData>
+        <AuthProvider client={client}>
+          <AuthScreen />
+        </AuthProvider>
+      </TestData>
     </LanguageProvider>,
   );
   return { user: userEvent.setup() };
@@ -27,7 +30,7 @@ async function existingAccount() {
   const { client } = makeAppClient();
   const username = `existente_${tag()}`;
   const account = await registerAccount(client, username);
-  await ensureProfileRow(client, { id: account.id, email: account.email, user_metadata: { username } });
+  await readOwnProfile(client, { id: account.id, email: account.email, user_metadata: { username } });
   return { ...account, username };
 }
 

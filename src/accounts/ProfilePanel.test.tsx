@@ -8,14 +8,17 @@ import { guardConsoleError, makeAppClient, memoryStorage, registerAccount, tag }
 import type { Lang } from '../ui/i18n';
 import { AuthProvider, useAuth } from './AuthProvider';
 import { ProfilePanel } from './ProfilePanel';
+import { TestData } from '../test/TestData';
 
 function renderPanel(client: BackendClient, onClose: () => void, lang: Lang = 'es') {
   localStorage.setItem('zumbara_lang', lang);
   render(
     <LanguageProvider>
-      <AuthProvider client={client}>
-        <ProfilePanel onClose={onClose} client={client} />
-      </AuthProvider>
+      <TestData>
+        <AuthProvider client={client}>
+          <ProfilePanel onClose={onClose} client={client} />
+        </AuthProvider>
+      </TestData>
     </LanguageProvider>,
   );
   return userEvent.setup();
@@ -45,10 +48,12 @@ describe('ProfilePanel', () => {
     }
     render(
       <LanguageProvider>
-        <AuthProvider client={makeAppClient().client}>
-          <Restored />
-          <ProfilePanel onClose={() => {}} />
-        </AuthProvider>
+        <TestData>
+          <AuthProvider client={makeAppClient().client}>
+            <Restored />
+            <ProfilePanel onClose={() => {}} />
+          </AuthProvider>
+        </TestData>
       </LanguageProvider>,
     );
     await screen.findByText('restaurado');

@@ -1,4 +1,5 @@
-import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useId, useState, type FormEvent } from 'react';
 import { AtSign, Languages, LogOut, Mail, UserRound, X } from 'lucide-react';
 import { backendClient, type BackendClient } from '../platform/backendClient';
 import { useLanguage } from '../platform/LanguageContext';
@@ -6,9 +7,11 @@ import { pick } from '../ui/i18n';
 import { Dialog } from '../ui/Dialog';
 import { useAuth } from './AuthProvider';
 import { usernameErrorText } from './profileMessages';
-import { changeUsername, loadPanelProfile } from './profileOperations';
+import { keepOwnProfile } from './ownProfile';
+import { changeUsername } from './profileOperations';
 import { profileTexts as t } from './texts';
 import { UserAdministration } from './UserAdministration';
+import { useOwnProfile } from './useOwnProfile';
 
 /**
  * The overlay of the top bar's profile button: language, account data, the username and signing out, and
@@ -26,39 +29,23 @@ export function ProfilePanel({
   const [signingOut, setSigningOut] = useState(false);
   const ids = useId();
 
+  const queries = useQueryClient();
+  const own = useOwnProfile();
   const [usernameInput, setUsernameInput] = useState('');
-  // Busy from the first draw: the profile load starts at once, and the save waits for it.
-  const [busy, setBusy] = useState(user !== null);
+  // The field starts from the profile once it is known, once per account: the account's own updates
+  // (a new username) must not put back what the user is typing.
+  const [startedFor, setStartedFor] = useState<string | null>(null);
+  if (user && own.known && startedFor !== user.id) {
+    setStartedFor(user.id);
+    setUsernameInput(own.username ?? '');
+  }
+  const [saving, setSaving] = useState(false);
+  // The save waits for the profile: a name typed over a field still filling in would be lost.
+  const busy = saving || startedFor !== user?.id;
   // An error code, turned into text when drawn so that it follows a change of language.
   const [usernameError, setUsernameError] = useState<string | null>(null);
   const [usernameSuccess, setUsernameSuccess] = useState(false);
-  const [isAdmin, setIsAdmin] = useState(false);
-
-  const latestUser = useRef(user);
-  useEffect(() => {
-    latestUser.current = user;
-  });
-  const userId = user?.id;
-
-  // Loaded again for another account only: the account's own updates (a new username) change the user
-  // object, and a reload then would race the save that caused it.
-  useEffect(() => {
-    const current = latestUser.current;
-    if (!userId || !current) return;
-    let live = true;
-    setBusy(true);
-    setUsernameError(null);
-    void loadPanelProfile(client, current).then((profile) => {
-      if (!live) return;
-      setUsernameInput(profile.username);
-      // Raised, never lowered while the panel is open.
-      if (profile.isAdmin) setIsAdmin(true);
-      setBusy(false);
-    });
-    return () => {
-      live = false;
-    };
-  }, [client, userId]);
+  const isAdmin = own.isAdmin;
 
   if (!user) return null;
   const account = user;
@@ -66,7 +53,7 @@ export function ProfilePanel({
   async function saveUsername(event: FormEvent) {
     event.preventDefault();
     if (busy) return;
-    setBusy(true);
+    setSaving(true);
     setUsernameSuccess(false);
     setUsernameError(null);
     const result = await changeUsername(client, account, usernameInput);
@@ -74,9 +61,10 @@ export function ProfilePanel({
       setUsernameError(result.error);
     } else if (result.name !== undefined) {
       setUsernameInput(result.name);
+      keepOwnProfile(queries, account.id, { username: result.name, displayName: result.name });
       setUsernameSuccess(true);
     }
-    setBusy(false);
+    setSaving(false);
   }
 
   async function handleSignOut() {

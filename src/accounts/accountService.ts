@@ -1,6 +1,6 @@
 import type { User } from '@supabase/supabase-js';
 import type { BackendClient } from '../platform/backendClient';
-import { defaultUsernameFor, type AccountUser } from './defaultUsername';
+import type { AccountUser } from './defaultUsername';
 
 /** Result of an account operation: an app code in capitals, the service's own message, or nothing on success. */
 export interface AccountResult {
@@ -28,46 +28,9 @@ export function profilesHolding(client: BackendClient, name: string) {
 /** The page that the confirmation link of a registration e-mail opens. */
 export const CONFIRMATION_PAGE = '/confirmacion-cuenta.html';
 
-const PROFILE_FALLBACK_NAME = 'guardian_humedal';
-
 export function toAccountUser(user: User | null | undefined): AccountUser | null {
   if (!user) return null;
   return { id: user.id, email: user.email, user_metadata: user.user_metadata };
-}
-
-/**
- * Makes sure the user's `profiles` row exists with a username and a display name. Safe to run twice at once
- * (the restore and the first auth event both do): both upsert the same values on conflict `id`.
- */
-export async function ensureProfileRow(client: BackendClient, user: AccountUser): Promise<void> {
-  try {
-    const { data: row, error } = await client
-      .from('profiles')
-      .select('id, username, display_name')
-      .eq('id', user.id)
-      .maybeSingle();
-    if (error) {
-      console.warn('Error verificando perfil de usuario:', error);
-      return;
-    }
-    const name = defaultUsernameFor(user, PROFILE_FALLBACK_NAME);
-    // This client answers an at-most-one read that finds nothing with no data, no error and status 200,
-    // so "no row" alone means the row is missing, whatever the status.
-    if (!row) {
-      await client
-        .from('profiles')
-        .upsert({ id: user.id, username: name, display_name: name }, { onConflict: 'id' });
-      return;
-    }
-    if (!row.username || !row.display_name) {
-      await client
-        .from('profiles')
-        .update({ username: row.username || name, display_name: row.display_name || name })
-        .eq('id', user.id);
-    }
-  } catch (failure) {
-    console.warn('No se pudo asegurar el perfil del usuario:', failure);
-  }
 }
 
 export async function signInAccount(
@@ -79,7 +42,7 @@ export async function signInAccount(
   return error ? { error: error.message } : {};
 }
 
-/** Registers an account; the profile row is written later by `ensureProfileRow`, when the session arrives. */
+/** Registers an account; the profile row is written later by the own-profile read, when the session arrives. */
 export async function signUpAccount(
   client: BackendClient,
   email: string,

@@ -13,13 +13,7 @@ import {
   serviceClient,
   tag,
 } from '../test/appClient';
-import {
-  changeUsername,
-  isAccessRefusal,
-  loadPanelProfile,
-  saveUserRole,
-  searchProfiles,
-} from './profileOperations';
+import { changeUsername, isAccessRefusal, saveUserRole, searchProfiles } from './profileOperations';
 
 /** A client whose requests pass `intercept` first; it answers in the backend's place when it returns a Response. */
 function interceptedClient(intercept: (url: URL, method: string) => Response | undefined) {
@@ -67,39 +61,6 @@ beforeEach(() => {
 afterEach(() => {
   consoleError.mockRestore();
   vi.restoreAllMocks();
-});
-
-describe('loadPanelProfile', () => {
-  it('gives the row username, else the display name, and raises administration for the admin role', async () => {
-    const me = await account();
-    expect(await loadPanelProfile(me.client, me.user)).toEqual({ username: me.name, isAdmin: false });
-
-    await serviceClient()
-      .from('profiles')
-      .update({ username: null, display_name: 'Garza Real' })
-      .eq('id', me.id);
-    await makeAdmin(me.id);
-    expect(await loadPanelProfile(me.client, me.user)).toEqual({ username: 'Garza Real', isAdmin: true });
-  });
-
-  it.each([
-    ['the metadata username', { username: 'de_metadatos' }, 'de_metadatos'],
-    ["the e-mail's text before @", {}, 'lectura'],
-  ])('without a readable row gives %s and no administration', async (_what, metadata, expected) => {
-    const { client } = interceptedClient((url) =>
-      url.pathname.endsWith('/profiles') ? Response.json({ message: 'boom' }, { status: 500 }) : undefined,
-    );
-    const user = { id: crypto.randomUUID(), email: 'lectura@example.test', user_metadata: metadata };
-    expect(await loadPanelProfile(client, user)).toEqual({ username: expected, isAdmin: false });
-  });
-
-  it('takes a missing row for an unreadable one', async () => {
-    const user = { id: crypto.randomUUID(), email: 'sin.fila@example.test' };
-    expect(await loadPanelProfile(makeAppClient().client, user)).toEqual({
-      username: 'sin.fila',
-      isAdmin: false,
-    });
-  });
 });
 
 describe('changeUsername', () => {

@@ -1,18 +1,12 @@
 import type { BackendClient } from '../platform/backendClient';
 import { messageOf } from '../ui/messageOf';
 import { USERNAME_REQUIRED, USERNAME_TAKEN, profilesHolding, type AccountResult } from './accountService';
-import { defaultUsernameFor, type AccountUser } from './defaultUsername';
+import type { AccountUser } from './defaultUsername';
 
 /** The account service refused or never answered the metadata change. */
 export const USERNAME_METADATA_FAILED = 'USERNAME_METADATA_FAILED';
 /** The profile row refused the new name for a reason other than its being taken. */
 export const USERNAME_UPDATE_FAILED = 'USERNAME_UPDATE_FAILED';
-
-/** What the profile panel starts from: the name to edit and whether the user administers others. */
-export interface PanelProfile {
-  username: string;
-  isAdmin: boolean;
-}
 
 /** One user found by the administrators' search. */
 export interface ManagedUser {
@@ -28,22 +22,6 @@ export interface ManagedUser {
 export interface BackendRefusal {
   message: string;
   code?: string;
-}
-
-/** The user's own name and role; a row that cannot be read leaves the account's own name and no administration. */
-export async function loadPanelProfile(client: BackendClient, user: AccountUser): Promise<PanelProfile> {
-  const fallback = { username: defaultUsernameFor(user, ''), isAdmin: false };
-  try {
-    const { data, error } = await client
-      .from('profiles')
-      .select('username, display_name, role')
-      .eq('id', user.id)
-      .single();
-    if (error || !data) return fallback;
-    return { username: data.username || data.display_name || '', isAdmin: data.role === 'admin' };
-  } catch {
-    return fallback;
-  }
 }
 
 /**

@@ -18,16 +18,19 @@ import {
   tag,
   TEST_PASSWORD,
 } from '../test/appClient';
+import { TestData } from '../test/TestData';
 
 function renderShell(client: BackendClient, lang: Lang = 'es') {
   localStorage.setItem('zumbara_lang', lang);
   render(
     <LanguageProvider>
-      <AuthProvider client={client}>
-        <NotificationProvider>
-          <AppShell />
-        </NotificationProvider>
-      </AuthProvider>
+      <TestData>
+        <AuthProvider client={client}>
+          <NotificationProvider>
+            <AppShell />
+          </NotificationProvider>
+        </AuthProvider>
+      </TestData>
     </LanguageProvider>,
   );
   return userEvent.setup();

@@ -1,3 +1,4 @@
+import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AuthProvider } from '../accounts/AuthProvider';
@@ -6,6 +7,7 @@ import { NotificationProvider } from '../notifications/NotificationProvider';
 import { AppShell } from './AppShell';
 import type { BackendClient } from '../platform/backendClient';
 import { watchForUpdates } from '../platform/appUpdate';
+import { appQueryClient, keptAnswersOptions } from '../platform/dataLayer';
 import { LanguageProvider } from '../platform/LanguageContext';
 import { UpdateBar } from './UpdateBar';
 
@@ -25,14 +27,17 @@ export function startApp(doc: Document, client: BackendClient): Root {
   reactRoot.render(
     <StrictMode>
       <LanguageProvider>
-        <AuthProvider client={client}>
-          <NotificationProvider>
-            {/* The app-wide change alerts live exactly as long as the shell beside them. */}
-            <GlobalChangeAlerts client={client} />
-            <AppShell />
-            <UpdateBar />
-          </NotificationProvider>
-        </AuthProvider>
+        {/* Every store reads through this one client; what it holds is kept on the device. */}
+        <PersistQueryClientProvider client={appQueryClient} persistOptions={keptAnswersOptions()}>
+          <AuthProvider client={client}>
+            <NotificationProvider>
+              {/* The app-wide change alerts live exactly as long as the shell beside them. */}
+              <GlobalChangeAlerts client={client} />
+              <AppShell />
+              <UpdateBar />
+            </NotificationProvider>
+          </AuthProvider>
+        </PersistQueryClientProvider>
       </LanguageProvider>
     </StrictMode>,
   );

@@ -129,7 +129,9 @@ export function CommunityFeed({ store, composer }: { store: CommunityStore; comp
         </p>
       )}
 
-      {store.copySavedAt !== null && <OfflineCopyNote savedAt={store.copySavedAt} lang={lang} />}
+      {store.copySavedAt !== null && (
+        <OfflineCopyNote state={{ kind: 'offline', savedAt: store.copySavedAt }} lang={lang} />
+      )}
 
       <div className="glass-card flex flex-col gap-4 rounded-3xl p-4">
         <p className="text-sm leading-relaxed text-gray-700">{pick(t.intro, lang)}</p>

@@ -21,6 +21,7 @@ import {
 import { deviceArea } from '../platform/deviceStore';
 import { useCommunityStore } from './CommunityStore';
 import { createUnsentPosts, type UnsentPost } from './unsentPosts';
+import { TestData } from '../test/TestData';
 
 interface Sent {
   method: string;
@@ -67,7 +68,9 @@ const isLikedIdsLoad = (s: Sent) => s.method === 'GET' && s.url.includes('/commu
 function wrapperFor(client: BackendClient) {
   return ({ children }: { children: ReactNode }) => (
     <LanguageProvider>
-      <AuthProvider client={client}>{children}</AuthProvider>
+      <TestData>
+        <AuthProvider client={client}>{children}</AuthProvider>
+      </TestData>
     </LanguageProvider>
   );
 }

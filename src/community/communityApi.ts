@@ -108,7 +108,12 @@ export async function writeLikeCount(
     .eq('id', asRowId(questionId))
     .select('id');
   if (error) return fail(error);
-  return data.length === 0 ? refused('likes_count') : { data: null, error: null };
+  if (data.length > 0) return { data: null, error: null };
+  // Only the author's own question is updated; for anyone else's the like row has already been
+  // counted by the database, and what is left to know is whether the question is still there.
+  const still = await client.from('community_queries').select('id').eq('id', asRowId(questionId));
+  if (still.error) return fail(still.error);
+  return still.data.length === 0 ? refused('likes_count') : { data: null, error: null };
 }
 
 export async function insertQuestion(

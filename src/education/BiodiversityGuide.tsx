@@ -70,7 +70,10 @@ export function GuideSheet({ category, onClose }: { category: BiodiversityCatego
   return (
     <Dialog labelledBy={headingId} onClose={onClose} initialFocus={closeButton}>
       {/* Spanish whatever the interface language: the dialog is drawn outside the screen's lang="es". */}
-      <div lang="es" className="animate-fade-in-up relative flex max-h-[88vh] w-full max-w-md flex-col overflow-hidden rounded-3xl bg-white shadow-2xl supports-[height:100dvh]:max-h-[88dvh]">
+      <div
+        lang="es"
+        className="animate-fade-in-up relative flex max-h-[88vh] w-full max-w-md flex-col overflow-hidden rounded-3xl bg-white shadow-2xl supports-[height:100dvh]:max-h-[88dvh]"
+      >
         <div className="flex items-start gap-3 border-b border-green-900/10 py-3 pr-3 pl-6">
           <h2 id={headingId} className="flex-1 pt-1.5 text-xl font-extrabold text-forest-900">
             {heading}

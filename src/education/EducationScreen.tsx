@@ -188,7 +188,9 @@ export function EducationScreen() {
             />
           )}
 
-          {copySavedAt !== null && <OfflineCopyNote savedAt={copySavedAt} lang={lang} />}
+          {copySavedAt !== null && (
+            <OfflineCopyNote state={{ kind: 'offline', savedAt: copySavedAt }} lang={lang} />
+          )}
 
           {loadingEvents ? (
             <p

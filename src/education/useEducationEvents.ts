@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useAuth } from '../accounts/AuthProvider';
 import { backendClient, type BackendClient } from '../platform/backendClient';
 import { loadWithCopy } from '../platform/deviceCopies';
 import type { EducationEventRow, RowId } from '../platform/database';
 import { useLiveInserts, type LiveInsertInfo } from '../platform/useLiveInserts';
 import { useNotifications } from '../notifications/NotificationProvider';
-import { isAdministrator } from '../accounts/profileRole';
+import { useAuth } from '../accounts/AuthProvider';
+import { useOwnProfile } from '../accounts/useOwnProfile';
 import {
   calendarKey,
   liveEventBody,
@@ -34,12 +34,13 @@ export const EVENTS_CHANNEL = 'education-events-realtime';
  */
 export function useEducationEvents(client: BackendClient = backendClient) {
   const { user } = useAuth();
+  const userId = user?.id ?? null;
+  const { isAdmin: canManageEvents } = useOwnProfile();
   const { requestPermission, notify } = useNotifications();
   const [events, setEvents] = useState<EducationEvent[]>([]);
   const [loadingEvents, setLoadingEvents] = useState(true);
   // The time of the device's copy while it stands in for a load that has not answered.
   const [copySavedAt, setCopySavedAt] = useState<number | null>(null);
-  const [canManageEvents, setCanManageEvents] = useState(false);
   // The backend holds upcoming events after those in view; "Ver más" reads the next page.
   const [moreUpcoming, setMoreUpcoming] = useState(false);
   const [loadingMore, setLoadingMore] = useState(false);
@@ -100,19 +101,6 @@ export function useEducationEvents(client: BackendClient = backendClient) {
     setEvents((previous) => page.events.reduce(withEvent, previous));
     setMoreUpcoming(page.moreUpcoming);
   }, [client]);
-
-  const userId = user?.id ?? null;
-  useEffect(() => {
-    if (!userId) return;
-    let current = true;
-    void isAdministrator(client, userId).then((admin) => {
-      // Raised, never lowered, while the screen lives.
-      if (current && admin) setCanManageEvents(true);
-    });
-    return () => {
-      current = false;
-    };
-  }, [client, userId]);
 
   const onInsert = useCallback(
     async (row: EducationEventRow | undefined, { truncated }: LiveInsertInfo) => {

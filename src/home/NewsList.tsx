@@ -27,11 +27,11 @@ interface Card {
 
 /** The news cards; the built-in items stand in while the list is known to be empty. */
 export function NewsList({
-  news: { newsItems: items, settled, copySavedAt, canManageNews: canManage, client, startEditing, deleted },
+  news: { newsItems: items, settled, copy, canManageNews: canManage, client, startEditing, deleted },
 }: {
   news: Pick<
     NewsState,
-    'newsItems' | 'settled' | 'copySavedAt' | 'canManageNews' | 'client' | 'startEditing' | 'deleted'
+    'newsItems' | 'settled' | 'copy' | 'canManageNews' | 'client' | 'startEditing' | 'deleted'
   >;
 }) {
   const { lang } = useLanguage();
@@ -57,7 +57,7 @@ export function NewsList({
 
   return (
     <>
-      {copySavedAt !== null && <OfflineCopyNote savedAt={copySavedAt} lang={lang} className="mb-3" />}
+      <OfflineCopyNote state={copy} lang={lang} className="mb-3" />
       <ul className="flex flex-col gap-3">
         {cards.map((card) => {
           const { key, item, title, summary, image, publishedAt } = card;

@@ -9,7 +9,7 @@ import {
   tag,
   uniquePicture,
 } from '../test/appClient';
-import { isAdministrator } from '../accounts/profileRole';
+import { readOwnProfile } from '../accounts/ownProfile';
 import { deleteNewsItem, saveNewsItem } from './newsWrites';
 
 async function signedIn({ admin }: { admin: boolean }) {
@@ -31,7 +31,7 @@ async function rowExists(id: number) {
 describe('news operations', () => {
   it('an administrator publishes, edits and deletes, and gets the written rows back', async () => {
     const { client, id } = await signedIn({ admin: true });
-    expect(await isAdministrator(client, id)).toBe(true);
+    expect((await readOwnProfile(client, { id })).role).toBe('admin');
 
     const created = await saveNewsItem(client, { title: 'Nueva', summary: 'Resumen', image_url: null }, null);
     expect(created).toMatchObject({ title: 'Nueva', summary: 'Resumen', image_url: null });
@@ -60,7 +60,7 @@ describe('news operations', () => {
 
   it('a user who is not an administrator is refused every write, and a refused deletion says so', async () => {
     const { client, id } = await signedIn({ admin: false });
-    expect(await isAdministrator(client, id)).toBe(false);
+    expect((await readOwnProfile(client, { id })).role).not.toBe('admin');
     expect(await saveNewsItem(client, { title: 'No', summary: 'No', image_url: null }, null)).toBeNull();
 
     const { data: row } = await serviceClient()

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keepCopy, readCopy } from '../platform/deviceCopies';
-import { NEWS_COPY, withSavedItem, type NewsItem } from './news';
+import { withSavedItem, type NewsItem } from './news';
 import { IMAGE_LIMIT_BYTES, isImageFile } from './newsWrites';
 
 const makeItem = (id: number, overrides: Partial<NewsItem> = {}): NewsItem => ({
@@ -46,27 +45,5 @@ describe('the image file check before any upload', () => {
 
   it('takes files up to the bucket limit of 4 MB', () => {
     expect(IMAGE_LIMIT_BYTES).toBe(4 * 1024 * 1024);
-  });
-});
-
-describe('the offline copy', () => {
-  it('keeps the list whole with its time and reads it back', async () => {
-    await keepCopy(NEWS_COPY, [makeItem(2), makeItem(1)], 1_766_000_000_000);
-    expect(await readCopy(NEWS_COPY)).toEqual({
-      savedAt: 1_766_000_000_000,
-      items: [makeItem(2), makeItem(1)],
-    });
-  });
-
-  it.each([
-    ['not a list', { id: 1 }, null],
-    ['an empty list', [], []],
-    [
-      'a list with entries that could not be drawn',
-      [makeItem(1), null, { id: 2, title: {}, summary: 'x' }, 'texto'],
-      [makeItem(1)],
-    ],
-  ])('%s reads as %o', (_case, stored, expected) => {
-    expect(NEWS_COPY.accept(stored)).toEqual(expected);
   });
 });

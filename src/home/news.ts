@@ -1,13 +1,11 @@
 import type { BackendClient } from '../platform/backendClient';
 import type { NewsRow } from '../platform/database';
-import type { CopyKind } from '../platform/deviceCopies';
+import { answered } from '../platform/dataLayer';
 import { servedAddress } from '../platform/imageAddress';
 
 /** A news item with exactly the columns of its row. */
 export type NewsItem = Pick<NewsRow, 'id' | 'title' | 'summary' | 'image_url' | 'published_at'>;
 
-/** Where earlier versions kept the copy, in localStorage. */
-export const NEWS_STORAGE_KEY = 'zumbara_news';
 export const NEWS_SHOWN = 5;
 export const NEWS_COLUMNS = 'id, title, summary, image_url, published_at';
 
@@ -24,30 +22,18 @@ export const toItem = (row: NewsItem): NewsItem => ({
   published_at: row.published_at,
 });
 
-// Anything else in the stored list (written by another version, or by hand) would break the drawing.
-const isStoredItem = (value: unknown): value is NewsItem =>
-  typeof value === 'object' &&
-  value !== null &&
-  typeof (value as NewsItem).title === 'string' &&
-  typeof (value as NewsItem).summary === 'string';
+/** The data layer's key of the news list. */
+export const NEWS_KEY = ['news'] as const;
 
-/** The device's copy of the last list that loaded. */
-export const NEWS_COPY: CopyKind<NewsItem[]> = {
-  name: 'news',
-  legacyKey: NEWS_STORAGE_KEY,
-  accept: (stored) => (Array.isArray(stored) ? stored.filter(isStoredItem) : null),
-};
-
-/** The five newest items, or null when the backend could not be read. */
-export async function loadNews(client: BackendClient): Promise<NewsItem[] | null> {
-  try {
-    const { data, error } = await client
+/** The five newest items; throws when the backend could not be read. */
+export async function loadNews(client: BackendClient): Promise<NewsItem[]> {
+  const rows = answered(
+    await client
       .from('news')
       .select(NEWS_COLUMNS)
       .order('published_at', { ascending: false })
-      .limit(NEWS_SHOWN);
-    return error || !data ? null : data.map(toItem);
-  } catch {
-    return null;
-  }
+      .limit(NEWS_SHOWN)
+      .retry(false),
+  );
+  return rows.map(toItem);
 }

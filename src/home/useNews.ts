@@ -1,66 +1,25 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useState } from 'react';
 import { backendClient, type BackendClient } from '../platform/backendClient';
 import type { RowId } from '../platform/database';
-import { useAuth } from '../accounts/AuthProvider';
-import { isAdministrator } from '../accounts/profileRole';
-import { afterPaint } from '../platform/afterPaint';
-import { loadWithCopy } from '../platform/deviceCopies';
-import { loadNews, NEWS_COPY, withSavedItem, type NewsItem } from './news';
+import { useCopyState } from '../platform/useCopyState';
+import { useOwnProfile } from '../accounts/useOwnProfile';
+import { loadNews, NEWS_KEY, withSavedItem, type NewsItem } from './news';
 
 /**
- * The news list with its offline copy, whether the user administers it, and which item the form
- * edits. The form itself, with its writes, is fetched only for administrators.
+ * The news list (shown at once from what the device keeps, refreshed behind it), whether the user
+ * administers it, and which item the form edits. The form itself, with its writes, is fetched only
+ * for administrators.
  */
 export function useNews(client: BackendClient = backendClient) {
-  const { user } = useAuth();
-  const [newsItems, setNewsItems] = useState<NewsItem[]>([]);
-  // False until the list is known: the built-in items stand in only for a list that is known to be empty.
-  const [settled, setSettled] = useState(false);
-  // The time of the device's copy while it stands in for a load that has not answered.
-  const [copySavedAt, setCopySavedAt] = useState<number | null>(null);
-  const [canManageNews, setCanManageNews] = useState(false);
+  const queries = useQueryClient();
+  const news = useQuery({ queryKey: NEWS_KEY, queryFn: () => loadNews(client) });
+  const copy = useCopyState(news);
+  const { isAdmin: canManageNews } = useOwnProfile();
   const [editing, setEditing] = useState<NewsItem | null>(null);
   // A new form for every edit and after every save or cancel: it starts from the edited item (or
   // empty), and its file picker forgets its choice.
   const [formKey, setFormKey] = useState(0);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  // The list keeps its place empty until it is known: it is read once the screen is on screen, so
-  // that neither the read nor the drawing of its answer holds back the screen's first look.
-  useEffect(
-    () =>
-      afterPaint(() =>
-        loadWithCopy(NEWS_COPY, () => loadNews(client), {
-          fresh: (items) => {
-            setNewsItems(items);
-            setCopySavedAt(null);
-            setSettled(true);
-          },
-          copy: ({ items, savedAt }) => {
-            setNewsItems(items);
-            setCopySavedAt(savedAt);
-            setSettled(true);
-          },
-          nothing: () => setSettled(true),
-        }),
-      ),
-    [client],
-  );
-
-  const userId = user?.id ?? null;
-  useEffect(() => {
-    if (!userId) return;
-    void isAdministrator(client, userId).then((admin) => {
-      // Raised only: the flag stays for as long as the screen lives.
-      if (admin && alive.current) setCanManageNews(true);
-    });
-  }, [client, userId]);
 
   const startEditing = useCallback((item: NewsItem) => {
     setEditing(item);
@@ -74,25 +33,27 @@ export function useNews(client: BackendClient = backendClient) {
 
   const saved = useCallback(
     (item: NewsItem) => {
-      setNewsItems((items) => withSavedItem(items, item));
+      queries.setQueryData<NewsItem[]>(NEWS_KEY, (items = []) => withSavedItem(items, item));
       stopEditing();
     },
-    [stopEditing],
+    [queries, stopEditing],
   );
 
   const deleted = useCallback(
     (id: RowId) => {
-      setNewsItems((items) => items.filter((item) => item.id !== id));
+      queries.setQueryData<NewsItem[]>(NEWS_KEY, (items = []) => items.filter((item) => item.id !== id));
       if (editing?.id === id) stopEditing();
     },
-    [editing, stopEditing],
+    [queries, editing, stopEditing],
   );
 
   return {
     client,
-    newsItems,
-    settled,
-    copySavedAt,
+    newsItems: news.data ?? [],
+    // False until the list is known: the built-in items stand in only for a list that is known to be
+    // empty, or that never loaded on this device.
+    settled: news.status !== 'pending',
+    copy,
     canManageNews,
     editing,
     formKey,

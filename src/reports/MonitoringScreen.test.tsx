@@ -9,6 +9,7 @@ import { LanguageProvider } from '../platform/LanguageContext';
 import { guardConsoleError, makeAppClient, registerAccount, tag } from '../test/appClient';
 import { MonitoringScreen } from './MonitoringScreen';
 import { WETLAND_CENTRE } from './reportModel';
+import { TestData } from '../test/TestData';
 
 beforeEach(() => {
   guardConsoleError();
@@ -26,11 +27,13 @@ async function renderScreen() {
   await registerAccount(client, `vecina_${tag()}`);
   render(
     <LanguageProvider>
-      <AuthProvider client={client}>
-        <NotificationProvider>
-          <MonitoringScreen client={client} />
-        </NotificationProvider>
-      </AuthProvider>
+      <TestData>
+        <AuthProvider client={client}>
+          <NotificationProvider>
+            <MonitoringScreen client={client} />
+          </NotificationProvider>
+        </AuthProvider>
+      </TestData>
     </LanguageProvider>,
   );
   return { user: userEvent.setup() };

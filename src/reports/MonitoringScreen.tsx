@@ -4,7 +4,6 @@
 import { Plus, WifiOff } from 'lucide-react';
 import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { useAuth } from '../accounts/AuthProvider';
-import { defaultUsernameFor } from '../accounts/defaultUsername';
 import { backendClient, type BackendClient } from '../platform/backendClient';
 import { useLanguage } from '../platform/LanguageContext';
 import { clearReportFocus, reportFocusRequest } from '../platform/tabs';
@@ -47,7 +46,7 @@ export function MonitoringScreen({ client = backendClient }: Props) {
   const online = useOnlineStatus();
   const { user } = useAuth();
   const store = useReportStore(client, { authorId: user?.id ?? null, lang });
-  const { username, isAdmin } = useViewer(client, user);
+  const { username, isAdmin } = useViewer();
   const { setUserCoords, userCoords } = store;
   const followUp = useRiskFollowUp(client, store.reports, user?.id ?? null, lang);
   const { followUpOf, confirmRemote } = followUp;
@@ -79,7 +78,7 @@ export function MonitoringScreen({ client = backendClient }: Props) {
     updateReport: store.updateReport,
     // A send never waits for the profile: until it is known, the account's own name on this device
     // signs the report (the backend writes the profile's name into the row whatever is sent).
-    username: username ?? (user ? defaultUsernameFor(user, '') || null : null),
+    username,
     userId: user?.id ?? null,
     userCoords,
     online,
@@ -225,7 +224,9 @@ export function MonitoringScreen({ client = backendClient }: Props) {
         </p>
       )}
 
-      {store.copySavedAt !== null && <OfflineCopyNote savedAt={store.copySavedAt} lang={lang} />}
+      {store.copySavedAt !== null && (
+        <OfflineCopyNote state={{ kind: 'offline', savedAt: store.copySavedAt }} lang={lang} />
+      )}
 
       <ReportMapCard
         map={map}

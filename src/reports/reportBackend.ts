@@ -318,27 +318,3 @@ export async function loadReportRow(client: BackendClient, remoteId: RowId): Pro
     return { kind: 'failed' };
   }
 }
-
-export interface ViewerProfile {
-  username: string | null;
-  displayName: string | null;
-  role: string | null;
-}
-
-/** The signed-in user's own profile row, or nothing when it cannot be read or does not exist. */
-export async function loadViewerProfile(
-  client: BackendClient,
-  userId: string,
-): Promise<ViewerProfile | null> {
-  try {
-    const { data, error } = await client
-      .from('profiles')
-      .select('username, display_name, role')
-      .eq('id', userId)
-      .single();
-    if (error || !data) return null;
-    return { username: data.username, displayName: data.display_name, role: data.role };
-  } catch {
-    return null;
-  }
-}

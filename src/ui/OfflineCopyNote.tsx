@@ -1,37 +1,42 @@
+import type { CopyState } from '../platform/dataLayer';
 import { pick, type Lang } from './i18n';
+import { formatInstant } from './when';
 
 export const offlineCopyTexts = {
   dataFrom: { es: 'Sin conexión: datos del ', en: 'Offline: data from ' },
+  updating: { es: 'Actualizando…', en: 'Updating…' },
 };
 
-/** A copy's time as the device's locale writes a day and a time ("24 dic, 18:05", "24 Dec, 18:05"). */
-export function copyTimeText(savedAt: number, locale?: string): string {
-  return new Intl.DateTimeFormat(locale, {
-    day: 'numeric',
-    month: 'short',
-    hour: '2-digit',
-    minute: '2-digit',
-  }).format(savedAt);
-}
-
-/** The line over a list shown from the device's copy: the list is not fresh, and of when it is. */
+/**
+ * The line over a list drawn from what the device has: nothing while the list is fresh, "updating"
+ * while a kept copy waits for a slow answer, and the copy's time once the connection is gone or a
+ * request has failed.
+ */
 export function OfflineCopyNote({
-  savedAt,
+  state,
   lang,
   className = '',
 }: {
-  savedAt: number;
+  state: CopyState;
   lang: Lang;
   className?: string;
 }) {
+  if (state.kind === 'fresh') return null;
+  const tone = state.kind === 'offline' ? 'bg-amber-50 text-amber-900' : 'bg-sky-50 text-sky-900';
   return (
     <p
       role="status"
       lang={lang}
-      className={`rounded-xl bg-amber-50 px-3 py-2 text-xs font-semibold text-amber-900 ${className}`}
+      className={`rounded-xl px-3 py-2 text-xs font-semibold ${tone} ${className}`}
     >
-      {pick(offlineCopyTexts.dataFrom, lang)}
-      <time dateTime={new Date(savedAt).toISOString()}>{copyTimeText(savedAt)}</time>
+      {state.kind === 'updating' ? (
+        pick(offlineCopyTexts.updating, lang)
+      ) : (
+        <>
+          {pick(offlineCopyTexts.dataFrom, lang)}
+          <time dateTime={new Date(state.savedAt).toISOString()}>{formatInstant(state.savedAt, lang)}</time>
+        </>
+      )}
     </p>
   );
 }
