@@ -201,7 +201,7 @@ describe('a new report the backend does not get', () => {
     expect(device.sent.at(-1)).toMatch(/^POST \/storage\/v1\/object\/report-photos\//);
 
     device.net.mode = 'up';
-    const again = await insertReportRow(device.client, content, device.username, device.account.id, key, 300);
+    const again = await insertReportRow(device.client, content, device.username, device.account.id, key);
     expect(again).toMatchObject({ kind: 'delivered' });
     expect(await rowsTitled(sent.title)).toHaveLength(1);
   });
