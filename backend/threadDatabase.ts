@@ -69,14 +69,16 @@ const timedOut = (limitMs: number) =>
     detail: `A statement ran past the limit of ${limitMs / 1000} s.`,
   });
 
-/** Loads the worker's TypeScript module: a worker thread does not inherit the loader of its parent. */
+/**
+ * The worker thread, through an entry that loads its TypeScript (databaseThread.mjs). The thread starts
+ * from a line of code rather than from the file: a test runner's own module hooks pass on to a thread
+ * started from a file and take over its loading.
+ */
 const startWorker = (workerData: WorkerSetup) =>
-  new Worker(
-    `import('tsx/esm/api').then(({ tsImport }) => tsImport(${JSON.stringify(
-      new URL('./databaseWorker.ts', import.meta.url).href,
-    )}, ${JSON.stringify(import.meta.url)}))`,
-    { eval: true, workerData },
-  );
+  new Worker(`import(${JSON.stringify(new URL('./databaseThread.mjs', import.meta.url).href)})`, {
+    eval: true,
+    workerData,
+  });
 
 interface Pending {
   ask: Ask;

@@ -68,11 +68,7 @@ test('deleting asks first; the question under edit leaves the edit mode at once 
   await openCommunityAs(page);
   await postQuestion(page, text);
 
-  const dialogs: string[] = [];
-  page.once('dialog', (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.dismiss();
-  });
+  const dialogs = await answerDialogs(page, [false, true]);
   await card(page, text).getByRole('button', { name: texts.es.delete }).click();
   await expect.poll(() => dialogs).toEqual([texts.confirmDelete]);
   await expect(card(page, text)).toBeVisible();
@@ -87,7 +83,6 @@ test('deleting asks first; the question under edit leaves the edit mode at once 
     await held;
     return route.fallback();
   });
-  page.once('dialog', (dialog) => void dialog.accept());
   await card(page, text).getByRole('button', { name: texts.es.delete }).click();
   await expect(button(page, texts.saveChanges)).toHaveCount(0);
   await expect(composer(page)).toHaveValue('');
@@ -105,7 +100,7 @@ test.describe('a refused deletion', () => {
     await openCommunityAs(page);
     await postQuestion(page, text);
     await failQuestionWrites(page, 'DELETE');
-    const dialogs = answerDialogs(page);
+    const dialogs = await answerDialogs(page);
     await card(page, text).getByRole('button', { name: texts.es.delete }).click();
     await expect.poll(() => dialogs).toEqual([texts.confirmDelete, texts.deleteRefused]);
     await expect(card(page, text)).toBeVisible();
@@ -136,7 +131,7 @@ test.describe('offline', () => {
     await expect(button(page, texts.cancel)).toBeEnabled();
     await button(page, texts.cancel).click();
 
-    const dialogs = answerDialogs(page);
+    const dialogs = await answerDialogs(page);
     await card(page, text).getByRole('button', { name: texts.es.delete }).click();
     await expect.poll(() => dialogs).toEqual([texts.confirmDelete, texts.deleteRefused]);
     await expect(card(page, text)).toBeVisible();
@@ -264,7 +259,7 @@ test.describe('an edit the backend refuses', () => {
             })
           : route.fallback(),
       );
-      const dialogs = answerDialogs(page);
+      const dialogs = await answerDialogs(page);
 
       await card(page, text).getByRole('button', { name: texts.es.edit }).click();
       await composer(page).fill(`${text} cambiado`);

@@ -2,7 +2,7 @@
 // every question in the feed, so this file has a backend of its own, emptied before each test.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { RunningBackend } from '../backend/index.ts';
-import { expect, newIdentity, nodeClient, openTab, test } from './helpers';
+import { answerDialogs, expect, newIdentity, nodeClient, openTab, test } from './helpers';
 import {
   card,
   questionCards,
@@ -194,7 +194,7 @@ test('deleting the one question of page 3 moves the feed to page 2', async ({ pa
   await expect(pager(page).getByText('3 / 3', { exact: true })).toBeVisible();
   expect(await shownTexts(page)).toEqual(['propia 1']);
 
-  page.once('dialog', (dialog) => void dialog.accept());
+  await answerDialogs(page);
   await card(page, 'propia 1').getByRole('button', { name: texts.es.delete }).click();
   await expect(pager(page).getByText('2 / 2', { exact: true })).toBeVisible();
   expect(await shownTexts(page)).toEqual(['propia 6', 'propia 5', 'propia 4', 'propia 3', 'propia 2']);

@@ -1,7 +1,7 @@
 // The community tab's texts in each language, and the accessibility check of each of its states: the feed
 // (online, offline, with a question that failed to post), the composer in both modes and the profile view.
 import { expectNoA11yViolations } from './support/axe';
-import { expect, test } from './helpers';
+import { answerDialogs, expect, test } from './helpers';
 import {
   card,
   composer,
@@ -56,11 +56,7 @@ for (const lang of ['es', 'en'] as const satisfies Lang[]) {
       await page.getByRole('button', { name: texts.cancel, exact: true }).click();
 
       // The confirmation is Spanish in both languages.
-      const dialogs: string[] = [];
-      page.once('dialog', (dialog) => {
-        dialogs.push(dialog.message());
-        void dialog.dismiss();
-      });
+      const dialogs = await answerDialogs(page, false);
       await card(page, text).getByRole('button', { name: t.delete, exact: true }).click();
       await expect.poll(() => dialogs).toEqual([texts.confirmDelete]);
 

@@ -1,7 +1,7 @@
 // The administrators' events form against the local backend: the required fields, a refused save,
 // publishing with an image, editing and deleting.
-import type { Dialog, Page } from '@playwright/test';
-import { expect, nodeClient, openTab, PIXEL, test, waitForShell } from './helpers';
+import type { Page } from '@playwright/test';
+import { expect, nodeClient, openTab, PIXEL, test, waitForShell, watchAppDialogs } from './helpers';
 import { expectNoA11yViolations } from './support/axe.ts';
 import {
   calendarDate,
@@ -27,15 +27,7 @@ async function fill(
   if (values.time !== undefined) await f.getByLabel('Hora del evento').fill(values.time);
 }
 
-/** Collects the page's dialogs, answering confirms with `accept`. */
-function answerDialogs(page: Page, accept: () => boolean) {
-  const seen: { type: string; message: string }[] = [];
-  page.on('dialog', (dialog: Dialog) => {
-    seen.push({ type: dialog.type(), message: dialog.message() });
-    void (dialog.type() === 'confirm' && !accept() ? dialog.dismiss() : dialog.accept());
-  });
-  return seen;
-}
+const answerDialogs = watchAppDialogs;
 
 test.beforeEach(async ({ page }) => {
   await page.goto('/');
@@ -43,7 +35,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 test('an empty date or time saves nothing and says nothing', async ({ page }) => {
-  const dialogs = answerDialogs(page, () => true);
+  const dialogs = await answerDialogs(page, () => true);
   await signUpAdministrator(page);
   const title = `Incompleto ${uniqueTag()}`;
   const publish = form(page).getByRole('button', { name: 'Publicar evento' });
@@ -67,7 +59,7 @@ test('an empty date or time saves nothing and says nothing', async ({ page }) =>
 });
 
 test('a refused save shows the backend message and keeps the form', async ({ page }) => {
-  const dialogs = answerDialogs(page, () => true);
+  const dialogs = await answerDialogs(page, () => true);
   const who = await signUpAdministrator(page);
   // The flag stays raised for the screen's life; the backend's rules see the change at once.
   await nodeClient().from('profiles').update({ role: null }).eq('username', who.username);
@@ -85,7 +77,7 @@ test('a refused save shows the backend message and keeps the form', async ({ pag
 
 test('publishing, editing and deleting an event', async ({ page }) => {
   let confirmAnswer = false;
-  const dialogs = answerDialogs(page, () => confirmAnswer);
+  const dialogs = await answerDialogs(page, () => confirmAnswer);
   const tag = uniqueTag();
   const day = '2393-05-20';
   const earlier = await insertEvent({ title: `Antes ${tag}`, event_date: day, event_time: '23:00' });
@@ -169,7 +161,7 @@ test('publishing, editing and deleting an event', async ({ page }) => {
 });
 
 test('a deletion the backend refuses keeps the event and says so', async ({ page }) => {
-  const dialogs = answerDialogs(page, () => true);
+  const dialogs = await answerDialogs(page, () => true);
   const title = `Protegido ${uniqueTag()}`;
   await insertEvent({ title, event_date: calendarDate(12), event_time: '08:00' });
   const who = await signUpAdministrator(page);

@@ -18,7 +18,7 @@ for (const lang of ['es', 'en'] as const) {
     await startInLanguage(page, lang);
     await page.goto('/');
     await waitForShell(page);
-    const home = screenRoot(page, 'Tiluma!');
+    const home = screenRoot(page, 'Zumbara!');
     await expect(home).toHaveCount(1);
     expect(await animationOf(home)).toBe('none');
     // A tap on the tab already shown leaves it as it is: no fade starts late.
@@ -84,7 +84,7 @@ test('the host page fetches the home screen’s files beside the entry at a low 
   for (const link of links) expect(link).toMatchObject({ priority: 'low', crossorigin: '' });
 
   await waitForShell(page);
-  await expect(page.getByRole('heading', { name: 'Tiluma!' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Zumbara!' })).toBeVisible();
   // The module import finds each preloaded file: none is fetched a second time.
   const fetched = await page.evaluate(() =>
     performance.getEntriesByType('resource').map((entry) => entry.name),

@@ -73,6 +73,11 @@ export const test = base.extend<Fixtures>({
         errors.push(text);
       });
       page.on('pageerror', (error) => errors.push(`uncaught: ${error.message}`));
+      // The app tells the user through its own dialogs; the browser's would carry the page's address.
+      page.on('dialog', (dialog) => {
+        errors.push(`browser ${dialog.type()}: ${dialog.message()}`);
+        void dialog.dismiss();
+      });
       await use(errors);
       expect(errors, 'unexpected console errors').toEqual([]);
     },
@@ -170,22 +175,80 @@ export async function animationsDone(page: Page): Promise<void> {
   );
 }
 
+/** An alert or confirm of the app's own, as shown. */
+export interface AppDialogSeen {
+  type: 'alert' | 'confirm';
+  message: string;
+}
+
 /**
- * Answers the page's alerts, and its confirms as `confirm` says (a list is used up one confirm at a
+ * Answers the app's alerts, and its confirms as `accept` says, the moment each is drawn (the page's own
+ * code presses the answer, so a test need not stop at every one), and notes each in the order shown.
+ * The dialogs as a user meets them, by keyboard and screen reader, are checked in app-dialogs.spec.ts.
+ */
+export async function watchAppDialogs(page: Page, accept: () => boolean): Promise<AppDialogSeen[]> {
+  const seen: AppDialogSeen[] = [];
+  await answerAppDialogs(page, accept, (dialog) => seen.push(dialog));
+  return seen;
+}
+
+/** Resolves once every page from now on answers; the page shown already does too, unless it is leaving. */
+async function answerAppDialogs(
+  page: Page,
+  accept: () => boolean,
+  note: (dialog: AppDialogSeen) => void,
+): Promise<void> {
+  await page
+    .exposeFunction('__answerAppDialog', (type: AppDialogSeen['type'], message: string) => {
+      note({ type, message });
+      return type === 'alert' || accept();
+    })
+    .then(() => {
+      const install = () => {
+        const handled = new WeakSet<Element>();
+        const answerAll = () => {
+          for (const dialog of document.querySelectorAll('dialog[data-testid^="app-"][open]')) {
+            if (handled.has(dialog)) continue;
+            handled.add(dialog);
+            const type = dialog.getAttribute('data-testid') === 'app-confirm' ? 'confirm' : 'alert';
+            const message =
+              document.getElementById(dialog.getAttribute('aria-labelledby') ?? '')?.textContent ?? '';
+            // The action is the last button, Cancel the first.
+            const buttons = dialog.querySelectorAll('button');
+            const ask = (
+              window as unknown as { __answerAppDialog: (t: string, m: string) => Promise<boolean> }
+            ).__answerAppDialog;
+            void ask(type, message).then((yes) => buttons[yes ? buttons.length - 1 : 0]?.click());
+          }
+        };
+        const start = () => {
+          const watch = { subtree: true, childList: true, attributes: true, attributeFilter: ['open'] };
+          new MutationObserver(answerAll).observe(document.body, watch);
+          answerAll();
+        };
+        if (document.body) start();
+        else document.addEventListener('DOMContentLoaded', start);
+      };
+      // The page shown now, and every one after it; a navigation under way makes the first moot.
+      return Promise.all([page.addInitScript(install), page.evaluate(install).catch(() => {})]);
+    });
+}
+
+/**
+ * Answers the app's alerts, and its confirms as `confirm` says (a list is used up one confirm at a
  * time, then they are accepted), and notes every text in the order shown.
  */
-export function answerDialogs(page: Page, confirm: boolean | boolean[] | (() => boolean) = true): string[] {
+export async function answerDialogs(
+  page: Page,
+  confirm: boolean | boolean[] | (() => boolean) = true,
+): Promise<string[]> {
   const accepts =
     typeof confirm === 'function'
       ? confirm
       : Array.isArray(confirm)
         ? () => confirm.shift() !== false
         : () => confirm;
-  const seen: string[] = [];
-  page.on('dialog', async (dialog) => {
-    seen.push(dialog.message());
-    if (dialog.type() === 'confirm' && !accepts()) await dialog.dismiss();
-    else await dialog.accept();
-  });
-  return seen;
+  const texts: string[] = [];
+  await answerAppDialogs(page, accepts, (dialog) => texts.push(dialog.message));
+  return texts;
 }

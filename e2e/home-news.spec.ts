@@ -182,7 +182,7 @@ test('a full device storage keeps the list shown and only logs', async ({ page }
 test('an administrator publishes, edits and deletes; the list follows each written row', async ({ page }) => {
   await insertNews(5);
   await signInOn(page, own, { admin: true });
-  const dialogs = answerDialogs(page);
+  const dialogs = await answerDialogs(page);
   await openHome(page);
   await expect(form(page)).toBeVisible();
   await expect(form(page).getByRole('button', { name: 'Cancelar' })).toHaveCount(0);
@@ -277,7 +277,7 @@ test('a declined confirm deletes nothing; refused writes keep the form and the l
   await insertNews(2);
   const admin = await signInOn(page, own, { admin: true });
   let confirm = false;
-  const dialogs = answerDialogs(page, () => confirm);
+  const dialogs = await answerDialogs(page, () => confirm);
   await openHome(page);
   await expect(form(page)).toBeVisible();
   await cards(page).first().getByRole('button', { name: 'Eliminar' }).click();
@@ -308,7 +308,7 @@ test('the file picker refuses a file that is no image, and an oversized image be
   page,
 }) => {
   await signInOn(page, own, { admin: true });
-  const dialogs = answerDialogs(page);
+  const dialogs = await answerDialogs(page);
   await openHome(page);
   const picker = form(page).locator('input[type=file]');
   await picker.setInputFiles({ name: 'foto.png', mimeType: 'image/png', buffer: PIXEL });

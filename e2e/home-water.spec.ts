@@ -221,7 +221,7 @@ test('switching the language changes the greeting, place, badge and shortcut; th
   await page.getByLabel('Idioma').selectOption('en');
   await page.keyboard.press('Escape');
 
-  await expect(main.getByRole('heading', { name: 'Tiluma!', level: 1 })).toBeVisible();
+  await expect(main.getByRole('heading', { name: 'Zumbara!', level: 1 })).toBeVisible();
   await expect(main.getByText('Explore and protect the Quebrel Wetland')).toBeVisible();
   await expect(main.getByRole('heading', { name: 'Quebrel Wetland' })).toBeVisible();
   await expect(main.getByText('Current environmental data')).toBeVisible();

@@ -478,7 +478,7 @@ test.describe('the map', () => {
     reports,
   }) => {
     await signedIn(page, reports);
-    const seen = answerDialogs(page);
+    const seen = await answerDialogs(page);
     await openMonitoring(page);
     const locate = button(page, 'Mostrar mi ubicación');
     await locate.click();
@@ -646,7 +646,7 @@ test.describe('the cards', () => {
       { title: 'Se queda', created_at: timeAgo(1) },
       { title: 'Se va', created_at: timeAgo(2) },
     ]);
-    const seen = answerDialogs(page, [false, true]);
+    const seen = await answerDialogs(page, [false, true]);
     await openMonitoring(page);
     const deleteOf = (title: string) =>
       cards(page).filter({ hasText: title }).getByRole('button', { name: 'Eliminar' });
@@ -781,7 +781,7 @@ for (const lang of ['es', 'en'] as const) {
       { title: 'Junco', type: 'flora', created_at: timeAgo(2) },
       { title: 'Quema', type: 'emergency', created_at: timeAgo(3) },
     ]);
-    const seen = answerDialogs(page);
+    const seen = await answerDialogs(page);
     await openMonitoring(page, lang);
 
     await expect(page.getByRole('group').getByRole('button')).toHaveText([...text.chips]);

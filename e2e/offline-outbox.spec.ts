@@ -230,7 +230,7 @@ test('a start with the backend unreachable queues a send at once, without asking
   field = await fieldBackend(context);
   const page = context.pages()[0] ?? (await context.newPage());
   await keptSession(page, field.backend);
-  const seen = answerDialogs(page);
+  const seen = await answerDialogs(page);
   field.stopAnswering();
   await page.goto('/');
   await waitForShell(page);

@@ -11,11 +11,11 @@ const FEED_UNREACHABLE_LOG =
 const ANSWERS = {
   es: {
     notConnected: 'En este momento no estoy conectado al servicio de IA',
-    network: 'Sirel no pudo conectarse a Groq. Revisa internet, CORS o configuracion HTTPS.',
+    network: 'Sirel no pudo conectarse. Revisa tu conexión a internet e inténtalo de nuevo.',
   },
   en: {
     notConnected: 'I am not connected to the AI service right now',
-    network: 'Sirel could not reach Groq. Check internet connection, CORS, or HTTPS settings.',
+    network: 'Sirel could not connect. Check your internet connection and try again.',
   },
 } as const;
 

@@ -128,7 +128,7 @@ for (const lang of ['es', 'en'] as const) {
       },
     }[lang];
     await signedIn(page, reports, { lang });
-    const seen = answerDialogs(page);
+    const seen = await answerDialogs(page);
     await openMonitoring(page, lang);
     await page
       .getByRole('button', { name: lang === 'es' ? 'Reportar' : 'Create report', exact: true })
@@ -175,7 +175,7 @@ test.describe('the camera', () => {
       reports,
     }) => {
       await signedIn(page, reports);
-      const seen = answerDialogs(page);
+      const seen = await answerDialogs(page);
       const logged: string[] = [];
       page.on('console', (message) => void (message.type() === 'error' && logged.push(message.text())));
       await openMonitoring(page);
@@ -183,7 +183,7 @@ test.describe('the camera', () => {
       await context.clearPermissions();
       await page.getByRole('button', { name: 'Reportar', exact: true }).click();
       await composerSheet(page).getByRole('button', { name: 'Tomar Foto' }).click();
-      await expect.poll(() => seen).toEqual([cameraTexts.blocked]);
+      await expect.poll(() => seen).toEqual([cameraTexts.blocked.es]);
       await expect(cameraPreview(page)).toHaveCount(0);
       await expect(composerSheet(page).getByRole('button', { name: 'Tomar Foto' })).toBeVisible();
       expect(logged).toEqual(['Error accediendo a la cámara: NotAllowedError: Permission denied']);
@@ -237,7 +237,7 @@ test.describe('the camera', () => {
   }) => {
     await signedIn(page, reports);
     await watchCamera(page);
-    const seen = answerDialogs(page);
+    const seen = await answerDialogs(page);
     const app = new URL(e2e.appUrl);
     await page.goto(`http://${PLAIN_HOST}:${app.port}/`);
     await waitForShell(page);
@@ -245,7 +245,7 @@ test.describe('the camera', () => {
     await openTab(page, 'MONITORING');
     await page.getByRole('button', { name: 'Reportar', exact: true }).click();
     await composerSheet(page).getByRole('button', { name: 'Tomar Foto' }).click();
-    await expect.poll(() => seen).toEqual([cameraTexts.insecurePage]);
+    await expect.poll(() => seen).toEqual([cameraTexts.insecurePage.es]);
     await expect(cameraPreview(page)).toHaveCount(0);
     expect(await cameraRequests(page)).toBe(0);
   });

@@ -152,7 +152,7 @@ test('an insert refused for its length is not retried: the card says why in Span
   reports,
 }) => {
   await signedIn(page, reports);
-  const seen = answerDialogs(page);
+  const seen = await answerDialogs(page);
   await openMonitoring(page);
   let inserts = 0;
   await context.route(`${e2e.backendUrl}/rest/v1/reports*`, (route) => {
@@ -228,7 +228,7 @@ test('an update refused by the access rules comes back as the backend holds it, 
     { title: 'Carrizo ajeno', reporter_username: 'otra', user_id: null },
   ]);
   await reports.admin.from('reports').update({ reporter_username: me.username }).eq('id', row!.id);
-  const seen = answerDialogs(page);
+  const seen = await answerDialogs(page);
   await openMonitoring(page);
 
   await card(page, 'Carrizo ajeno').getByRole('button', { name: 'Editar', exact: true }).click();

@@ -16,11 +16,20 @@ export interface SpawnedBackend {
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
-export function spawnBackend(options: Omit<BackendOptions, 'log' | 'functions'>): Promise<SpawnedBackend> {
+/** `cwd` is the project unless given: the backend finds its own files from any working directory. */
+export function spawnBackend(
+  options: Omit<BackendOptions, 'log' | 'functions'>,
+  { cwd = ROOT }: { cwd?: string } = {},
+): Promise<SpawnedBackend> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'backend/testing/serve.ts', JSON.stringify({ port: 0, ...options })],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+    [
+      '--import',
+      import.meta.resolve('tsx'),
+      fileURLToPath(new URL('./serve.ts', import.meta.url)),
+      JSON.stringify({ port: 0, ...options }),
+    ],
+    { cwd, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let stdout = '';
   let stderr = '';

@@ -10,6 +10,12 @@ import { animationsDone } from '../helpers.ts';
 const ACCEPTED_RULES = ['meta-viewport'];
 
 /**
+ * Named on, whatever axe's defaults become: a control whose name does not hold its visible text leaves a
+ * voice-control user, who says what she sees, unheard (WCAG 2.5.3).
+ */
+const REQUIRED_RULES = ['label-content-name-mismatch'];
+
+/**
  * Fails the test on any serious or critical axe violation in the page once its entrance animations
  * have ended, or only inside `include` (a CSS selector) when given. Halfway through a screen's
  * fade-in its text is blended with what lies behind, so a contrast measured then is not the one a
@@ -20,7 +26,11 @@ export async function expectNoA11yViolations(
   { include, label }: { include?: string; label?: string } = {},
 ): Promise<void> {
   await animationsDone(page);
-  let builder = new AxeBuilder({ page }).disableRules(ACCEPTED_RULES);
+  const rules = Object.fromEntries([
+    ...ACCEPTED_RULES.map((rule) => [rule, { enabled: false }]),
+    ...REQUIRED_RULES.map((rule) => [rule, { enabled: true }]),
+  ]);
+  let builder = new AxeBuilder({ page }).options({ rules });
   if (include) builder = builder.include(include);
   const { violations } = await builder.analyze();
   const serious = violations

@@ -56,7 +56,7 @@ describe('AppShell for a visitor', () => {
   it('opens home, education, culture and chat, and asks to sign in on monitoring and community', async () => {
     const user = renderShell(makeAppClient().client);
 
-    expect(await screen.findByRole('heading', { name: 'Tiluma!', level: 1 })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Zumbara!', level: 1 })).toBeInTheDocument();
     expect(nav().getByRole('button', { name: 'Inicio' })).toHaveAttribute('aria-current', 'page');
     expect(nav().getAllByRole('button')).toHaveLength(6);
 
@@ -66,7 +66,7 @@ describe('AppShell for a visitor', () => {
       ['Comunidad', 'Inicia sesión'],
       ['Cultura', 'Cultura y Memoria'],
       ['Sirel', 'Sirel'],
-      ['Inicio', 'Tiluma!'],
+      ['Inicio', 'Zumbara!'],
     ];
     for (const [tab, heading] of cases) {
       await user.click(nav().getByRole('button', { name: tab }));
@@ -82,7 +82,7 @@ describe('AppShell for a visitor', () => {
 
   it('shows no top bar', async () => {
     renderShell(makeAppClient().client);
-    await screen.findByRole('heading', { name: 'Tiluma!', level: 1 });
+    await screen.findByRole('heading', { name: 'Zumbara!', level: 1 });
     expect(screen.queryByRole('button', { name: 'Abrir menú de perfil' })).not.toBeInTheDocument();
     expect(screen.queryByRole('img', { name: 'Universidad Corvenal' })).not.toBeInTheDocument();
   });
@@ -138,7 +138,7 @@ describe('AppShell with an account', () => {
     await user.click(screen.getByRole('button', { name: 'Entrar' }));
 
     expect(await screen.findByRole('heading', { name: 'Monitoreo ciudadano' })).toBeInTheDocument();
-    expect(screen.getByText('Tiluma!')).toBeInTheDocument();
+    expect(screen.getByText('Zumbara!')).toBeInTheDocument();
     expect(screen.getByRole('img', { name: 'Universidad Corvenal' })).toHaveAttribute(
       'src',
       '/logo corvenal.png',
@@ -167,7 +167,7 @@ describe('AppShell with an account', () => {
 
     const profileButton = await screen.findByRole('button', { name: 'Abrir menú de perfil' });
     await waitFor(() => expect(profileButton).toBeEnabled());
-    expect(await screen.findByRole('heading', { name: 'Tiluma!', level: 1 })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Zumbara!', level: 1 })).toBeInTheDocument();
     expect(screen.queryByText('Cargando sesión...')).not.toBeInTheDocument();
     // The profile check runs behind the shown screen.
     await waitFor(() => expect(requests.some((url) => url.includes('/rest/v1/profiles'))).toBe(true));

@@ -12,7 +12,7 @@ export const tabLabels: Record<TabId, Bilingual> = {
 
 export const shellTexts = {
   // Spanish in both languages.
-  appTitle: 'Tiluma!',
+  appTitle: 'Zumbara!',
   makerLogoAlt: 'Universidad Corvenal',
   profileButton: 'Abrir menú de perfil',
   loadingSession: 'Cargando sesión...',

@@ -31,8 +31,8 @@ const T = {
     'Sirel could not generate a response at this moment.',
   ),
   network: es_en(
-    'Sirel no pudo conectarse a Groq. Revisa internet, CORS o configuracion HTTPS.',
-    'Sirel could not reach Groq. Check internet connection, CORS, or HTTPS settings.',
+    'Sirel no pudo conectarse. Revisa tu conexión a internet e inténtalo de nuevo.',
+    'Sirel could not connect. Check your internet connection and try again.',
   ),
   sorry: es_en(
     'Lo siento, tuve un problema al procesar tu consulta.',

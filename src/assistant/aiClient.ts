@@ -14,7 +14,12 @@ import {
   userText,
 } from '../../supabase/functions/_shared/aiMessages';
 import { aiTexts } from './texts';
-import type { WeatherEstimate } from '../platform/weather';
+
+/**
+ * A rough estimate of the weather at the wetland, as the AI service gave it. Its shape belongs to the
+ * service's answer, so the app hands it on without reading into it.
+ */
+export type WeatherEstimate = unknown;
 
 export interface ChatCompletionRequest {
   model: string;

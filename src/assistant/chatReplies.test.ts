@@ -52,10 +52,7 @@ describe('replyFor', () => {
       'the usage-limit message',
       'Sirel alcanzo el limite de uso en Groq. Espera unos minutos o revisa tu plan/cuota.',
     ],
-    [
-      'the network message',
-      'Sirel could not reach Groq. Check internet connection, CORS, or HTTPS settings.',
-    ],
+    ['the network message', 'Sirel could not connect. Check your internet connection and try again.'],
     ['the no-answer message', 'Sirel no pudo generar una respuesta en este momento.'],
     ['a non-empty answer, however short', '•'],
   ])('shows %s as it comes', (_why, answer) => {

@@ -12,8 +12,8 @@ export const aiTexts = {
     en: 'Sirel could not generate a response at this moment.',
   },
   network: {
-    es: 'Sirel no pudo conectarse a Groq. Revisa internet, CORS o configuracion HTTPS.',
-    en: 'Sirel could not reach Groq. Check internet connection, CORS, or HTTPS settings.',
+    es: 'Sirel no pudo conectarse. Revisa tu conexión a internet e inténtalo de nuevo.',
+    en: 'Sirel could not connect. Check your internet connection and try again.',
   },
   processingFailed: {
     es: 'Lo siento, tuve un problema al procesar tu consulta.',

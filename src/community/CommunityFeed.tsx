@@ -5,6 +5,7 @@ import { ArrowRight, WifiOff } from 'lucide-react';
 import { useAuth } from '../accounts/AuthProvider';
 import { useLanguage } from '../platform/LanguageContext';
 import { useOnlineStatus } from '../platform/useOnlineStatus';
+import { confirmDialog, deletion } from '../ui/appDialogs';
 import { pick } from '../ui/i18n';
 import { OfflineCopyNote } from '../ui/OfflineCopyNote';
 import {
@@ -71,8 +72,8 @@ export function CommunityFeed({ store, composer }: { store: CommunityStore; comp
     composerRef.current?.focus({ preventScroll: true });
   };
 
-  const remove = (post: CommunityPost) => {
-    if (!window.confirm(es.confirmDelete)) return;
+  const remove = async (post: CommunityPost) => {
+    if (!(await confirmDialog(es.confirmDelete, lang, { ...deletion, messageLang: 'es' }))) return;
     store.deletePost(post.id);
     if (post.id === editingPostId) leaveEditMode();
   };
@@ -171,7 +172,7 @@ export function CommunityFeed({ store, composer }: { store: CommunityStore; comp
               online={online}
               onLike={() => store.toggleLike(post.id)}
               onEdit={() => startEdit(post)}
-              onDelete={() => remove(post)}
+              onDelete={() => void remove(post)}
               onRetry={() => store.retryPost(post.id)}
               onDiscard={() => store.discardPost(post.id)}
             />

@@ -164,7 +164,7 @@ describe('updatePost', () => {
     act(() => result.current.updatePost(questionId, 'Texto nuevo'));
     expect(result.current.posts.find((p) => p.id === questionId)!.text).toBe('Texto nuevo');
 
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('No se pudo guardar el cambio.'));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('No se pudo guardar el cambio.', 'es'));
     expect(result.current.posts.find((p) => p.id === questionId)!.text).toBe(stored);
     expect(consoleError).toHaveBeenCalledWith(
       'Error actualizando consulta de comunidad:',

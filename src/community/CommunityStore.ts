@@ -9,7 +9,8 @@ import { COPY_RETRY_MS, keepCopy, LOAD_PATIENCE_MS, readCopy } from '../platform
 import { warnOnce } from '../platform/logOnce';
 import { useLanguage } from '../platform/LanguageContext';
 import { settings } from '../platform/settings';
-import { pick } from '../ui/i18n';
+import { alertDialog } from '../ui/appDialogs';
+import { pick, type Lang } from '../ui/i18n';
 import { messageOf } from '../ui/messageOf';
 import {
   deleteLike,
@@ -75,8 +76,8 @@ export interface CommunityStore {
 export interface CommunityStoreOptions {
   client?: BackendClient;
   avatarBase?: string;
-  /** The alert dialog; the platform's own unless a host gives another. */
-  alert?: (message: string) => void;
+  /** The alert dialog; the app's own unless a host gives another. */
+  alert?: (message: string, lang: Lang) => void;
   /** Where unacknowledged questions wait across restarts; the device's own unless a host gives another. */
   unsent?: UnsentPosts;
 }
@@ -111,7 +112,7 @@ interface Authorship {
 export function useCommunityStore({
   client = backendClient,
   avatarBase = settings.avatarServiceBase,
-  alert = (message) => window.alert(message),
+  alert = (message, lang) => void alertDialog(message, lang),
   unsent = unsentPosts,
 }: CommunityStoreOptions = {}): CommunityStore {
   const { user } = useAuth();
@@ -168,7 +169,7 @@ export function useCommunityStore({
   }, []);
 
   const showAlert = useCallback((message: string) => {
-    if (alive.current) latest.current.alert(message);
+    if (alive.current) latest.current.alert(message, latest.current.lang);
   }, []);
 
   // Profile and liked ids: once per signed-in user. A load for an earlier user completes without effect.

@@ -1,4 +1,5 @@
 import { useLanguage } from '../platform/LanguageContext';
+import { alertDialog, confirmDialog, deletion } from '../ui/appDialogs';
 import { OfflineCopyNote } from '../ui/OfflineCopyNote';
 import { useRef, useState } from 'react';
 import { BellRing, Bird, WifiOff } from 'lucide-react';
@@ -93,7 +94,10 @@ export function EducationScreen() {
       editing.current,
     );
     if (outcome.ok) resetForm();
-    else window.alert(`${texts.saveFailed}${outcome.message ?? texts.unknownError}`);
+    else
+      void alertDialog(`${texts.saveFailed}${outcome.message ?? texts.unknownError}`, lang, {
+        messageLang: 'es',
+      });
     saving.current = false;
     setSavingEvent(false);
   };
@@ -111,9 +115,9 @@ export function EducationScreen() {
   };
 
   const remove = async (event: EducationEvent) => {
-    if (!window.confirm(texts.confirmDelete)) return;
+    if (!(await confirmDialog(texts.confirmDelete, lang, { ...deletion, messageLang: 'es' }))) return;
     if (!(await removeEvent(event.id))) {
-      window.alert(texts.deleteFailed);
+      void alertDialog(texts.deleteFailed, lang, { messageLang: 'es' });
       return;
     }
     if (editing.current === event.id) resetForm();

@@ -1,5 +1,7 @@
 import { useEffect, useId, useRef, type ChangeEvent, type FormEvent, type RefObject } from 'react';
 import { CalendarPlus, ImagePlus, X } from 'lucide-react';
+import { useLanguage } from '../platform/LanguageContext';
+import { alertDialog } from '../ui/appDialogs';
 import { REVEAL_MARGIN, revealForm } from '../ui/revealForm';
 import { texts } from './texts';
 
@@ -39,6 +41,7 @@ export function EventForm({
   fileInput: RefObject<HTMLInputElement | null>;
 }) {
   const id = useId();
+  const { lang } = useLanguage();
   const headingId = `${id}-heading`;
   const formElement = useRef<HTMLFormElement>(null);
   const titleField = useRef<HTMLInputElement>(null);
@@ -56,7 +59,7 @@ export function EventForm({
     if (!file) return;
     // What the event-images bucket takes; anything else would only be refused after the upload.
     if (!['image/jpeg', 'image/png', 'image/webp'].includes(file.type) || file.size > 4 * 1024 * 1024) {
-      window.alert(texts.invalidImage);
+      void alertDialog(texts.invalidImage, lang, { messageLang: 'es' });
       return;
     }
     const reader = new FileReader();

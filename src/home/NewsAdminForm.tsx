@@ -2,6 +2,7 @@ import { useCallback, useEffect, useId, useRef, useState, type ChangeEvent, type
 import { createPortal } from 'react-dom';
 import { ImagePlus, Settings2, X } from 'lucide-react';
 import { useLanguage } from '../platform/LanguageContext';
+import { alertDialog } from '../ui/appDialogs';
 import { pick } from '../ui/i18n';
 import { REVEAL_MARGIN, revealForm } from '../ui/revealForm';
 import { NewsCameraDialog } from './NewsCameraDialog';
@@ -58,20 +59,20 @@ export function NewsAdminForm({
     if (!alive.current) return;
     setSaving(false);
     if (written) saved(written);
-    else window.alert(pick(t.saveFailed, lang));
+    else void alertDialog(pick(t.saveFailed, lang), lang);
   }
 
   function takeFile(event: ChangeEvent<HTMLInputElement>) {
     const file = event.target.files?.[0];
     if (!file) return;
     if (!isImageFile(file)) {
-      window.alert(pick(t.invalidImage, lang));
+      void alertDialog(pick(t.invalidImage, lang), lang);
       return;
     }
     // Refused here, before any request: the backend would refuse it too, and its refusal would
     // reach the administrator as a permissions problem.
     if (file.size > IMAGE_LIMIT_BYTES) {
-      window.alert(pick(t.imageTooLarge, lang));
+      void alertDialog(pick(t.imageTooLarge, lang), lang);
       return;
     }
     const reader = new FileReader();

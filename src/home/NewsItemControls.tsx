@@ -3,6 +3,7 @@ import { Pencil, Trash2 } from 'lucide-react';
 import type { BackendClient } from '../platform/backendClient';
 import type { RowId } from '../platform/database';
 import { useLanguage } from '../platform/LanguageContext';
+import { alertDialog, confirmDialog, deletion } from '../ui/appDialogs';
 import { pick } from '../ui/i18n';
 import type { NewsItem } from './news';
 import { deleteNewsItem } from './newsWrites';
@@ -31,11 +32,11 @@ export function NewsItemControls({
   }, []);
 
   async function remove() {
-    if (!window.confirm(pick(t.confirmDelete, lang))) return;
+    if (!(await confirmDialog(pick(t.confirmDelete, lang), lang, deletion))) return;
     const done = await deleteNewsItem(client, item.id);
     if (!alive.current) return;
     if (done) onDeleted(item.id);
-    else window.alert(pick(t.deleteFailed, lang));
+    else void alertDialog(pick(t.deleteFailed, lang), lang);
   }
 
   return (

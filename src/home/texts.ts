@@ -2,7 +2,7 @@ import type { Bilingual } from '../ui/i18n';
 
 export const homeTexts = {
   // Spanish in both languages.
-  title: 'Tiluma!',
+  title: 'Zumbara!',
   temperature: 'Temperatura',
   ph: 'pH',
   tds: 'TDS',

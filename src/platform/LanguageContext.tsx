@@ -7,7 +7,9 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import type { Lang } from '../ui/i18n';
+
+/** The interface language. */
+export type Lang = 'es' | 'en';
 
 const STORAGE_KEY = 'zumbara_lang';
 

@@ -43,7 +43,6 @@ const sheet = () => screen.queryByRole('dialog', { name: 'Nuevo Reporte' });
 
 describe('MonitoringScreen and the composer', () => {
   it('a confirmed map point opens the composer at that point, and the pick marker stays until a send', async () => {
-    vi.spyOn(window, 'alert').mockImplementation(() => {});
     const { user } = await renderScreen();
     const map = await screen.findByRole('region', { name: 'Mapa de reportes del humedal' });
     // jsdom lays nothing out: a tap anywhere lands on the map's centre.
@@ -77,6 +76,7 @@ describe('MonitoringScreen and the composer', () => {
     await user.click(within(sheet()!).getByRole('button', { name: 'Enviar Reporte' }));
     expect(await screen.findByRole('dialog', { name: 'Reporte guardado' })).toBeInTheDocument();
     await waitFor(() => expect(document.querySelectorAll('.custom-div-icon')).toHaveLength(0));
-    expect(window.alert).not.toHaveBeenCalled();
+    // The send was told of through its own dialog, not an alert.
+    expect(document.querySelector('[data-app-dialogs]')).toBeNull();
   });
 });

@@ -8,6 +8,7 @@ import { backendClient, type BackendClient } from '../platform/backendClient';
 import { useLanguage } from '../platform/LanguageContext';
 import { clearReportFocus, reportFocusRequest } from '../platform/tabs';
 import { useOnlineStatus } from '../platform/useOnlineStatus';
+import { alertDialog, confirmDialog, deletion } from '../ui/appDialogs';
 import { Dialog } from '../ui/Dialog';
 import { pick } from '../ui/i18n';
 import { deliveryTexts } from './composerTexts';
@@ -134,7 +135,7 @@ export function MonitoringScreen({ client = backendClient }: Props) {
     void findUserPosition().then((position) => {
       if (!alive.current) return;
       if (!position) {
-        window.alert(textFor(t.locationUnavailable, lang));
+        void alertDialog(textFor(t.locationUnavailable, lang), lang);
         return;
       }
       showUserAt(position);
@@ -181,19 +182,26 @@ export function MonitoringScreen({ client = backendClient }: Props) {
     openAsked(asked);
   }, [reportAsked, store.reports]);
 
-  const removeReport = (report: Report) => {
+  const removeReport = async (report: Report) => {
     // Checked before asking: offline the delete could not reach the backend, and the report would come
     // back the next time the tab is shown.
     if (!online) {
-      window.alert(textFor(t.offlineDelete, lang));
+      void alertDialog(textFor(t.offlineDelete, lang), lang);
       return;
     }
-    if (window.confirm(t.confirmDelete)) store.deleteReport(report.id);
+    if (await confirmDialog(t.confirmDelete, lang, { ...deletion, messageLang: 'es' }))
+      store.deleteReport(report.id);
   };
 
   // The report never reached the backend: discarding it removes it from this device.
-  const discardReport = (report: Report) => {
-    if (window.confirm(textFor(deliveryTexts.confirmDiscard, lang))) store.deleteReport(report.id);
+  const discardReport = async (report: Report) => {
+    if (
+      await confirmDialog(textFor(deliveryTexts.confirmDiscard, lang), lang, {
+        confirmLabel: { es: 'Descartar', en: 'Discard' },
+        destructive: true,
+      })
+    )
+      store.deleteReport(report.id);
   };
 
   // Offline when it was saved, or its first try found no backend: the report waits on the phone.

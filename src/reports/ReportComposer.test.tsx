@@ -16,6 +16,16 @@ import { useReportStore } from './ReportStore';
 import { SavedReportDialog } from './SavedReportDialog';
 import { useReportComposer, type ComposerContext } from './useReportComposer';
 
+// The app's alert is drawn and answered in the browser tests; here it is the text shown, answered at once.
+const shown = vi.hoisted(() => ({ alerts: [] as string[] }));
+vi.mock('../ui/appDialogs', async (original) => ({
+  ...(await original<typeof import('../ui/appDialogs')>()),
+  alertDialog: (message: string) => {
+    shown.alerts.push(message);
+    return Promise.resolve();
+  },
+}));
+
 const POINT: LatLng = [4.6438123, -74.1512345];
 
 interface HarnessProps {
@@ -110,8 +120,7 @@ const rowsTitled = async (title: string) =>
 let alerts: string[];
 beforeEach(() => {
   guardConsoleError();
-  alerts = [];
-  vi.spyOn(window, 'alert').mockImplementation((message?: string) => void alerts.push(String(message)));
+  alerts = shown.alerts = [];
 });
 afterEach(() => {
   cleanup();

@@ -3,7 +3,7 @@
 // put back is reportWrites.ts's.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { backendClient, type BackendClient } from '../platform/backendClient';
-import type { WeatherEstimate } from '../platform/weather';
+import { alertDialog } from '../ui/appDialogs';
 import { pick, type Lang } from '../ui/i18n';
 import { pendingReports, type PendingQueue } from './pendingReports';
 import { loadReportRows, REPORTS_COPY } from './reportBackend';
@@ -63,8 +63,6 @@ export interface ReportStore {
   copySavedAt: number | null;
   filteredReports: Report[];
   stats: ReportStats;
-  weather: WeatherEstimate | undefined;
-  loadingWeather: boolean;
   activeFilter: TypeFilter;
   setActiveFilter: (key: TypeFilter) => void;
   dateFilter: DateFilter;
@@ -73,7 +71,6 @@ export interface ReportStore {
   setRadiusFilter: (metres: number | null) => void;
   userCoords: LatLng | null;
   setUserCoords: (position: LatLng | null) => void;
-  fetchWeather: () => Promise<void>;
   addReport: (input: ReportInput, username: string, userId: string | null) => Promise<AddOutcome>;
   updateReport: (id: number, changes: ReportChanges) => void;
   deleteReport: (id: number) => void;
@@ -123,7 +120,8 @@ export function useReportStore(
         nextId,
         isOnline: () => navigator.onLine,
         alertChangeFailed: () => {
-          if (shown.current) window.alert(pick(storeTexts.changeFailed, langNow.current));
+          if (shown.current)
+            void alertDialog(pick(storeTexts.changeFailed, langNow.current), langNow.current);
         },
       })),
     [client, queue, commit, nextId],
@@ -133,8 +131,6 @@ export function useReportStore(
   const [dateFilter, setDateFilter] = useState<DateFilter>('all');
   const [radiusFilter, setRadiusFilter] = useState<number | null>(null);
   const [userCoords, setUserCoords] = useState<LatLng | null>(null);
-  const [weather, setWeather] = useState<WeatherEstimate | undefined>(undefined);
-  const [loadingWeather, setLoadingWeather] = useState(false);
   // True until the list is known; the empty state and the samples wait for it.
   const [loading, setLoading] = useState(true);
   // The time of the device's copy while it stands in for a load that has not answered.
@@ -238,15 +234,6 @@ export function useReportStore(
     [client],
   );
 
-  const fetchWeather = useCallback(async () => {
-    setLoadingWeather(true);
-    // The AI client is loaded only when an estimate is asked for, which no screen does yet.
-    const { estimateWeather } = await import('../assistant/aiClient');
-    const estimate = await estimateWeather();
-    if (estimate !== undefined && estimate !== null) setWeather(estimate);
-    setLoadingWeather(false);
-  }, []);
-
   // The date rules read the clock each time the list is recomputed, that is when an input changes.
   const filteredReports = useMemo(
     () => filterReports(reports, { activeFilter, dateFilter, radiusFilter, userCoords }, new Date()),
@@ -262,8 +249,6 @@ export function useReportStore(
     copySavedAt,
     filteredReports,
     stats,
-    weather,
-    loadingWeather,
     activeFilter,
     setActiveFilter,
     dateFilter,
@@ -272,7 +257,6 @@ export function useReportStore(
     setRadiusFilter,
     userCoords,
     setUserCoords,
-    fetchWeather,
     addReport,
     updateReport,
     deleteReport,

@@ -15,6 +15,16 @@ import { contentForDevice } from './reportPhotos';
 import { LOG, storeTexts, useReportStore, type ReportStore } from './ReportStore';
 import { placeholderImageFor, type ReportInput } from './reportModel';
 
+// The app's alert is drawn and answered in the browser tests; here it is the text shown, answered at once.
+const shown = vi.hoisted(() => ({ alerts: [] as string[] }));
+vi.mock('../ui/appDialogs', async (original) => ({
+  ...(await original<typeof import('../ui/appDialogs')>()),
+  alertDialog: (message: string) => {
+    shown.alerts.push(message);
+    return Promise.resolve();
+  },
+}));
+
 const PHOTO = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDA==';
 const PHOTO2 = 'data:image/jpeg;base64,/9j/4GFub3RoZXIgcGhvdG8=';
 const THUMB2 = 'data:image/jpeg;base64,/9j/4Gl0cyBzbWFsbCBjb3B5';
@@ -126,8 +136,7 @@ vi.stubGlobal('Blob', NodeBlob);
 
 beforeEach(() => {
   guardConsoleError();
-  alerts = [];
-  vi.spyOn(window, 'alert').mockImplementation((message?: string) => void alerts.push(String(message)));
+  alerts = shown.alerts = [];
 });
 afterEach(() => {
   cleanup();

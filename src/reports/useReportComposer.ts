@@ -1,6 +1,7 @@
 // The report composer's state, owned by the monitoring screen: the sheet, the form, the chosen point,
 // the photo, the report being edited and the saved dialog.
 import { useRef, useState } from 'react';
+import { alertDialog } from '../ui/appDialogs';
 import { pick, type Lang } from '../ui/i18n';
 import { REPORT_CAMERA } from '../ui/camera/cameraCapture';
 import { imageToSend, positionSourceOf, positionToSend, TITLE_MAX } from './composerRules';
@@ -143,11 +144,11 @@ export function useReportComposer(context: ComposerContext) {
     if (title === '') return;
     // A new report made offline waits in the outbox; a change of one already sent needs the backend.
     if (!context.online && editTargetId !== null) {
-      window.alert(pick(composerTexts.offlineEditAlert, context.lang));
+      void alertDialog(pick(composerTexts.offlineEditAlert, context.lang), context.lang);
       return;
     }
     if (!context.username) {
-      window.alert(pick(composerTexts.noUsernameAlert, context.lang));
+      void alertDialog(pick(composerTexts.noUsernameAlert, context.lang), context.lang);
       return;
     }
     const coords = positionToSend(selectedPoint, context.userCoords);

@@ -17,6 +17,10 @@ export interface ModalProps {
   backdropCloses?: boolean;
   /** What takes the focus on opening; the browser's choice (the first focusable element) otherwise. */
   initialFocus?: RefObject<HTMLElement | null>;
+  /** `alertdialog` for a message that interrupts and waits for an answer; a plain dialog otherwise. */
+  role?: 'alertdialog';
+  /** The id of the text that says what the dialog is about, read after its name. */
+  describedBy?: string;
   'data-testid'?: string;
   children: ReactNode;
 }
@@ -58,6 +62,8 @@ function Modal({
   onClose,
   backdropCloses = true,
   initialFocus,
+  role,
+  describedBy,
   children,
   ...rest
 }: ModalProps & { placement: string }) {
@@ -110,7 +116,9 @@ function Modal({
     // eslint-disable-next-line jsx-a11y/no-noninteractive-element-interactions
     <dialog
       ref={dialog}
+      role={role}
       aria-labelledby={labelledBy}
+      aria-describedby={describedBy}
       className={`${FRAME} ${placement}`}
       onKeyDown={keepTabInside}
       onPointerDown={(event) => {

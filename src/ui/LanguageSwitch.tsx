@@ -3,7 +3,8 @@ import type { Lang } from './i18n';
 
 /**
  * "ES | EN" for whoever has no profile panel to choose in: the same setting as the panel's select. Each
- * choice is named in its own language, so a reader of the other one still finds it.
+ * choice is named in its own language, so a reader of the other one still finds it, and its name starts
+ * with what the button shows, so a voice-control user who says "EN" is understood.
  */
 export function LanguageSwitch() {
   const { lang, setLang } = useLanguage();
@@ -11,7 +12,7 @@ export function LanguageSwitch() {
     <button
       type="button"
       lang={value}
-      aria-label={name}
+      aria-label={`${value.toUpperCase()} — ${name}`}
       aria-pressed={lang === value}
       onClick={() => setLang(value)}
       className={`h-11 w-11 rounded-full ${lang === value ? 'btn-forest' : ''}`}

@@ -1,4 +1,4 @@
-export type Lang = 'es' | 'en';
+export type { Lang } from '../platform/LanguageContext';
 
 /** A text with its Spanish and English forms. */
 export interface Bilingual {

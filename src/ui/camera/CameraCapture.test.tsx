@@ -13,6 +13,15 @@ import {
 } from './CameraCapture';
 import { cameraTexts } from './cameraCapture';
 
+// The app's alert is drawn and answered in the browser tests; here it is what the camera said, answered at once.
+const shown = vi.hoisted(() => ({ alerts: [] as string[] }));
+vi.mock('../appDialogs', () => ({
+  alertDialog: (message: string) => {
+    shown.alerts.push(message);
+    return Promise.resolve();
+  },
+}));
+
 // The camera lies outside the app: a stream is a set of tracks whose stop() is recorded.
 function fakeStream(tracks = 1) {
   const stopped: boolean[] = Array.from({ length: tracks }, () => false);
@@ -91,8 +100,7 @@ let alerts: string[];
 let drawn: { width: number; height: number }[];
 beforeEach(() => {
   guardConsoleError();
-  alerts = [];
-  vi.spyOn(window, 'alert').mockImplementation((message?: string) => void alerts.push(String(message)));
+  alerts = shown.alerts = [];
   // jsdom plays no video and draws no canvas; both are the platform's.
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
   drawn = [];
@@ -285,13 +293,13 @@ describe('CameraCapture', () => {
   });
 
   it.each([
-    [REPORT_CAMERA, 'NotAllowedError', cameraTexts.blocked, 'Error accediendo a la cámara:'],
-    [REPORT_CAMERA, 'NotFoundError', cameraTexts.notFound, 'Error accediendo a la cámara:'],
-    [NEWS_CAMERA, 'SecurityError', cameraTexts.blocked, 'Error accediendo a la cámara para noticias:'],
+    [REPORT_CAMERA, 'NotAllowedError', cameraTexts.blocked.es, 'Error accediendo a la cámara:'],
+    [REPORT_CAMERA, 'NotFoundError', cameraTexts.notFound.es, 'Error accediendo a la cámara:'],
+    [NEWS_CAMERA, 'SecurityError', cameraTexts.blocked.es, 'Error accediendo a la cámara para noticias:'],
     [
       NEWS_CAMERA,
       'OverconstrainedError',
-      cameraTexts.otherFailure,
+      cameraTexts.otherFailure.es,
       'Error accediendo a la cámara para noticias:',
     ],
   ])(
@@ -315,7 +323,7 @@ describe('CameraCapture', () => {
     const user = userEvent.setup();
     render(<Owner settings={REPORT_CAMERA} />);
     await user.click(screen.getByRole('button', { name: 'open' }));
-    expect(alerts).toEqual([cameraTexts.noCameraService]);
+    expect(alerts).toEqual([cameraTexts.noCameraService.es]);
     expect(preview()).toBeNull();
   });
 

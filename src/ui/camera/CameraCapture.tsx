@@ -1,5 +1,6 @@
 import { useEffect, useEffectEvent, useImperativeHandle, useRef, type Ref } from 'react';
-import { pick, type Lang } from '../i18n';
+import { alertDialog } from '../appDialogs';
+import { pick, type Bilingual, type Lang } from '../i18n';
 import {
   alertForCameraFailure,
   CAMERA_REQUEST,
@@ -64,9 +65,8 @@ export function CameraCapture({
     if (videoRef.current) videoRef.current.srcObject = null;
   };
 
-  const fail = useEffectEvent((message: string) => {
-    window.alert(message);
-    onClose();
+  const fail = useEffectEvent((message: Bilingual) => {
+    void alertDialog(pick(message, lang), lang).then(onClose);
   });
   const attach = useEffectEvent((stream: MediaStream): boolean => {
     const video = videoRef.current;
@@ -76,6 +76,7 @@ export function CameraCapture({
     video.play().catch((failure: unknown) => console.warn(logTexts.playbackWarning, failure));
     return true;
   });
+  const logInsecurePage = useEffectEvent((address: string) => console.warn(logTexts.insecurePage, address));
   const logAccessError = useEffectEvent((failure: unknown) => console.error(logTexts.accessError, failure));
 
   useEffect(() => {
@@ -86,6 +87,7 @@ export function CameraCapture({
       hostname: window.location.hostname,
     };
     if (!isSecurePage(page)) {
+      logInsecurePage(`${page.protocol}//${page.hostname}`);
       fail(cameraTexts.insecurePage);
       return;
     }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Bilingual } from '../i18n';
 import {
   alertForCameraFailure,
   cameraLogTexts,
@@ -39,7 +40,7 @@ describe('isSecurePage', () => {
 });
 
 describe('alertForCameraFailure', () => {
-  it.each<[unknown, string]>([
+  it.each<[unknown, Bilingual]>([
     [new DOMException('denied', 'NotAllowedError'), cameraTexts.blocked],
     [new DOMException('insecure', 'SecurityError'), cameraTexts.blocked],
     [new DOMException('none', 'NotFoundError'), cameraTexts.notFound],
@@ -71,10 +72,12 @@ describe('the owners of a preview', () => {
     expect(cameraLogTexts(REPORT_CAMERA)).toEqual({
       playbackWarning: 'No se pudo reproducir el video de la cámara:',
       accessError: 'Error accediendo a la cámara:',
+      insecurePage: 'La cámara no se abre en una página sin conexión segura:',
     });
     expect(cameraLogTexts(NEWS_CAMERA)).toEqual({
       playbackWarning: 'No se pudo reproducir el video de la cámara para noticias:',
       accessError: 'Error accediendo a la cámara para noticias:',
+      insecurePage: 'La cámara no se abre en una página sin conexión segura para noticias:',
     });
     expect([REPORT_CAMERA.mutePreview, REPORT_CAMERA.clearsImageOnOpen]).toEqual([false, true]);
     expect([NEWS_CAMERA.mutePreview, NEWS_CAMERA.clearsImageOnOpen]).toEqual([true, false]);

@@ -1,5 +1,6 @@
 // The camera's rules without React: which page may open it, what each failure tells the user, the
 // size a captured frame is stored at, and what each owner of a preview changes.
+import type { Bilingual } from '../i18n';
 
 /** What differs between the owners of a camera preview. */
 export interface CameraSettings {
@@ -20,21 +21,35 @@ export const NEWS_CAMERA: CameraSettings = {
   clearsImageOnOpen: false,
 };
 
-/** The camera's messages are Spanish in both languages. */
+/** What the user reads when the camera cannot start; what a developer needs goes to the log. */
 export const cameraTexts = {
-  insecurePage:
-    'La cámara solo funciona en conexiones seguras (https o localhost). Abre la app en https o usa localhost.',
-  noCameraService: 'Tu navegador no soporta acceso directo a la cámara.',
-  blocked:
-    'El navegador bloqueó el acceso a la cámara. Ve a la barra de direcciones y permite el uso de la cámara para localhost.',
-  notFound: 'No se encontró ninguna cámara disponible en este dispositivo.',
-  otherFailure: 'No se pudo acceder a la cámara. Revisa los permisos del navegador.',
-} as const;
+  insecurePage: {
+    es: 'La cámara necesita una conexión segura. Abre la app desde su dirección https.',
+    en: 'The camera needs a secure connection. Open the app from its https address.',
+  },
+  noCameraService: {
+    es: 'Tu navegador no soporta acceso directo a la cámara.',
+    en: 'Your browser does not support direct camera access.',
+  },
+  blocked: {
+    es: 'El acceso a la cámara está bloqueado. Permítelo en los ajustes del navegador o del teléfono e inténtalo de nuevo.',
+    en: 'Camera access is blocked. Allow it in your browser or phone settings and try again.',
+  },
+  notFound: {
+    es: 'No se encontró ninguna cámara disponible en este dispositivo.',
+    en: 'No camera was found on this device.',
+  },
+  otherFailure: {
+    es: 'No se pudo acceder a la cámara. Revisa los permisos del navegador.',
+    en: 'The camera could not be opened. Check the browser permissions.',
+  },
+} as const satisfies Record<string, Bilingual>;
 
 export function cameraLogTexts(settings: CameraSettings) {
   return {
     playbackWarning: `No se pudo reproducir el video de la cámara${settings.logSuffix}:`,
     accessError: `Error accediendo a la cámara${settings.logSuffix}:`,
+    insecurePage: `La cámara no se abre en una página sin conexión segura${settings.logSuffix}:`,
   };
 }
 
@@ -55,7 +70,7 @@ export function isSecurePage(page: PageLocation): boolean {
 }
 
 /** The alert for a failed stream request, chosen by the failure's name. */
-export function alertForCameraFailure(failure: unknown): string {
+export function alertForCameraFailure(failure: unknown): Bilingual {
   const name =
     typeof failure === 'object' && failure !== null && 'name' in failure ? failure.name : undefined;
   if (name === 'NotAllowedError' || name === 'SecurityError') return cameraTexts.blocked;
