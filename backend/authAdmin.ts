@@ -37,17 +37,13 @@ export async function ensureAdmin(
   return db.transaction(async (tx) => {
     let id = existing?.id;
     if (!id) {
-      // The account's creation makes its profile under the name in its metadata, which must be free.
-      const { rows: holders } = await tx.query(
-        'select 1 from public.profiles where lower(username) = lower($1)',
-        [local],
-      );
-      const name = holders.length ? `${local}_${randomBytes(3).toString('hex')}` : local;
+      // Made without a name in its metadata, so that no profile is made for it as for a user's
+      // account: the administrator's name ("admin") is one a user may not take. Its profile comes below.
       id = (
         await tx.query<{ id: string }>(
-          `insert into auth.users (id, email, encrypted_password, email_confirmed_at, raw_user_meta_data)
-           values (gen_random_uuid(), $1, $2, now(), jsonb_build_object('username', $3::text)) returning id`,
-          [address, hash, name],
+          `insert into auth.users (id, email, encrypted_password, email_confirmed_at)
+           values (gen_random_uuid(), $1, $2, now()) returning id`,
+          [address, hash],
         )
       ).rows[0]!.id;
     } else if (hash) {
@@ -65,6 +61,12 @@ export async function ensureAdmin(
       `insert into public.profiles (id, username, display_name, role) values ($1, $2, $2, 'admin')
        on conflict (id) do update set role = 'admin', username = coalesce(public.profiles.username, excluded.username)`,
       [id, username],
+    );
+    // The name the account's metadata gives the app, as a user's sign-up gives it.
+    await tx.query(
+      `update auth.users set raw_user_meta_data = raw_user_meta_data || jsonb_build_object('username', p.username)
+       from public.profiles p where p.id = $1 and auth.users.id = $1 and not raw_user_meta_data ? 'username'`,
+      [id],
     );
     return generated;
   });

@@ -24,14 +24,14 @@ import type { Tokens } from './authTokens.ts';
 
 /**
  * The new account's profile is made with it (a trigger of the migrations): a chosen username that
- * is taken, or does not fit its bounds, refuses the whole sign-up with the database's words.
+ * is taken, is reserved, or does not fit its bounds, refuses the whole sign-up with the database's words.
  */
 async function refusedName<T>(insert: Promise<T>): Promise<T> {
   try {
     return await insert;
   } catch (error) {
     const code = (error as { code?: unknown }).code;
-    if (code === '23505' || code === '22001')
+    if (code === '23505' || code === '22001' || code === '23514')
       throw new AuthError(
         422,
         'validation_failed',

@@ -267,6 +267,42 @@ describe('searches and patterns', () => {
     expect(error!.message).toBe('The match pattern is too long: 201 characters, the limit is 200');
   });
 
+  it.each([
+    ['^(a*)(a*)\\2\\1$', 'match'],
+    ['(?b)\\(a\\)\\1', 'imatch'],
+  ] as const)(
+    'refuses the back-referencing pattern %s as an invalid regular expression',
+    async (pattern, op) => {
+      const { error, status } = await visitor()
+        .from('reports')
+        .select('id')
+        .filter('description', op, pattern);
+      expect(status).toBe(400);
+      expect(error).toMatchObject({
+        code: '2201B',
+        message: 'invalid regular expression: back references are not allowed',
+      });
+    },
+  );
+
+  it('runs a plain pattern, an escaped backslash before a digit included', async () => {
+    const { client, user } = await account();
+    const title = `Garza ${randomUUID()}`;
+    const written = await client
+      .from('reports')
+      .insert({ type: 'fauna', title, description: 'aaaa\\1', user_id: user.id });
+    expect(written.error).toBeNull();
+    for (const pattern of ['^(a*)(a*)a', 'a\\\\1$']) {
+      const { data, error } = await visitor()
+        .from('reports')
+        .select('title')
+        .eq('title', title)
+        .filter('description', 'match', pattern);
+      expect(error).toBeNull();
+      expect(data).toEqual([{ title }]);
+    }
+  });
+
   it('takes eight wildcards, and escaped ones as plain characters', async () => {
     for (const pattern of ['*a*b*c*d*e*f*g*', '\\_\\_\\_\\_\\_\\_\\_\\_\\_\\_*'])
       expect((await visitor().from('reports').select('id').ilike('title', pattern)).error).toBeNull();

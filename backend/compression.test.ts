@@ -110,15 +110,16 @@ describe('the backend', () => {
     expect(answer.headers.vary).toMatch(/Accept-Encoding/);
   });
 
-  it('compresses the JSON of an error as well', async () => {
-    // A long unknown column name makes an error answer past the threshold.
+  it('keeps an error small whatever it quotes, and sends it as it is', async () => {
+    // A long unknown column name: the error quotes its start only.
     const column = 'x'.repeat(COMPRESS_FROM_BYTES);
     const answer = await raw(`/rest/v1/news?select=${column}`, 'br');
     expect(answer.status).toBe(400);
-    expect(answer.headers['content-encoding']).toBe('br');
-    expect(JSON.parse(decoded(answer).toString('utf8'))).toMatchObject({
-      message: expect.stringContaining(column),
-    });
+    expect(answer.bytes.length).toBeLessThan(COMPRESS_FROM_BYTES);
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    const { message } = JSON.parse(answer.bytes.toString('utf8')) as { message: string };
+    expect(message).toContain('x'.repeat(200));
+    expect(message).not.toContain(column);
   });
 
   it('answers a HEAD with headers only', async () => {

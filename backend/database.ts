@@ -43,9 +43,17 @@ export interface Queryable {
   exec(sql: string): Promise<Results[]>;
 }
 
+/** Whom a transaction works for, which decides its statement limit and its turn on the database. */
+export interface TransactionOptions {
+  /** The API role it runs as; a role may have a statement limit of its own. */
+  role?: string;
+  /** An account (`user:<id>`) or a visitor's address (`address:<ip>`): callers share the time fairly. */
+  caller?: string;
+}
+
 /** The embedded Postgres as the backend uses it: PGlite itself, or PGlite on a thread of its own. */
 export interface Database extends Queryable {
-  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  transaction<T>(work: (tx: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T>;
   listen(channel: string, callback: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
   /** Runs upkeep that may take long (a vacuum) outside any time limit on statements. */
@@ -328,17 +336,27 @@ export async function openDatabase(
   return { db, fresh: true };
 }
 
+/** Who a request is for the database's fair shares: its account, else the address it came from. */
+export function callerOf(claims: Claims, address?: string): string {
+  if (typeof claims.sub === 'string' && claims.sub) return `user:${claims.sub}`;
+  return address === undefined ? claims.role : `address:${address}`;
+}
+
 /** Runs `work` in one transaction as the API role of the claims, so that grants and RLS decide. */
 export async function withClaims<T>(
   db: Database,
   claims: Claims,
   work: (tx: Queryable) => Promise<T>,
+  caller: string = callerOf(claims),
 ): Promise<T> {
   if (!API_ROLES.has(claims.role)) throw new Error(`refused role ${claims.role}`);
-  return db.transaction(async (tx) => {
-    await assumeClaims(tx, claims);
-    return work(tx);
-  });
+  return db.transaction(
+    async (tx) => {
+      await assumeClaims(tx, claims);
+      return work(tx);
+    },
+    { role: claims.role, caller },
+  );
 }
 
 /** Takes on a role and its claims for the rest of the transaction; the caller checks the role. */

@@ -1,14 +1,27 @@
 // Errors in the shape PostgREST gives them: the client hands `code`, `message`, `details` and
 // `hint` to the caller unchanged.
+/**
+ * The longest text an error gives back. Refusals quote what they were sent (a filter, a value Postgres
+ * could not read), and a request may send 100 KB: the quote is cut, so an error stays a few lines.
+ */
+export const MAX_ERROR_TEXT = 300;
+
+const bounded = (text: string) => (text.length > MAX_ERROR_TEXT ? `${text.slice(0, MAX_ERROR_TEXT)}…` : text);
+
 export class ApiError extends Error {
+  readonly details: string | null;
+  readonly hint: string | null;
+
   constructor(
     readonly status: number,
     readonly code: string,
     message: string,
-    readonly details: string | null = null,
-    readonly hint: string | null = null,
+    details: string | null = null,
+    hint: string | null = null,
   ) {
-    super(message);
+    super(bounded(message));
+    this.details = details === null ? null : bounded(details);
+    this.hint = hint === null ? null : bounded(hint);
   }
 
   body() {

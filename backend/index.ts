@@ -1,6 +1,5 @@
 // The local backend: one Node process that serves the app's subset of the Supabase protocols
 // (REST, auth, realtime, edge functions) over embedded Postgres.
-import type { Database } from './database.ts';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -12,12 +11,12 @@ import { AuthService } from './auth.ts';
 import { isEmailAddress, MIN_PASSWORD_LENGTH, passwordProblem } from './authAccounts.ts';
 import { ensureAdmin } from './authAdmin.ts';
 import { DEFAULT_REFRESH_REUSE_INTERVAL_MS } from './authTokens.ts';
-import { DataDirLock, readCatalogue } from './database.ts';
+import { callerOf, DataDirLock, readCatalogue } from './database.ts';
 import { ThreadDatabase } from './threadDatabase.ts';
 import { ApiError, toApiError } from './errors.ts';
 import { type FunctionHandler, functionHandlers } from './functions.ts';
 import { type Claims, JwtError, signJwt, verifyJwt } from './jwt.ts';
-import { INSERT_CHANNEL, Realtime } from './realtime.ts';
+import { BROADCAST_CHANNEL, INSERT_CHANNEL, Realtime } from './realtime.ts';
 import { handleRest } from './rest.ts';
 import { encodedAnswer } from './compression.ts';
 import { DEFAULT_STALL_MS, DEFAULT_STREAM_FROM_BYTES, type ReplyLimits, sendReply } from './replies.ts';
@@ -64,6 +63,10 @@ export interface BackendOptions {
   statementTimeoutMs?: number;
   /** How long a rotated refresh token may still be used by a refresh that raced it; default 10 s. */
   refreshReuseIntervalMs?: number;
+  /** Files of the image buckets that no row has shown for this long are removed; default 24 h. */
+  unusedFileAgeMs?: number;
+  /** How often the backend looks for such files; default every hour. */
+  unusedFileSweepEveryMs?: number;
 }
 
 export interface RunningBackend {
@@ -73,6 +76,8 @@ export interface RunningBackend {
   port: number;
   adminEmail: string;
   adminPassword?: string; // only on the start that generated it
+  /** Removes the files that no row has shown for `unusedFileAgeMs` now; gives how many. */
+  sweepUnusedFiles(): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -190,7 +195,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const bodyLimit = options.bodyLimitBytes ?? 12 * 1024 * 1024;
   const lock = dataDir === null ? null : DataDirLock.acquire(dataDir, log);
 
-  let db: Database;
+  let db: ThreadDatabase;
   try {
     ({ db } = await ThreadDatabase.open({
       dataDir,
@@ -206,7 +211,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   // A start that fails after this point leaves nothing open: no port, no database, no lock.
   const undo: (() => unknown)[] = [() => db.close(), () => lock?.release()];
   try {
-    if (options.extraSql) await db.exec(options.extraSql);
+    if (options.extraSql) {
+      await db.exec(options.extraSql);
+      await db.readRoleLimits();
+    }
     const catalogue = await readCatalogue(db);
     const jwtSecret = resolveSecret(options, dataDir);
     const anonKey = signJwt(
@@ -264,6 +272,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     undo.unshift(() => vacuum.stop());
     realtime.attach(server);
     await db.listen(INSERT_CHANNEL, (payload) => realtime.onNotice(payload));
+    await db.listen(BROADCAST_CHANNEL, (payload) => realtime.onBroadcast(payload));
     const storage = new StorageService(
       db,
       dataDir === null ? new MemoryBytes() : new FolderBytes(join(dataDir, 'storage')),
@@ -276,6 +285,23 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     });
     const port = (server.address() as AddressInfo).port;
     const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+    // Published photo addresses are built from it (the open-data files).
+    await db.query(
+      `insert into private.project_address (public_url) values ($1)
+       on conflict (only_row) do update set public_url = excluded.public_url`,
+      [url],
+    );
+    const unusedFileAgeMs = options.unusedFileAgeMs ?? 24 * 60 * 60 * 1000;
+    const sweepUnusedFiles = () => storage.sweep(unusedFileAgeMs);
+    const sweeper = setInterval(
+      () =>
+        void sweepUnusedFiles().catch((error: unknown) =>
+          log(`Storage: the sweep of unused files failed: ${(error as Error).message}`),
+        ),
+      options.unusedFileSweepEveryMs ?? 60 * 60 * 1000,
+    );
+    sweeper.unref();
+    undo.unshift(() => clearInterval(sweeper));
     const siteUrl = options.siteUrl ?? DEFAULT_SITE_URL;
 
     const auth = new AuthService(db, {
@@ -353,7 +379,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       } catch (error) {
         if (error instanceof BodyTooLarge) {
           const message = `The request body is too large: the limit is ${Math.round(bodyLimit / 1024 / 1024)} MB`;
-          sendJson(response, 413, new ApiError(413, 'PGRST413', message).body());
+          // Each service answers in its own error format, which its client reads.
+          if (path.startsWith('/storage/v1/')) {
+            const reply = storageErrorReply(new StorageError(413, 'Payload too large', message));
+            response.writeHead(reply.status, { ...CORS_HEADERS, ...reply.headers });
+            response.end(reply.body);
+          } else sendJson(response, 413, new ApiError(413, 'PGRST413', message).body());
           return;
         }
         throw error;
@@ -389,6 +420,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
             headers: request.headers,
             body,
             claims,
+            caller: callerOf(claims, clientAddress),
             responseLimitBytes: options.responseLimitBytes,
           });
           if (method !== 'GET' && method !== 'HEAD') vacuum.noteWrite();
@@ -543,6 +575,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     let stopped: Promise<void> | null = null;
     const stop = () =>
       (stopped ??= (async () => {
+        clearInterval(sweeper);
         realtime.close();
         server.closeAllConnections();
         await new Promise<void>((resolveClose) => server.close(() => resolveClose()));
@@ -552,7 +585,16 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         lock?.release();
       })());
 
-    return { url, anonKey, serviceRoleKey, port, adminEmail, adminPassword: generatedPassword, stop };
+    return {
+      url,
+      anonKey,
+      serviceRoleKey,
+      port,
+      adminEmail,
+      adminPassword: generatedPassword,
+      sweepUnusedFiles,
+      stop,
+    };
   } catch (error) {
     for (const step of undo) await step();
     throw error;

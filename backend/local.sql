@@ -28,7 +28,8 @@ $$;
 alter role anon inherit;
 alter role authenticated inherit;
 alter role service_role inherit;
--- The data API's limits on one statement of a request.
+-- The data API's limits on one statement of a request (PGlite ignores them: the backend's watchdog
+-- reads and applies them).
 alter role anon set statement_timeout = '3s';
 alter role authenticated set statement_timeout = '8s';
 
@@ -224,3 +225,93 @@ grant usage on schema storage to postgres, anon, authenticated, service_role;
 grant all on storage.buckets, storage.objects to anon, authenticated, service_role;
 grant execute on function storage.foldername(text), storage.filename(text), storage.extension(text)
   to anon, authenticated, service_role;
+
+-- The realtime service's messages, as a hosted project has them: `realtime.send()` and
+-- `realtime.broadcast_changes()` write a row that the service broadcasts on its topic, and the
+-- row-level policies on the table (written by the migrations) decide who may join a private
+-- topic: a join is let in when the joining user could read a message of that topic, with
+-- `realtime.topic()` naming it. Here a notice tells the local backend of each new message.
+create schema if not exists realtime;
+
+create table if not exists realtime.messages (
+  topic text not null,
+  extension text not null,
+  payload jsonb,
+  event text,
+  private boolean default false,
+  updated_at timestamp without time zone not null default now(),
+  inserted_at timestamp without time zone not null default now(),
+  id uuid not null default gen_random_uuid(),
+  constraint messages_pkey primary key (id, inserted_at)
+);
+alter table realtime.messages enable row level security;
+
+create or replace function realtime.topic() returns text
+language sql stable
+as $$
+  select nullif(current_setting('realtime.topic', true), '')::text
+$$;
+
+create or replace function realtime.send(payload jsonb, event text, topic text, private boolean default true)
+returns void
+language plpgsql
+as $$
+begin
+  begin
+    perform set_config('realtime.topic', topic, true);
+    insert into realtime.messages (payload, event, topic, private, extension)
+    values (payload, event, topic, private, 'broadcast');
+  exception
+    when others then
+      raise warning 'ErrorSendingBroadcastMessage: %', sqlerrm;
+  end;
+end
+$$;
+
+create or replace function realtime.broadcast_changes(
+  topic_name text, event_name text, operation text, table_name text, table_schema text,
+  new record, old record, level text default 'ROW'
+) returns void
+language plpgsql
+as $$
+declare
+  row_data jsonb := '{}'::jsonb;
+begin
+  if level = 'STATEMENT' then
+    raise exception 'function can only be triggered for each row, not for each statement';
+  end if;
+  if operation = 'INSERT' or operation = 'UPDATE' or operation = 'DELETE' then
+    row_data := jsonb_build_object('old_record', old, 'record', new, 'operation', operation,
+                                   'table', table_name, 'schema', table_schema);
+    perform realtime.send(row_data, event_name, topic_name);
+  else
+    raise exception 'Unexpected operation type: %', operation;
+  end if;
+exception
+  when others then
+    raise exception 'Failed to process the row: %', sqlerrm;
+end
+$$;
+
+create or replace function realtime.announce_message() returns trigger
+language plpgsql
+set search_path = ''
+as $$
+begin
+  perform pg_notify('zumbara_broadcasts', json_build_object('id', new.id)::text);
+  return null;
+end
+$$;
+revoke all on function realtime.announce_message() from public;
+drop trigger if exists messages_announce on realtime.messages;
+create trigger messages_announce after insert on realtime.messages
+  for each row execute function realtime.announce_message();
+
+-- The project's own `postgres` writes the policies on the messages, as on a hosted project.
+alter table realtime.messages owner to postgres;
+grant usage on schema realtime to postgres, anon, authenticated, service_role;
+grant select, insert, update on realtime.messages to anon, authenticated, service_role;
+grant execute on function realtime.topic() to anon, authenticated, service_role;
+grant execute on function realtime.send(jsonb, text, text, boolean),
+  realtime.broadcast_changes(text, text, text, text, text, record, record, text)
+  to postgres, authenticated, service_role;

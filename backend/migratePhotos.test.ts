@@ -55,6 +55,7 @@ describe('npm run migrate-photos', () => {
     const lines: string[] = [];
     const first = await migratePhotos(service, (line) => lines.push(line));
     expect(first.moved).toEqual({ reports: 1, news: 1, education_events: 1 });
+    expect(first.unfoldered).toBe(0);
     expect(first.skipped.reports).toBe(1);
     expect(lines.at(-1)).toMatch(/^Moved 3 photos into storage/);
 
@@ -66,8 +67,8 @@ describe('npm run migrate-photos', () => {
       >;
     const reportRow = await read('reports', report, 'image_url, thumb_url');
     expect(reportRow).toEqual({
-      image_url: `${base}/report-photos/${author.id}/${digestOf(JPEG)}.jpg`,
-      thumb_url: `${base}/report-photos/${author.id}/${digestOf(JPEG)}.jpg`,
+      image_url: `${base}/report-photos/${digestOf(JPEG)}.jpg`,
+      thumb_url: `${base}/report-photos/${digestOf(JPEG)}.jpg`,
     });
     expect((await read('news', news, 'image_url')).image_url).toBe(
       `${base}/news-images/${digestOf(PNG)}.png`,
@@ -83,5 +84,49 @@ describe('npm run migrate-photos', () => {
     const second = await migratePhotos(service, () => {});
     expect(second.moved).toEqual({ reports: 0, news: 0, education_events: 0 });
     expect(await read('reports', report, 'image_url, thumb_url')).toEqual(reportRow);
+  });
+});
+
+describe('report photos under their author folder', () => {
+  it('move to the top of the bucket with their owner, the rows follow, and a second run changes nothing', async () => {
+    const service = makeClient(backend.url, backend.serviceRoleKey);
+    const client = makeClient(backend.url, backend.anonKey);
+    const author = await signUpUser(client);
+    const files = client.storage.from('report-photos');
+    const bytes = (fill: number) =>
+      new Blob([Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(500, fill)])], {
+        type: 'image/jpeg',
+      });
+    const [photo, thumb] = [`${author.id}/foto-${Date.now()}.jpg`, `${author.id}/mini-${Date.now()}.jpg`];
+    expect((await files.upload(photo, bytes(1))).error).toBeNull();
+    expect((await files.upload(thumb, bytes(2))).error).toBeNull();
+    const { data, error } = await client
+      .from('reports')
+      .insert({
+        type: 'fauna',
+        title: 'Garza',
+        user_id: author.id,
+        image_url: files.getPublicUrl(photo).data.publicUrl,
+        thumb_url: files.getPublicUrl(thumb).data.publicUrl,
+      })
+      .select('id')
+      .single();
+    expect(error).toBeNull();
+
+    const first = await migratePhotos(service, () => {});
+    expect(first.unfoldered).toBe(2);
+    const row = (await service.from('reports').select('image_url, thumb_url').eq('id', data!.id).single())
+      .data!;
+    const top = (path: string) => files.getPublicUrl(path.slice(path.indexOf('/') + 1)).data.publicUrl;
+    expect(row).toEqual({ image_url: top(photo), thumb_url: top(thumb) });
+    expect(JSON.stringify(row)).not.toContain(author.id);
+    expect((await fetch(row.image_url)).status).toBe(200);
+    expect((await fetch(files.getPublicUrl(photo).data.publicUrl)).status).toBe(404);
+    // Still the author's: they may delete it.
+    const removed = await files.remove([thumb.slice(thumb.indexOf('/') + 1)]);
+    expect(removed.data).toHaveLength(1);
+
+    const second = await migratePhotos(service, () => {});
+    expect(second.unfoldered).toBe(0);
   });
 });

@@ -1,6 +1,8 @@
 // Moves the photos that older versions kept inside their rows (base64 data URLs in `image_url`) into
-// the storage buckets, and rewrites each row to the object's public address. Names come from the
-// bytes, so a second run (or a run cut short and started again) writes nothing new and changes no row.
+// the storage buckets, and rewrites each row to the object's public address; and moves the report
+// photos that older versions kept under their author's folder (`<account id>/<name>`, an id that the
+// published files would carry) to the top of the bucket. Names come from the bytes, so a second run
+// (or a run cut short and started again) writes nothing new and changes no row.
 //   npm run migrate-photos                   the backend of `npm start` (the keys file .data/keys.json)
 //   SUPABASE_URL=<url> SUPABASE_SERVICE_ROLE_KEY=<key> npm run migrate-photos    any backend
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -21,6 +23,8 @@ const PAGE = 10;
 
 export interface MigrationCounts {
   moved: Record<Table, number>;
+  /** Report photos taken out of their author's folder. */
+  unfoldered: number;
   /** Rows left as they are: a picture of a type the bucket does not take, or an upload refused. */
   skipped: Record<Table, number>;
 }
@@ -28,7 +32,6 @@ export interface MigrationCounts {
 interface PhotoRow {
   id: number;
   image_url: string | null;
-  user_id?: string | null;
   thumb_url?: string | null;
 }
 
@@ -45,10 +48,11 @@ export async function migratePhotos(
 ): Promise<MigrationCounts> {
   const counts: MigrationCounts = {
     moved: { reports: 0, news: 0, education_events: 0 },
+    unfoldered: 0,
     skipped: { reports: 0, news: 0, education_events: 0 },
   };
   for (const { table, bucket, types } of PLACES) {
-    const columns = table === 'reports' ? 'id, image_url, user_id, thumb_url' : 'id, image_url';
+    const columns = table === 'reports' ? 'id, image_url, thumb_url' : 'id, image_url';
     // Rows are visited by id; a skipped row keeps its data URL, so the next page starts after it.
     let after = 0;
     for (;;) {
@@ -70,8 +74,7 @@ export async function migratePhotos(
           continue;
         }
         const digest = createHash('sha256').update(image.bytes).digest('hex');
-        const folder = table === 'reports' ? `${row.user_id ?? 'sin-autor'}/` : '';
-        const path = `${folder}${digest}.${EXTENSIONS[image.type]}`;
+        const path = `${digest}.${EXTENSIONS[image.type]}`;
         const files = client.storage.from(bucket);
         const upload = await files.upload(path, image.bytes, {
           upsert: true,
@@ -96,12 +99,69 @@ export async function migratePhotos(
       }
     }
   }
+  counts.unfoldered = await unfolderReportPhotos(client, log);
   const total = (byTable: Record<Table, number>) => Object.values(byTable).reduce((a, b) => a + b, 0);
   log(
     `Moved ${total(counts.moved)} photos into storage (reports ${counts.moved.reports}, news ${counts.moved.news}, ` +
-      `events ${counts.moved.education_events}); left ${total(counts.skipped)} rows as they were.`,
+      `events ${counts.moved.education_events}); took ${counts.unfoldered} report photos out of their author's folder; ` +
+      `left ${total(counts.skipped)} rows as they were.`,
   );
   return counts;
+}
+
+const FOLDERED = /^(https?:\/\/[^/]+\/storage\/v1\/object\/public\/report-photos\/)[^/]+\/([^/]+)$/;
+
+/**
+ * Moves each report photo kept under a folder to the same name at the top of the bucket, keeping its
+ * owner, and rewrites the rows that show it. A name already at the top holds the same bytes (names
+ * come from them), so the folder's copy is then only removed.
+ */
+async function unfolderReportPhotos(client: SupabaseClient, log: (line: string) => void): Promise<number> {
+  const files = client.storage.from('report-photos');
+  const done = new Map<string, string>();
+  let after = 0;
+  for (;;) {
+    const { data, error } = await client
+      .from('reports')
+      .select('id, image_url, thumb_url')
+      .or('image_url.like.*/report-photos/*/*,thumb_url.like.*/report-photos/*/*')
+      .gt('id', after)
+      .order('id')
+      .limit(PAGE * 10);
+    if (error) throw new Error(`reading reports failed: ${error.message}`);
+    const rows = (data ?? []) as unknown as PhotoRow[];
+    if (rows.length === 0) break;
+    for (const row of rows) {
+      after = row.id;
+      const changes: Partial<Record<'image_url' | 'thumb_url', string>> = {};
+      for (const column of ['image_url', 'thumb_url'] as const) {
+        const match = FOLDERED.exec(row[column] ?? '');
+        if (!match) continue;
+        const from = row[column]!.slice(match[1]!.length);
+        const to = match[2]!;
+        if (!done.has(from)) {
+          const moved = await files.move(from, to);
+          if (moved.error) {
+            // Gone already (an earlier run moved it), or the name is taken by the same bytes.
+            const there = await fetch(files.getPublicUrl(to).data.publicUrl, { method: 'HEAD' });
+            if (!there.ok) {
+              log(
+                `reports ${row.id}: ${from} could not be moved (${moved.error.message}); the row stays as it is`,
+              );
+              continue;
+            }
+            await files.remove([from]);
+          }
+          done.set(from, files.getPublicUrl(to).data.publicUrl);
+        }
+        changes[column] = done.get(from)!;
+      }
+      if (Object.keys(changes).length === 0) continue;
+      const { error: updateError } = await client.from('reports').update(changes).eq('id', row.id);
+      if (updateError) throw new Error(`rewriting reports ${row.id} failed: ${updateError.message}`);
+    }
+  }
+  return done.size;
 }
 
 function target(): { url: string; key: string } {

@@ -15,6 +15,24 @@ function shortPattern(pattern: string, kind: 'like' | 'match'): string {
   return pattern;
 }
 
+/**
+ * Whether a regular expression refers back to a group it matched (`\1`…`\9`, or `\k<name>`). A back
+ * reference makes Postgres try every way of splitting the text, which over a long text runs for
+ * seconds; without them the engine matches in time that grows with the text. An escaped backslash
+ * is a plain character.
+ */
+export function hasBackReference(pattern: string): boolean {
+  return (pattern.match(/\\./gs) ?? []).some((escape) => /^\\[1-9k]$/.test(escape));
+}
+
+/** A match pattern that may run on every row; refused as Postgres refuses a pattern it cannot compile. */
+function matchPattern(pattern: string): string {
+  shortPattern(pattern, 'match');
+  if (hasBackReference(pattern))
+    throw new ApiError(400, '2201B', 'invalid regular expression: back references are not allowed');
+  return pattern;
+}
+
 function boundedPattern(pattern: string): string {
   shortPattern(pattern, 'like');
   // An escaped % or _ is a plain character, not a wildcard.
@@ -201,7 +219,7 @@ export class QueryBuilder {
         op === 'like' || op === 'ilike'
           ? boundedPattern(value.replace(/\*/g, '%'))
           : op === 'match' || op === 'imatch'
-            ? shortPattern(value, 'match')
+            ? matchPattern(value)
             : value;
       sql = `${column} ${COMPARISONS[op]} ${params.add(pattern)}`;
     } else if (op === 'is') {

@@ -111,12 +111,11 @@ describe('a binding on every table of the schema', () => {
 });
 
 describe('bindings that would never deliver are refused', () => {
-  it.each(['UPDATE', 'DELETE', '*'])(
-    'a join that binds %s answers an error naming what is served',
-    async (event) => {
-      const channel = await join(`changes-${event}`, [{ event, schema: 'public', table: 'test_notes' }]);
-      expect(channel.error?.message).toMatch(new RegExp(`only INSERT events are served, not \\${event[0]}`));
-      await channel.remove();
-    },
-  );
+  it('a join that binds an event that never comes answers an error naming it', async () => {
+    const channel = await join('changes-truncate', [
+      { event: 'TRUNCATE', schema: 'public', table: 'test_notes' },
+    ]);
+    expect(channel.error?.message).toMatch(/unknown event TRUNCATE/);
+    await channel.remove();
+  });
 });

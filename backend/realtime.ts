@@ -1,9 +1,13 @@
 // `/realtime/v1/websocket`: the Phoenix protocol (vsn 2.0.0) as realtime-js speaks it, for
-// postgres_changes INSERT bindings on one table or on every table of the schema. A join that
-// asks for updates or deletes is refused, since none would ever come. A new row reaches only
-// those who may read it: where a role's read of the table depends on nothing but the role, one
-// read serves every subscriber of that role; otherwise the row is read again once per distinct
-// set of claims.
+// postgres_changes bindings (INSERT, UPDATE, DELETE or all three) on one table or on every table
+// of the schema, and for broadcast from the database (`realtime.send()` writes a message of
+// `realtime.messages` on a topic). A changed row reaches only those who may read it: where a
+// role's read of the table depends on nothing but the role, one read serves every subscriber of
+// that role; otherwise the row is read again once per distinct set of claims. A deleted row can no
+// longer be read: its old small values are put through the subscriber's read policies instead.
+// A row is read when its change is delivered, so one changed again meanwhile is told as it is
+// then, and one deleted meanwhile by its deletion alone. A private topic lets in only a user whom
+// the policies on `realtime.messages` let read it.
 import type { Database, Queryable } from './database.ts';
 import type { IncomingMessage, Server } from 'node:http';
 import { performance } from 'node:perf_hooks';
@@ -14,6 +18,7 @@ import { API_ROLES, type Claims, verifyJwt } from './jwt.ts';
 import { type Catalogue, type TableInfo, quoteIdent, splitTopLevel, unquote } from './postgrest.ts';
 
 export const INSERT_CHANNEL = 'zumbara_inserts';
+export const BROADCAST_CHANNEL = 'zumbara_broadcasts';
 const PATH = '/realtime/v1/websocket';
 const MAX_RECORD_BYTES = 1024 * 1024;
 const MAX_TRUNCATED_VALUE_BYTES = 64;
@@ -62,9 +67,13 @@ const EVERY_TABLE = '*';
 interface Channel {
   socket: WebSocket;
   topic: string;
+  /** The topic without its `realtime:` prefix, as `realtime.send()` names it. */
+  subtopic: string;
+  /** A private channel hears private messages only, and was let in by the policies. */
+  isPrivate: boolean;
   joinRef: string | null;
   bindings: Binding[];
-  /** The tables this channel listens to for inserts. */
+  /** The tables this channel listens to for changes. */
   tables: Set<string>;
   claims: Claims;
   /** Identifies the claims: channels with equal keys share one read of each new row. */
@@ -199,10 +208,13 @@ function passes(filter: Filter, value: unknown, type: string | undefined): boole
   }
 }
 
-/** Whether the binding listens for inserts into `table`. */
-const wantsInsert = (binding: Binding, table: string) =>
+type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
+const CHANGE_TYPES = new Set(['INSERT', 'UPDATE', 'DELETE', '*']);
+
+/** Whether the binding listens for changes of this type in `table`. */
+const wants = (binding: Binding, table: string, type: ChangeType) =>
   (binding.table === undefined || binding.table === table) &&
-  (binding.event === '*' || binding.event.toUpperCase() === 'INSERT');
+  (binding.event === '*' || binding.event.toUpperCase() === type);
 
 /**
  * A filter on a table names one of its columns and values its type can read, as hosted
@@ -228,10 +240,14 @@ function checkFilter(filter: Filter, table: TableInfo | undefined): void {
 /** How each API role may read a table: not at all, whatever its claims, or row by row by its claims. */
 type ReadRule = 'none' | 'shared' | 'per-claims';
 
-/** A role's read of a table, and the columns it may read there (a column grant may leave some out). */
+/**
+ * A role's read of a table, the columns it may read there (a column grant may leave some out),
+ * and, for a read by claims, the condition its select policies put on a row.
+ */
 interface ReadAccess {
   rule: ReadRule;
   columns: string[];
+  condition: string;
 }
 
 /**
@@ -239,9 +255,15 @@ interface ReadAccess {
  * security is off or every select policy that applies to it is `using (true)`.
  */
 export async function readReadRules(db: Database): Promise<Map<string, Map<string, ReadAccess>>> {
-  const { rows } = await db.query<{ relname: string; role: string; rule: ReadRule; columns: string[] }>(
+  const { rows } = await db.query<{
+    relname: string;
+    role: string;
+    rule: ReadRule;
+    columns: string[];
+    condition: string | null;
+  }>(
     `
-    select c.relname, r.rolname as role,
+    select c.relname, r.rolname as role, applied.condition,
       array(select a.attname::text from pg_attribute a
             where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
               and has_column_privilege(r.oid, c.oid, a.attnum, 'SELECT')
@@ -261,7 +283,14 @@ export async function readReadRules(db: Database): Promise<Map<string, Map<strin
     -- asks anything of them.
     left join lateral (
       select bool_or(p.polpermissive) as permissive,
-             bool_or(coalesce(pg_get_expr(p.polqual, p.polrelid), 'true') <> 'true') as conditional
+             bool_or(coalesce(pg_get_expr(p.polqual, p.polrelid), 'true') <> 'true') as conditional,
+             -- Row-level security's own rule: any permissive policy, and every restrictive one.
+             '(' || coalesce(string_agg('(' || coalesce(pg_get_expr(p.polqual, p.polrelid), 'true') || ')', ' or ')
+                               filter (where p.polpermissive), 'false')
+               || ') and ('
+               || coalesce(string_agg('(' || coalesce(pg_get_expr(p.polqual, p.polrelid), 'true') || ')', ' and ')
+                           filter (where not p.polpermissive), 'true')
+               || ')' as condition
       from pg_policy p
       where p.polrelid = c.oid and p.polcmd in ('r', '*')
         and (0 = any (p.polroles) or exists (select 1 from unnest(p.polroles) pr
@@ -275,7 +304,7 @@ export async function readReadRules(db: Database): Promise<Map<string, Map<strin
   for (const row of rows) {
     let table = rules.get(row.relname);
     if (!table) rules.set(row.relname, (table = new Map()));
-    table.set(row.role, { rule: row.rule, columns: row.columns });
+    table.set(row.role, { rule: row.rule, columns: row.columns, condition: row.condition ?? 'true' });
   }
   return rules;
 }
@@ -289,11 +318,29 @@ interface Group {
   channels: Channel[];
 }
 
+/** What the triggers tell of a change; the first form, for inserts only, carried the id alone. */
+interface Notice {
+  schema: string;
+  table: string;
+  type?: ChangeType;
+  id?: unknown;
+  /** The new row's key columns. */
+  keys?: Record<string, unknown>;
+  /** The old row's keys, and for a deletion its small values. */
+  old?: Record<string, unknown>;
+}
+
+/** How often messages past their time are swept away. */
+const MESSAGE_SWEEP_MS = 60 * 60 * 1000;
+
 export class Realtime {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   private readonly sockets = new Map<WebSocket, SocketState>();
   /** The channels listening for inserts into each table. */
   private readonly listeners = new Map<string, Set<Channel>>();
+  /** The channels joined on each topic, for broadcast messages. */
+  private readonly topics = new Map<string, Set<Channel>>();
+  private lastSweep = 0;
   private readonly maxUnsentBytes: number;
   private readonly requestsIdle: () => Promise<void> | null;
   private readRules: Promise<Map<string, Map<string, ReadAccess>>> | null = null;
@@ -373,6 +420,9 @@ export class Realtime {
   }
 
   private listen(channel: Channel): void {
+    let joined = this.topics.get(channel.subtopic);
+    if (!joined) this.topics.set(channel.subtopic, (joined = new Set()));
+    joined.add(channel);
     for (const table of channel.tables) {
       let set = this.listeners.get(table);
       if (!set) this.listeners.set(table, (set = new Set()));
@@ -381,6 +431,9 @@ export class Realtime {
   }
 
   private unlisten(channel: Channel): void {
+    const joined = this.topics.get(channel.subtopic);
+    joined?.delete(channel);
+    if (joined?.size === 0) this.topics.delete(channel.subtopic);
     for (const table of channel.tables) {
       const set = this.listeners.get(table);
       set?.delete(channel);
@@ -453,6 +506,7 @@ export class Realtime {
           // such as {"toString":1} throws.
           const { table, schema = 'public', event = '*', filter } = isRecord(item) ? item : {};
           if (
+            !isRecord(item) ||
             (table !== undefined && table !== null && typeof table !== 'string') ||
             typeof schema !== 'string' ||
             typeof event !== 'string' ||
@@ -461,10 +515,8 @@ export class Realtime {
             replyError('Unable to subscribe to changes with given parameters: malformed binding');
             return;
           }
-          if (event.toUpperCase() !== 'INSERT') {
-            replyError(
-              `Unable to subscribe to changes with given parameters: only INSERT events are served, not ${event}`,
-            );
+          if (!CHANGE_TYPES.has(event.toUpperCase())) {
+            replyError(`Unable to subscribe to changes with given parameters: unknown event ${event}`);
             return;
           }
           const info = typeof table === 'string' ? this.catalogue.tables.get(table) : undefined;
@@ -491,22 +543,45 @@ export class Realtime {
         const channel: Channel = {
           socket,
           topic,
+          subtopic: topic.replace(/^realtime:/, ''),
+          isPrivate: (payload.config as { private?: unknown } | undefined)?.private === true,
           joinRef,
           bindings,
           tables: new Set(bindings.map((b) => b.table ?? EVERY_TABLE)),
           claims,
           claimsKey: JSON.stringify(claims),
         };
-        state.channels.set(topic, channel);
-        this.listen(channel);
-        replyOk({
-          postgres_changes: bindings.map((b) => ({
-            id: b.id,
-            event: b.event,
-            schema: b.schema,
-            ...(b.table === undefined ? {} : { table: b.table }),
-            ...(b.filter ? { filter: b.filter.raw } : {}),
-          })),
+        const admit = () => {
+          state.channels.set(topic, channel);
+          this.listen(channel);
+          replyOk({
+            postgres_changes: bindings.map((b) => ({
+              id: b.id,
+              event: b.event,
+              schema: b.schema,
+              ...(b.table === undefined ? {} : { table: b.table }),
+              ...(b.filter ? { filter: b.filter.raw } : {}),
+            })),
+          });
+        };
+        if (!channel.isPrivate) {
+          admit();
+          return;
+        }
+        // The place is held while the policies are asked, so that a second join waits its turn.
+        const pending = { ...channel, bindings: [], tables: new Set<string>() };
+        state.channels.set(topic, pending);
+        void this.mayRead(claims, channel.subtopic).then((allowed) => {
+          // Left, rejoined or closed meanwhile: this join has nothing more to say.
+          if (state.channels.get(topic) !== pending || !this.sockets.has(socket)) return;
+          if (allowed) {
+            admit();
+            return;
+          }
+          state.channels.delete(topic);
+          replyError(
+            `Unauthorized: You do not have permissions to read from this Channel topic: ${channel.subtopic}`,
+          );
         });
         return;
       }
@@ -514,26 +589,19 @@ export class Realtime {
         const channel = state.channels.get(topic);
         if (!channel) return;
         const claims = typeof payload.access_token === 'string' ? this.verify(payload.access_token) : null;
+        // A token that cannot be verified ends the subscription rather than keeping old rights.
         if (!claims) {
-          // A token that cannot be verified ends the subscription rather than keeping old rights.
-          this.removeChannel(state, channel);
-          this.send(socket, [
-            channel.joinRef,
-            null,
-            topic,
-            'system',
-            {
-              status: 'error',
-              extension: 'system',
-              message: 'Invalid access token',
-              channel: topic.replace(/^realtime:/, ''),
-            },
-          ]);
-          this.send(socket, [channel.joinRef, null, topic, 'phx_close', {}]);
+          this.closeChannel(state, channel, 'Invalid access token');
           return;
         }
         channel.claims = claims;
         channel.claimsKey = JSON.stringify(claims);
+        // Another user, or the same one signed out, may no longer read a private topic.
+        if (channel.isPrivate)
+          void this.mayRead(claims, channel.subtopic).then((allowed) => {
+            if (!allowed && state.channels.get(topic) === channel && channel.claims === claims)
+              this.closeChannel(state, channel, 'Unauthorized: the new access token may not read this topic');
+          });
         return;
       }
       case 'phx_leave': {
@@ -549,7 +617,102 @@ export class Realtime {
     }
   }
 
-  /** Called with each insert notice; deliveries keep the order of the inserts. */
+  private closeChannel(state: SocketState, channel: Channel, message: string): void {
+    this.removeChannel(state, channel);
+    const { socket, joinRef, topic } = channel;
+    this.send(socket, [
+      joinRef,
+      null,
+      topic,
+      'system',
+      { status: 'error', extension: 'system', message, channel: channel.subtopic },
+    ]);
+    this.send(socket, [joinRef, null, topic, 'phx_close', {}]);
+  }
+
+  /**
+   * Whether these claims may read messages of a private topic: as the hosted service asks it, by
+   * reading a message of the topic, written for the question and rolled back with it.
+   */
+  private async mayRead(claims: Claims, subtopic: string): Promise<boolean> {
+    if (!API_ROLES.has(claims.role)) return false;
+    if (typeof claims.exp === 'number' && claims.exp * 1000 <= Date.now()) return false;
+    const answer = new Error('rolled back');
+    let allowed = false;
+    try {
+      await this.db.transaction(async (tx) => {
+        const { rows } = await tx.query<{ id: string }>(
+          `insert into realtime.messages (topic, extension, private) values ($1, 'broadcast', true) returning id`,
+          [subtopic],
+        );
+        await assumeClaims(tx, claims);
+        await tx.query(`select set_config('realtime.topic', $1, true)`, [subtopic]);
+        const seen = await tx.query('select 1 from realtime.messages where id = $1', [rows[0]!.id]);
+        allowed = seen.rows.length > 0;
+        throw answer;
+      });
+    } catch (error) {
+      if (error !== answer) {
+        // A role without the grant, or a policy that fails, lets nobody in.
+        allowed = false;
+      }
+    }
+    return allowed;
+  }
+
+  /** Called with each broadcast notice, in turn with the change notices. */
+  onBroadcast(payload: string): void {
+    this.queue = this.queue
+      .then(() => this.broadcast(payload))
+      .catch((error: unknown) => {
+        this.log(`Realtime: broadcast failed: ${(error as Error).message}`);
+      });
+  }
+
+  private async broadcast(payload: string): Promise<void> {
+    const { id } = JSON.parse(payload) as { id: string };
+    const { rows } = await this.db.query<{
+      topic: string;
+      event: string | null;
+      body: string;
+      private: boolean;
+    }>(
+      `select topic, event, coalesce(payload, '{}')::text as body, coalesce(private, false) as private
+       from realtime.messages where id = $1 and extension = 'broadcast'`,
+      [id],
+    );
+    const message = rows[0];
+    if (!message) return;
+    const listening = this.topics.get(message.topic);
+    if (listening?.size) {
+      // The message is encoded once; each frame adds only its own few bytes around it.
+      const body = Buffer.from(
+        `{"type":"broadcast","event":${JSON.stringify(message.event ?? '')},"payload":${message.body}}]`,
+      );
+      let sliceStart = performance.now();
+      for (const channel of [...listening]) {
+        if (performance.now() - sliceStart > SEND_SLICE_MS) {
+          await this.yieldToRequests();
+          sliceStart = performance.now();
+        }
+        if (channel.isPrivate !== message.private) continue;
+        if (this.sockets.get(channel.socket)?.channels.get(channel.topic) !== channel) continue;
+        const head = `[${JSON.stringify(channel.joinRef)},null,${JSON.stringify(channel.topic)},"broadcast",`;
+        this.send(channel.socket, Buffer.concat([Buffer.from(head), body]));
+      }
+    }
+    await this.forgetOldMessages();
+  }
+
+  /** As the hosted service keeps them: a few days, then the messages go. */
+  private async forgetOldMessages(): Promise<void> {
+    const now = Date.now();
+    if (now - this.lastSweep < MESSAGE_SWEEP_MS) return;
+    this.lastSweep = now;
+    await this.db.query(`delete from realtime.messages where inserted_at < now() - interval '3 days'`);
+  }
+
+  /** Called with each change notice; deliveries keep the order of the changes. */
   onNotice(payload: string): void {
     this.queue = this.queue
       .then(() => this.deliver(payload))
@@ -564,7 +727,11 @@ export class Realtime {
   }
 
   private async deliver(payload: string): Promise<void> {
-    const notice = JSON.parse(payload) as { schema: string; table: string; id: unknown };
+    const notice = JSON.parse(payload) as Notice;
+    const type: ChangeType = notice.type ?? 'INSERT';
+    // An insert notice of the first form names the row by its id alone.
+    const keys = notice.keys ?? { id: notice.id };
+    const old = notice.old ?? {};
     const info = this.catalogue.tables.get(notice.table);
     const listening = new Set([
       ...(this.listeners.get(notice.table) ?? []),
@@ -580,6 +747,7 @@ export class Realtime {
       if (typeof claims.exp === 'number' && claims.exp * 1000 <= now) continue;
       const rule = rules?.get(claims.role)?.rule ?? 'none';
       if (rule === 'none') continue;
+      if (!channel.bindings.some((b) => wants(b, notice.table, type))) continue;
       // A shared read runs with the role alone: nothing else can change what it returns.
       const key = rule === 'shared' ? `role:${claims.role}` : channel.claimsKey;
       const group = groups.get(key);
@@ -589,38 +757,72 @@ export class Realtime {
     }
     if (groups.size === 0) return;
     const commitTimestamp = new Date().toISOString();
+    const table = quoteIdent(notice.table);
+    const keyColumns = info.primaryKey.length > 0 ? info.primaryKey : Object.keys(keys);
+    const keyList = keyColumns.map(quoteIdent).join(', ');
     // Each role reads, and is told of, only the columns granted to it.
     const readOf = (role: string) => {
-      const granted = rules?.get(role)?.columns ?? [];
+      const access = rules?.get(role);
+      const granted = access?.columns ?? [];
       const columns = JSON.stringify(granted.map((name) => ({ name, type: info.columns.get(name) })));
+      const oldKeys = keyColumns.filter((name) => granted.includes(name));
+      if (type === 'DELETE') {
+        // The row is gone: its old values pass through the role's read policies, as a read of it
+        // would have, and only its keys are told.
+        const condition = access?.rule === 'per-claims' ? access.condition : 'true';
+        const sql = `select null as record, false as too_large,
+            (select coalesce(jsonb_object_agg(_e.key, _e.value), '{}') from jsonb_each(to_jsonb(_k)) _e)::text as old_record
+          from (select ${oldKeys.map(quoteIdent).join(', ') || 'null as _none'}
+                from jsonb_populate_record(null::public.${table}, $1::jsonb) as ${table}
+                where ${condition}) _k`;
+        return { columns, sql };
+      }
       // As hosted Realtime does: a record past the limit goes out with only its small values,
       // so that a large image is not copied to every subscriber.
       const sql = `select case when octet_length(_j::text) > ${MAX_RECORD_BYTES}
           then (select coalesce(jsonb_object_agg(_e.key, _e.value), '{}') from jsonb_each(_j) _e
                 where octet_length(_e.value::text) <= ${MAX_TRUNCATED_VALUE_BYTES})::text
           else _j::text end as record,
-          octet_length(_j::text) > ${MAX_RECORD_BYTES} as too_large
+          octet_length(_j::text) > ${MAX_RECORD_BYTES} as too_large, null as old_record
         from (select to_jsonb(_r) as _j from (select ${granted.map(quoteIdent).join(', ')}
-          from public.${quoteIdent(notice.table)} where id = $1) _r) _s`;
-      return { columns, sql };
+          from public.${table}
+          where (${keyList}) = (select ${keyList} from jsonb_populate_record(null::public.${table}, $1::jsonb) _k)) _r) _s`;
+      const oldRecord = JSON.stringify(Object.fromEntries(oldKeys.map((name) => [name, old[name] ?? null])));
+      return { columns, sql, oldRecord };
     };
+    const reads = new Map<string, ReturnType<typeof readOf>>();
+    const readFor = (role: string) => {
+      let read = reads.get(role);
+      if (!read) reads.set(role, (read = readOf(role)));
+      return read;
+    };
+    const param = JSON.stringify(type === 'DELETE' ? old : keys);
     const all = [...groups.values()];
     for (let start = 0; start < all.length; start += READS_PER_SLICE) {
       await this.yieldToRequests();
       const slice = all.slice(start, start + READS_PER_SLICE);
       const records = await this.db.transaction(async (tx) => {
-        const found: ({ record: string; too_large: boolean } | undefined)[] = [];
-        for (const group of slice)
-          found.push(await readAs(tx, group.claims, readOf(group.claims.role).sql, notice.id));
+        const found: (ChangeRead | undefined)[] = [];
+        for (const group of slice) {
+          const read = readFor(group.claims.role);
+          found.push(await readAs(tx, group.claims, read.sql, [param]));
+        }
         return found;
       });
       for (let i = 0; i < slice.length; i++) {
         const row = records[i];
         if (!row) continue;
         const errors = row.too_large ? JSON.stringify([PAYLOAD_TOO_LARGE]) : 'null';
-        const { columns } = readOf(slice[i]!.claims.role);
-        const data = `{"schema":"public","table":${JSON.stringify(notice.table)},"commit_timestamp":"${commitTimestamp}","type":"INSERT","columns":${columns},"record":${row.record},"errors":${errors}}`;
-        await this.fanOut(slice[i]!.channels, notice.table, info.columns, row.record, data);
+        const read = readFor(slice[i]!.claims.role);
+        const { columns } = read;
+        // An update tells the old record's keys; the values it had are not kept.
+        const oldRecord =
+          type === 'INSERT' ? '' : `,"old_record":${row.old_record ?? read.oldRecord ?? '{}'}`;
+        const newRecord = type === 'DELETE' ? '' : `,"record":${row.record}`;
+        const data = `{"schema":"public","table":${JSON.stringify(notice.table)},"commit_timestamp":"${commitTimestamp}","type":"${type}","columns":${columns}${newRecord}${oldRecord},"errors":${errors}}`;
+        // Filters look at the new row, or at the deleted row's values.
+        const filtered = type === 'DELETE' ? param : row.record!;
+        await this.fanOut(slice[i]!.channels, notice.table, type, info.columns, filtered, data);
       }
     }
   }
@@ -628,6 +830,7 @@ export class Realtime {
   private async fanOut(
     channels: Channel[],
     table: string,
+    type: ChangeType,
     columns: Map<string, string>,
     record: string,
     data: string,
@@ -644,7 +847,7 @@ export class Realtime {
       // A channel left or closed while an earlier batch was sent gets nothing more.
       if (this.sockets.get(channel.socket)?.channels.get(channel.topic) !== channel) continue;
       const ids = channel.bindings
-        .filter((b) => wantsInsert(b, table))
+        .filter((b) => wants(b, table, type))
         .filter((b) => {
           if (!b.filter) return true;
           // A binding on every table filters only the tables that have the column.
@@ -663,19 +866,26 @@ export class Realtime {
     for (const client of this.wss.clients) client.terminate();
     this.sockets.clear();
     this.listeners.clear();
+    this.topics.clear();
     this.wss.close();
   }
 }
 
-/** One read of the new row under a role and its claims, inside a transaction of several. */
+interface ChangeRead {
+  record: string | null;
+  too_large: boolean;
+  old_record: string | null;
+}
+
+/** One read of the changed row under a role and its claims, inside a transaction of several. */
 async function readAs(
   tx: Queryable,
   claims: Claims,
   sql: string,
-  id: unknown,
-): Promise<{ record: string; too_large: boolean } | undefined> {
+  params: unknown[],
+): Promise<ChangeRead | undefined> {
   if (!API_ROLES.has(claims.role)) return undefined;
   await assumeClaims(tx, claims);
-  const { rows } = await tx.query<{ record: string; too_large: boolean }>(sql, [id]);
+  const { rows } = await tx.query<ChangeRead>(sql, params);
   return rows[0];
 }

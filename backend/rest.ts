@@ -2,7 +2,7 @@
 // caller's role and claims.
 import type { Database, Queryable } from './database.ts';
 import type { IncomingHttpHeaders } from 'node:http';
-import { withClaims } from './database.ts';
+import { callerOf, withClaims } from './database.ts';
 import { ApiError, badRequest } from './errors.ts';
 import { MAX_JSON_DEPTH, nestedTooDeep } from './json.ts';
 import type { Claims } from './jwt.ts';
@@ -25,6 +25,8 @@ export interface RestRequest {
   headers: IncomingHttpHeaders;
   body: Buffer;
   claims: Claims;
+  /** Who is asking, for the database's fair shares (`callerOf`); default from the claims. */
+  caller?: string;
   /** The largest answer a read may build; default 64 MB. */
   responseLimitBytes?: number;
 }
@@ -68,11 +70,17 @@ async function transaction<T>(
   prefer: Preferences,
   work: (tx: Queryable) => Promise<T>,
 ): Promise<T> {
-  if (!prefer.rollback) return withClaims(db, request.claims, work);
+  const caller = request.caller ?? callerOf(request.claims);
+  if (!prefer.rollback) return withClaims(db, request.claims, work, caller);
   try {
-    await withClaims(db, request.claims, async (tx) => {
-      throw new RolledBack(await work(tx));
-    });
+    await withClaims(
+      db,
+      request.claims,
+      async (tx) => {
+        throw new RolledBack(await work(tx));
+      },
+      caller,
+    );
   } catch (error) {
     if (error instanceof RolledBack) return error.result as T;
     throw error;

@@ -8,7 +8,7 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend } from './index.ts';
+import { startBackend, type RunningBackend } from './index.ts';
 import { makeClient, signUpUser, type TestUser } from './testing/clients.ts';
 import { adminClient, anonKey, backendUrl, service, visitor } from './testing/context.ts';
 
@@ -22,17 +22,17 @@ const immutable = { cacheControl: '31536000, immutable', upsert: false };
 let alice: SupabaseClient;
 let aliceUser: TestUser;
 let bob: SupabaseClient;
-let bobUser: TestUser;
 let admin: SupabaseClient;
 
 beforeAll(async () => {
   alice = visitor();
   bob = visitor();
-  [aliceUser, bobUser, admin] = await Promise.all([signUpUser(alice), signUpUser(bob), adminClient()]);
+  [aliceUser, admin] = await Promise.all([signUpUser(alice), adminClient(), signUpUser(bob)]);
 });
 
 const photos = (client: SupabaseClient) => client.storage.from('report-photos');
-const name = (owner: TestUser, ext = 'jpg') => `${owner.id}/${randomUUID()}.${ext}`;
+// A photo's path names no account: the object's owner is whoever uploaded it.
+const name = (ext = 'jpg') => `${randomUUID()}.${ext}`;
 const publicUrl = (bucket: string, path: string) =>
   `${backendUrl}/storage/v1/object/public/${bucket}/${path}`;
 
@@ -52,7 +52,7 @@ function rawRequest(method: string, path: string, headers: Record<string, string
 
 describe('uploading and reading a report photo', () => {
   it('serves a public, cacheable address without a key, with its ETag and 304 on a match', async () => {
-    const path = name(aliceUser);
+    const path = name();
     const bytes = image(JPEG_START, 5000);
     const { data, error } = await photos(alice).upload(
       path,
@@ -83,7 +83,7 @@ describe('uploading and reading a report photo', () => {
   });
 
   it('reads through the authenticated route as the caller', async () => {
-    const path = name(aliceUser);
+    const path = name();
     const bytes = image(JPEG_START);
     await photos(alice).upload(path, new Blob([bytes], { type: 'image/jpeg' }));
     const { data, error } = await photos(bob).download(path);
@@ -94,7 +94,7 @@ describe('uploading and reading a report photo', () => {
   });
 
   it('refuses a second write of a name unless it is an upsert, which replaces the bytes', async () => {
-    const path = name(aliceUser);
+    const path = name();
     await photos(alice).upload(path, jpeg());
     const duplicate = await photos(alice).upload(path, jpeg());
     expect(duplicate.error).toMatchObject({
@@ -113,12 +113,12 @@ describe('uploading and reading a report photo', () => {
 
     const updated = await photos(alice).update(path, jpeg());
     expect(updated.error).toBeNull();
-    const updateOfNothing = await photos(alice).update(name(aliceUser), jpeg());
+    const updateOfNothing = await photos(alice).update(name(), jpeg());
     expect(updateOfNothing.error).toMatchObject({ status: 404 });
   });
 
   it("does not let one user overwrite another's photo, even with upsert", async () => {
-    const path = name(aliceUser);
+    const path = name();
     await photos(alice).upload(path, jpeg());
     const before = await (await fetch(publicUrl('report-photos', path))).arrayBuffer();
     const attack = await photos(bob).upload(path, jpeg(), { upsert: true });
@@ -130,54 +130,34 @@ describe('uploading and reading a report photo', () => {
 
 describe('uploads the buckets and policies refuse', () => {
   const cases: [string, () => Promise<{ error: unknown }>, number, string][] = [
-    [
-      "into another user's folder",
-      () => photos(bob).upload(name(aliceUser), jpeg()),
-      403,
-      'row-level security',
-    ],
-    ['by a visitor', () => photos(visitor()).upload(name(aliceUser), jpeg()), 403, 'row-level security'],
-    [
-      'at the top of the bucket, in no folder',
-      () => photos(alice).upload(`${randomUUID()}.jpg`, jpeg()),
-      403,
-      'row-level security',
-    ],
+    ['by a visitor', () => photos(visitor()).upload(name(), jpeg()), 403, 'row-level security'],
     [
       'a GIF, a type the bucket does not take',
-      () =>
-        photos(alice).upload(
-          name(aliceUser, 'gif'),
-          new Blob([Buffer.from('GIF89a....')], { type: 'image/gif' }),
-        ),
+      () => photos(alice).upload(name('gif'), new Blob([Buffer.from('GIF89a....')], { type: 'image/gif' })),
       415,
       'image/gif',
     ],
     [
       'a PNG into report photos',
-      () => photos(alice).upload(name(aliceUser, 'png'), new Blob([image(PNG_START)], { type: 'image/png' })),
+      () => photos(alice).upload(name('png'), new Blob([image(PNG_START)], { type: 'image/png' })),
       415,
       'image/png',
     ],
     [
       'a page labelled as a JPEG',
-      () =>
-        photos(alice).upload(
-          name(aliceUser),
-          new Blob(['<script>alert(1)</script>'], { type: 'image/jpeg' }),
-        ),
+      () => photos(alice).upload(name(), new Blob(['<script>alert(1)</script>'], { type: 'image/jpeg' })),
       415,
       'not of type image/jpeg',
     ],
     [
       'one byte over 4 MB',
-      () => photos(alice).upload(name(aliceUser), jpeg(4 * 1024 * 1024 - JPEG_START.length + 1)),
+      () => photos(alice).upload(name(), jpeg(4 * 1024 * 1024 - JPEG_START.length + 1)),
       413,
       'maximum allowed size',
     ],
     [
       'into a bucket that does not exist',
-      () => alice.storage.from('no-such-bucket').upload(name(aliceUser), jpeg()),
+      () => alice.storage.from('no-such-bucket').upload(name(), jpeg()),
       404,
       'Bucket not found',
     ],
@@ -243,11 +223,11 @@ describe('uploads the buckets and policies refuse', () => {
     const broken = makeClient(backendUrl, anonKey);
     const { error } = await broken.storage
       .from('report-photos')
-      .upload(name(aliceUser), jpeg(), { headers: { Authorization: 'Bearer not.a.token' } });
+      .upload(name(), jpeg(), { headers: { Authorization: 'Bearer not.a.token' } });
     expect(error).toMatchObject({ status: 401 });
     const keyless = await rawRequest(
       'POST',
-      `/storage/v1/object/report-photos/${name(aliceUser)}`,
+      `/storage/v1/object/report-photos/${name()}`,
       {
         'content-type': 'image/jpeg',
       },
@@ -259,8 +239,8 @@ describe('uploads the buckets and policies refuse', () => {
 
 describe('deleting objects', () => {
   it("removes one's own photos and their bytes, and nothing of another user's", async () => {
-    const mine = name(aliceUser);
-    const theirs = name(bobUser);
+    const mine = name();
+    const theirs = name();
     await photos(alice).upload(mine, jpeg());
     await photos(bob).upload(theirs, jpeg());
 
@@ -272,7 +252,7 @@ describe('deleting objects', () => {
   });
 
   it("lets an administrator remove a user's report photo", async () => {
-    const path = name(bobUser);
+    const path = name();
     await photos(bob).upload(path, jpeg());
     const { data, error } = await photos(admin).remove([path]);
     expect(error).toBeNull();
@@ -343,6 +323,84 @@ describe('what an image column may hold', () => {
     expect(event.error?.code).toMatch(REFUSED);
   });
 
+  it.each([
+    [
+      'a report',
+      'news-images',
+      () =>
+        alice
+          .from('reports')
+          .insert({
+            type: 'flora',
+            title: 'J',
+            user_id: aliceUser.id,
+            image_url: address('news-images', 'n.jpg'),
+          }),
+    ],
+    [
+      "a report's thumbnail",
+      'event-images',
+      () =>
+        alice
+          .from('reports')
+          .insert({
+            type: 'flora',
+            title: 'J',
+            user_id: aliceUser.id,
+            thumb_url: address('event-images', 'e.jpg'),
+          }),
+    ],
+    [
+      'a news item',
+      'report-photos',
+      () =>
+        admin.from('news').insert({ title: 'N', summary: 'S', image_url: address('report-photos', 'r.jpg') }),
+    ],
+    [
+      'an event',
+      'news-images',
+      () =>
+        admin
+          .from('education_events')
+          .insert({
+            title: 'E',
+            description: 'D',
+            event_date: '2099-01-01',
+            image_url: address('news-images', 'n.jpg'),
+          }),
+    ],
+  ])("refuses in %s an image of another table's bucket (%s)", async (_, _bucket, write) => {
+    const { error } = await write();
+    expect(error).toMatchObject({ code: '23514' });
+    expect(error!.message).toContain('_bucket');
+  });
+
+  it('takes each image in its own bucket', async () => {
+    const own = [
+      await alice
+        .from('reports')
+        .insert({
+          type: 'flora',
+          title: 'J',
+          user_id: aliceUser.id,
+          image_url: address('report-photos', 'r.jpg'),
+          thumb_url: address('report-photos', 't.jpg'),
+        }),
+      await admin
+        .from('news')
+        .insert({ title: 'N', summary: 'S', image_url: address('news-images', 'n.jpg') }),
+      await admin
+        .from('education_events')
+        .insert({
+          title: 'E',
+          description: 'D',
+          event_date: '2099-01-01',
+          image_url: address('event-images', 'e.jpg'),
+        }),
+    ];
+    expect(own.map((write) => write.error)).toEqual([null, null, null]);
+  });
+
   it('leaves the rows written before alone', async () => {
     const { count, error } = await service()
       .from('news')
@@ -382,5 +440,102 @@ describe('objects on disk', () => {
     } finally {
       await backend.stop();
     }
+  });
+});
+
+describe("an account's files", () => {
+  let backend: RunningBackend;
+  const limitedClient = () => makeClient(backend.url, backend.anonKey);
+  beforeAll(async () => {
+    backend = await startBackend({
+      port: 0,
+      dataDir: null,
+      seed: false,
+      adminPassword: 'admin-de-prueba-123',
+      bodyLimitBytes: 64 * 1024,
+      // Files of any age count as unused once no row shows them; the sweep is called by the test.
+      unusedFileAgeMs: 0,
+      // Smaller bounds than the real ones (60 an hour, 200 MB), so that reaching them is quick.
+      extraSql: 'update private.upload_limits set per_hour = 3, total_bytes = 10000;',
+      log: () => {},
+    });
+  }, 60_000);
+  afterAll(() => backend?.stop());
+
+  const uploads = async (client: SupabaseClient, bucket: string, sizes: number[]) => {
+    const answers = [];
+    for (const size of sizes) answers.push(await client.storage.from(bucket).upload(name(), jpeg(size)));
+    return answers.map(({ error }) => (error ? (error as { statusCode?: string }).statusCode : 'stored'));
+  };
+
+  it('takes uploads within the bounds and refuses the one past them in the storage format', async () => {
+    const often = limitedClient();
+    await signUpUser(often);
+    expect(await uploads(often, 'report-photos', [100, 100, 100, 100])).toEqual([
+      'stored',
+      'stored',
+      'stored',
+      '429',
+    ]);
+    const { error } = await often.storage.from('report-photos').upload(name(), jpeg(100));
+    expect(error).toMatchObject({
+      statusCode: '429',
+      message: 'too many uploads: at most 3 an hour per account; try again later',
+    });
+
+    const large = limitedClient();
+    await signUpUser(large);
+    expect(await uploads(large, 'report-photos', [4000, 4000, 4000])).toEqual(['stored', 'stored', '413']);
+    const full = await large.storage.from('report-photos').upload(name(), jpeg(4000));
+    expect(full.error).toMatchObject({
+      statusCode: '413',
+      message: 'storage full: at most 10000 bytes per account',
+    });
+  });
+
+  it("leaves an administrator's news and event images out of the bounds", async () => {
+    const admin = limitedClient();
+    const { error } = await admin.auth.signInWithPassword({
+      email: backend.adminEmail,
+      password: 'admin-de-prueba-123',
+    });
+    expect(error).toBeNull();
+    expect(await uploads(admin, 'news-images', [4000, 4000, 4000, 4000])).toEqual([
+      'stored',
+      'stored',
+      'stored',
+      'stored',
+    ]);
+  });
+
+  it('answers a body past the limit in the storage format', async () => {
+    const client = limitedClient();
+    await signUpUser(client);
+    const { error } = await client.storage.from('report-photos').upload(name(), jpeg(100 * 1024));
+    expect(error).toMatchObject({ status: 413, statusCode: '413' });
+    expect(error!.message).toContain('The request body is too large');
+  });
+
+  it('sweeps the files no row shows, and keeps every file a row shows', async () => {
+    const owner = limitedClient();
+    const user = await signUpUser(owner);
+    const [shown, thumb, unused] = [name(), name(), name()];
+    for (const path of [shown, thumb, unused])
+      expect((await owner.storage.from('report-photos').upload(path, jpeg(100))).error).toBeNull();
+    const at = (path: string) => owner.storage.from('report-photos').getPublicUrl(path).data.publicUrl;
+    // The row names the backend by another host, as a device on the network would.
+    const written = await owner.from('reports').insert({
+      type: 'fauna',
+      title: 'Garza',
+      user_id: user.id,
+      image_url: at(shown).replace('127.0.0.1', 'localhost'),
+      thumb_url: at(thumb),
+    });
+    expect(written.error).toBeNull();
+    expect(await backend.sweepUnusedFiles()).toBeGreaterThanOrEqual(1);
+    const statuses = await Promise.all(
+      [shown, thumb, unused].map(async (path) => (await fetch(at(path))).status),
+    );
+    expect(statuses).toEqual([200, 200, 404]);
   });
 });

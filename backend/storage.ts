@@ -294,6 +294,7 @@ export class StorageService {
     if (read && rest[0] === 'authenticated')
       return this.download(bucketAndKey(rest.slice(1)), headers, method, claims());
     if (read) return this.download(bucketAndKey(rest), headers, method, claims());
+    if (method === 'POST' && rest.length === 1 && rest[0] === 'move') return this.move(body, claims());
     if (method === 'POST' || method === 'PUT') {
       const upsert = method === 'POST' && String(headers['x-upsert'] ?? '').toLowerCase() === 'true';
       return this.upload(
@@ -366,6 +367,18 @@ export class StorageService {
         if (mode === 'update' && !previous) throw notFound();
         if (mode === 'insert' && previous)
           throw new StorageError(409, 'Duplicate', 'The resource already exists');
+        if (!previous) {
+          // Checked here, before the row, so that the refusal says which bound; the policies hold
+          // the same bound where the storage service is not this one.
+          const { rows } = await tx.query<{ refusal: string | null }>(
+            'select private.upload_refusal($1, $2) as refusal',
+            [bucketId, upload.bytes.length],
+          );
+          const refusal = rows[0]?.refusal;
+          if (refusal?.startsWith('too many'))
+            throw new StorageError(429, 'too_many_requests', `${refusal}; try again later`);
+          if (refusal) throw new StorageError(413, 'Payload too large', refusal);
+        }
         const written = previous
           ? await tx.query<{ id: string }>(
               `update storage.objects set metadata = $3, version = $4, owner = coalesce($5::uuid, owner), owner_id = coalesce($6, owner_id), updated_at = now(), last_accessed_at = now()
@@ -470,6 +483,56 @@ export class StorageService {
       200,
       deleted.map(({ version: _version, ...row }) => row),
     );
+  }
+
+  /**
+   * Renames an object within its bucket (`POST /object/move`): the row keeps its owner and its bytes.
+   * The policies decide as for a replacement; a name that is taken is a conflict.
+   */
+  private async move(body: Buffer, claims: Claims): Promise<StorageReply> {
+    let asked: { bucketId?: unknown; sourceKey?: unknown; destinationKey?: unknown };
+    try {
+      asked = JSON.parse(body.toString('utf8')) as typeof asked;
+    } catch {
+      asked = {};
+    }
+    const { bucketId, sourceKey, destinationKey } = asked;
+    if (typeof bucketId !== 'string' || typeof sourceKey !== 'string' || typeof destinationKey !== 'string')
+      throw new StorageError(400, 'InvalidRequest', 'bucketId, sourceKey and destinationKey are required');
+    await this.bucket(bucketId);
+    const [from, to] = [checkedKey(sourceKey), checkedKey(destinationKey)];
+    const moved = await withClaims(this.db, claims, async (tx) => {
+      const { rows } = await tx.query(
+        `update storage.objects set name = $3, updated_at = now() where bucket_id = $1 and name = $2 returning id`,
+        [bucketId, from, to],
+      );
+      return rows.length;
+    });
+    if (moved === 0) throw notFound();
+    return json(200, { message: 'Successfully moved' });
+  }
+
+  /**
+   * Removes the objects of the image buckets that no row has shown for `olderMs` (uploads whose row
+   * never came, images an edit replaced); a file a row shows is never among them. Gives how many.
+   */
+  async sweep(olderMs: number): Promise<number> {
+    const rows = await this.db.transaction(async (tx) => {
+      // As the storage service itself deletes: the tables refuse deletes from anyone else.
+      await tx.query("select set_config('storage.allow_delete_query', 'true', true)");
+      return (
+        await tx.query<{ version: string | null }>(
+          `delete from storage.objects o
+           using public.unused_storage_objects(make_interval(secs => $1::double precision / 1000)) u
+           where o.bucket_id = u.bucket_id and o.name = u.name
+           returning o.version`,
+          [olderMs],
+        )
+      ).rows;
+    });
+    for (const row of rows) if (row.version) await this.forget(row.version);
+    if (rows.length) this.log(`Storage: removed ${rows.length} files that no row shows`);
+    return rows.length;
   }
 
   /** Drops the bytes of a version no row points at any more; a failure only leaves a stray file. */

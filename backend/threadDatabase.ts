@@ -5,13 +5,22 @@
 // that long: the thread is stopped, that statement (and its transaction, if it has one) answers
 // "canceling statement due to statement timeout", and the database is opened again from its folder,
 // as after a crash: what was committed stays. What was sent meanwhile and had not begun is sent again
-// to the new thread, so other requests only wait.
+// to the new thread, so other requests only wait. Each API role has its own limit, as the hosted
+// service's roles do (`statement_timeout` set on the role), and transactions take turns on the
+// thread fairly between callers (fairTurns.ts).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { Results } from '@electric-sql/pglite';
-import { DEFAULT_TEMPLATE_CACHE, postgresDir, type Database, type Queryable } from './database.ts';
+import {
+  DEFAULT_TEMPLATE_CACHE,
+  postgresDir,
+  type Database,
+  type Queryable,
+  type TransactionOptions,
+} from './database.ts';
+import { FairTurns } from './fairTurns.ts';
 
 export const DEFAULT_STATEMENT_TIMEOUT_MS = 8000;
 
@@ -69,6 +78,14 @@ const timedOut = (limitMs: number) =>
     detail: `A statement ran past the limit of ${limitMs / 1000} s.`,
   });
 
+/** A Postgres duration setting (`3s`, `8000`, `500ms`, `1min`) in ms; null when unreadable. */
+export function durationMs(value: string): number | null {
+  const match = /^\s*(\d+(?:\.\d+)?)\s*(us|ms|s|min|h|d)?\s*$/.exec(value);
+  if (!match) return null;
+  const scale = { us: 0.001, ms: 1, s: 1000, min: 60_000, h: 3_600_000, d: 86_400_000 }[match[2] ?? 'ms']!;
+  return Math.round(Number(match[1]) * scale);
+}
+
 /**
  * The worker thread, through an entry that loads its TypeScript (databaseThread.mjs). The thread starts
  * from a line of code rather than from the file: a test runner's own module hooks pass on to a thread
@@ -82,6 +99,8 @@ const startWorker = (workerData: WorkerSetup) =>
 
 interface Pending {
   ask: Ask;
+  /** The longest this operation may run, in ms. */
+  limitMs: number;
   resolve: (value: unknown) => void;
   reject: (error: Error) => void;
 }
@@ -107,6 +126,9 @@ export class ThreadDatabase implements Database {
   private restarting = false;
   /** Upkeep that may take as long as it needs (a vacuum) is under way. */
   private unbounded = 0;
+  private readonly turns = new FairTurns();
+  /** The statement limit each role has of its own, in ms (none: the database's). */
+  private roleLimits = new Map<string, number>();
 
   private constructor(
     private readonly root: string,
@@ -130,7 +152,9 @@ export class ThreadDatabase implements Database {
       options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
     );
     try {
-      return { db, fresh: await db.start(options.seed, scratch) };
+      const fresh = await db.start(options.seed, scratch);
+      await db.readRoleLimits();
+      return { db, fresh };
     } catch (error) {
       await db.close();
       throw error;
@@ -191,36 +215,66 @@ export class ThreadDatabase implements Database {
       }
   }
 
-  private async ask(request: Request): Promise<unknown> {
+  /**
+   * Reads the `statement_timeout` each role has of its own. Postgres itself would apply it when a
+   * session takes on the role; PGlite ignores it, so the watchdog applies it instead.
+   */
+  async readRoleLimits(): Promise<void> {
+    const { rows } = (await this.ask({
+      op: 'query',
+      sql: `select r.rolname as role, c.value
+            from pg_db_role_setting s
+            join pg_roles r on r.oid = s.setrole
+            cross join lateral unnest(s.setconfig) as c(value)
+            where s.setdatabase = 0 and c.value like 'statement_timeout=%'`,
+    })) as Results<{ role: string; value: string }>;
+    this.roleLimits = new Map(
+      rows.flatMap(({ role, value }) => {
+        const ms = durationMs(value.slice('statement_timeout='.length));
+        return ms === null ? [] : [[role, ms] as const];
+      }),
+    );
+  }
+
+  /** The limit of a statement run as `role`: the role's own, never past the database's. */
+  limitFor(role: string | undefined): number {
+    const own = role === undefined ? undefined : this.roleLimits.get(role);
+    if (own === undefined || own === 0) return this.limitMs;
+    return this.limitMs === 0 ? own : Math.min(own, this.limitMs);
+  }
+
+  private async ask(request: Request, limitMs = this.limitMs): Promise<unknown> {
     if (this.closed) throw new Error('the database is closed');
     const ask = { ...request, id: this.nextId++ } as Ask;
     const tx = txOf(ask);
-    if (tx !== undefined && this.lost.has(tx)) throw timedOut(this.limitMs);
+    if (tx !== undefined && this.lost.has(tx)) throw timedOut(limitMs);
     await this.ready;
     // The transaction may have been lost while the thread was opened again.
-    if (tx !== undefined && this.lost.has(tx)) throw timedOut(this.limitMs);
+    if (tx !== undefined && this.lost.has(tx)) throw timedOut(limitMs);
     return new Promise((resolve, reject) => {
-      this.pending.set(ask.id, { ask, resolve, reject });
+      this.pending.set(ask.id, { ask, limitMs, resolve, reject });
       this.worker!.postMessage(ask);
     });
   }
 
-  /** Whether the database's thread has missed its beats for longer than the limit while work waits on it. */
+  /** Whether the operation under way has held the thread for longer than its limit. */
   private check() {
     if (this.restarting || this.closed || this.unbounded > 0 || this.pending.size === 0) return;
-    if (Date.now() - this.epoch - Atomics.load(this.shared, BEAT) > this.limitMs) void this.restart();
+    const limit = this.pending.get(Atomics.load(this.shared, RUNNING))?.limitMs ?? this.limitMs;
+    if (limit > 0 && Date.now() - this.epoch - Atomics.load(this.shared, BEAT) > limit) void this.restart();
   }
 
   private async restart() {
     this.restarting = true;
     const running = Atomics.load(this.shared, RUNNING);
+    const limitMs = this.pending.get(running)?.limitMs ?? this.limitMs;
     const lostTransaction = this.openTransaction;
     this.openTransaction = null;
     if (lostTransaction !== null) this.lost.add(lostTransaction);
     // What ran, and the rest of its transaction, is stopped; what had not begun waits for the new thread.
     this.fail(
       (ask) => ask.id === running || (lostTransaction !== null && txOf(ask) === lostTransaction),
-      timedOut(this.limitMs),
+      timedOut(limitMs),
     );
     const stopped = this.worker!;
     this.worker = null;
@@ -231,7 +285,7 @@ export class ThreadDatabase implements Database {
       // The stopped thread's Postgres leaves its pid file; this backend holds the folder's lock.
       rmSync(join(postgresDir(this.root), 'postmaster.pid'), { force: true });
       this.options.log(
-        `A statement ran past the limit of ${this.limitMs / 1000} s: it was stopped and the database opened again.`,
+        `A statement ran past the limit of ${limitMs / 1000} s: it was stopped and the database opened again.`,
       );
       await this.start(false, false);
       const worker = this.worker as Worker | null;
@@ -256,12 +310,20 @@ export class ThreadDatabase implements Database {
     return this.ask({ op: 'exec', sql }) as Promise<Results[]>;
   }
 
-  async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
-    const tx = (await this.ask({ op: 'begin' })) as number;
+  async transaction<T>(work: (tx: Queryable) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+    const endTurn = await this.turns.take(options.caller ?? '');
+    const limitMs = this.limitFor(options.role);
+    let tx: number;
+    try {
+      tx = (await this.ask({ op: 'begin' }, limitMs)) as number;
+    } catch (error) {
+      endTurn();
+      throw error;
+    }
     const inside: Queryable = {
       query: <R>(sql: string, params?: unknown[]) =>
-        this.ask({ op: 'query', sql, params, tx }) as Promise<Results<R>>,
-      exec: (sql: string) => this.ask({ op: 'exec', sql, tx }) as Promise<Results[]>,
+        this.ask({ op: 'query', sql, params, tx }, limitMs) as Promise<Results<R>>,
+      exec: (sql: string) => this.ask({ op: 'exec', sql, tx }, limitMs) as Promise<Results[]>,
     };
     try {
       let result: T;
@@ -275,6 +337,7 @@ export class ThreadDatabase implements Database {
       return result;
     } finally {
       this.lost.delete(tx);
+      endTurn();
     }
   }
 

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from './index.ts';
-import { makeClient } from './testing/clients.ts';
+import { makeClient, signUpUser } from './testing/clients.ts';
 
 const LIMIT_MS = 600;
 // Far more rows than any machine counts within the limit.
@@ -95,4 +95,39 @@ describe('a statement past the time limit', () => {
     expect(error).toBeNull();
     expect(data).toBe(1000);
   });
+});
+
+describe('each role its own statement limit', () => {
+  let roles: RunningBackend;
+  beforeAll(async () => {
+    roles = await startBackend({
+      port: 0,
+      dataDir: null,
+      seed: false,
+      jwtSecret: randomBytes(32).toString('base64url'),
+      // The roles' own limits, shorter than the hosted ones so that the test is quick.
+      extraSql: `
+        alter role anon set statement_timeout = '400ms';
+        alter role authenticated set statement_timeout = '3s';
+        create function public.test_sleep(seconds float) returns boolean language sql
+          as $$ select pg_sleep(seconds) is not null $$;
+        grant execute on function public.test_sleep(float) to anon, authenticated;`,
+      log: () => {},
+    });
+  }, 60_000);
+  afterAll(() => roles?.stop());
+
+  it("stops a visitor's statement at the visitor's limit, and lets a signed-in user's run as long", async () => {
+    const visitor = makeClient(roles.url, roles.anonKey);
+    const stopped = await visitor.rpc('test_sleep', { seconds: 1 });
+    expect(stopped.error).toMatchObject({
+      code: '57014',
+      details: 'A statement ran past the limit of 0.4 s.',
+    });
+    const member = makeClient(roles.url, roles.anonKey);
+    await signUpUser(member);
+    const ran = await member.rpc('test_sleep', { seconds: 1 });
+    expect(ran.error).toBeNull();
+    expect(ran.data).toBe(true);
+  }, 30_000);
 });

@@ -12,7 +12,7 @@ import WebSocket from 'ws';
 import { startBackend, type RunningBackend } from '../backend/index.ts';
 import { makeClient } from '../backend/testing/clients.ts';
 import { PRIVATE_NOTES_SQL } from '../backend/testing/globalSetup.ts';
-import { runawayStatement, silentReaders, waitBesideSearch } from './backendBounds.ts';
+import { runawayStatement, silentReaders, victimUnderAttack, waitBesideSearch } from './backendBounds.ts';
 import type { Read, ReaderSetup } from './reader.ts';
 import type { SubscriberSetup, WorkerMessage } from './subscribers.ts';
 
@@ -496,6 +496,7 @@ export async function run(): Promise<void> {
   const silent = await silentReaders();
   const search = await waitBesideSearch();
   const runaway = await runawayStatement();
+  const victim = await victimUnderAttack();
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
   console.log('\nBounds: clients that never read their answer, and the largest user search allowed');
   console.table([
@@ -517,5 +518,19 @@ export async function run(): Promise<void> {
       detail: `a health check meanwhile: at worst ${ms(runaway.healthWorst)}; a read sent meanwhile: ${ms(runaway.readAfter)} after it`,
       target: 'the server answers meanwhile',
     },
+  ]);
+  console.log(
+    '\nA signed-in user reading 50 reports every 200 ms while two callers attack (a visitor and an account)',
+  );
+  console.table([
+    { while: 'nobody attacks', p95: ms(victim.idleP95) },
+    ...victim.attacks.map((attack) => ({
+      while: attack.name,
+      p95: ms(attack.p95),
+      p50: ms(attack.p50),
+      reads: attack.reads,
+      'attack answers': attack.statuses,
+      target: '<= 50 ms',
+    })),
   ]);
 }

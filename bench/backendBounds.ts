@@ -194,3 +194,127 @@ export async function runawayStatement(): Promise<{
     await backend.stop();
   }
 }
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
+};
+
+export interface VictimFigures {
+  idleP95: number;
+  /** By attack: the victim's p50 and p95, its reads, and the attackers' answers. */
+  attacks: {
+    name: string;
+    p50: number;
+    p95: number;
+    reads: number;
+    attackAnswers: number;
+    statuses: string;
+  }[];
+}
+
+/**
+ * A signed-in user reading 50 reports every 200 ms, alone and while two attack loops run for 10 s:
+ * the back-referencing pattern of a report with a 1,999-character description, sent back to back
+ * by a visitor and by another account; and the heaviest read a visitor may ask (1,000 rows with
+ * their longest texts), four at a time from each attacker.
+ */
+export async function victimUnderAttack(seconds = 10): Promise<VictimFigures> {
+  const backend = await startBackend({
+    port: 0,
+    dataDir: null,
+    seed: false,
+    rateLimits: { signUp: 100_000, signIn: 100_000 },
+    log: () => {},
+  });
+  try {
+    const service = makeClient(backend.url, backend.serviceRoleKey);
+    const rows = Array.from({ length: 1000 }, (_, i) => ({
+      type: 'fauna',
+      title: `Garza ${i}`.padEnd(120, '.'),
+      description: i === 0 ? 'a'.repeat(1999) : `Vista junto al agua ${i} `.padEnd(2000, 'x'),
+      lat: 4.642,
+      lng: -74.148,
+    }));
+    for (let i = 0; i < rows.length; i += 200) {
+      const { error } = await service.from('reports').insert(rows.slice(i, i + 200));
+      if (error) throw new Error(`bench insert failed: ${error.message}`);
+    }
+    const tokenOf = async (name: string) => {
+      const { data, error } = await makeClient(backend.url, backend.anonKey).auth.signUp({
+        email: `${name}@example.test`,
+        password: 'contrasena-de-bench',
+        options: { data: { username: name } },
+      });
+      if (error || !data.session) throw new Error(`bench sign-up failed: ${error?.message}`);
+      return data.session.access_token;
+    };
+    const victimHeaders = { apikey: backend.anonKey, Authorization: `Bearer ${await tokenOf('victima')}` };
+    const attackerHeaders: Record<string, string>[] = [
+      { apikey: backend.anonKey },
+      { apikey: backend.anonKey, Authorization: `Bearer ${await tokenOf('atacante')}` },
+    ];
+    const victimRead = `${backend.url}/rest/v1/reports?select=id,title,type,lat,lng,created_at&order=id.desc&limit=50`;
+
+    const victim = async (ms: number) => {
+      const times: number[] = [];
+      const until = performance.now() + ms;
+      while (performance.now() < until) {
+        const asked = performance.now();
+        const answer = await fetch(victimRead, { headers: victimHeaders });
+        if (!answer.ok) throw new Error(`victim read failed: ${answer.status}`);
+        await answer.arrayBuffer();
+        times.push(performance.now() - asked);
+        await pause(Math.max(0, 200 - (performance.now() - asked)));
+      }
+      return times;
+    };
+
+    const attacks = [
+      {
+        name: 'the back-reference pattern, back to back',
+        path: '/rest/v1/reports?select=id&description=match.%5E(a*)(a*)%5C2%5C1%24&limit=1',
+        inFlight: 1,
+      },
+      {
+        name: 'the heaviest visitor read (1,000 rows of longest texts), 4 at a time',
+        path: '/rest/v1/reports?select=id,title,description,type,lat,lng,created_at&limit=1000',
+        inFlight: 4,
+      },
+    ];
+    await victim(2000);
+    const idle = await victim(seconds * 1000);
+    const figures: VictimFigures = { idleP95: percentile(idle, 95), attacks: [] };
+    for (const attack of attacks) {
+      let running = true;
+      let answers = 0;
+      const statuses = new Map<number, number>();
+      const loop = async (headers: Record<string, string>) => {
+        while (running) {
+          const answer = await fetch(`${backend.url}${attack.path}`, { headers });
+          await answer.arrayBuffer();
+          answers++;
+          statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
+        }
+      };
+      const loops = attackerHeaders.flatMap((headers) =>
+        Array.from({ length: attack.inFlight }, () => loop(headers)),
+      );
+      await pause(500);
+      const times = await victim(seconds * 1000);
+      running = false;
+      await Promise.all(loops);
+      figures.attacks.push({
+        name: attack.name,
+        p50: percentile(times, 50),
+        p95: percentile(times, 95),
+        reads: times.length,
+        attackAnswers: answers,
+        statuses: [...statuses].map(([status, count]) => `${count}× ${status}`).join(', '),
+      });
+    }
+    return figures;
+  } finally {
+    await backend.stop();
+  }
+}

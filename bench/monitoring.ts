@@ -260,7 +260,7 @@ export async function run({
       const addresses = [];
       for (const dataUrl of [photo, small]) {
         const bytes = bytesOf(dataUrl);
-        const path = `${authorId}/${createHash('sha256').update(bytes).digest('hex')}.jpg`;
+        const path = `${createHash('sha256').update(bytes).digest('hex')}.jpg`;
         const { error } = await files.upload(path, bytes, {
           contentType: 'image/jpeg',
           upsert: true,

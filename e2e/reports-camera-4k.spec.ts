@@ -39,7 +39,7 @@ test('a 4K frame is stored at 1600 × 900', async ({ page, reports }) => {
     .toBe(1);
   const { data } = await reports.admin.from('reports').select('image_url').eq('title', title).single();
   // The row holds the stored file's address; the file is the photo the sheet showed, at 1600 × 900.
-  expect(data!.image_url).toMatch(/\/storage\/v1\/object\/public\/report-photos\/[^/]+\/[0-9a-f]{64}\.jpg$/);
+  expect(data!.image_url).toMatch(/\/storage\/v1\/object\/public\/report-photos\/[0-9a-f]{64}\.jpg$/);
   // The address names the app's backend; this test's requests are answered by the worker's own.
   const onWorker = new URL(new URL(data!.image_url as string).pathname, reports.backend.url).href;
   const stored = Buffer.from(await (await fetch(onWorker)).arrayBuffer()).toString('base64');

@@ -73,15 +73,15 @@ test('a report from a map tap: the point, a photo, the send, the saved dialog an
 
   await expect.poll(async () => (await rowsTitled(reports, title)).length).toBe(1);
   const [row] = await rowsTitled(reports, title);
-  // Two objects in the author's folder, named by their bytes: the photo as captured, and its small copy.
+  // Two objects named by their bytes, in no account's folder: the photo as captured, and its small copy.
   const digest = createHash('sha256')
     .update(Buffer.from(photo.slice(photo.indexOf(',') + 1), 'base64'))
     .digest('hex');
   expect(row.image_url).toMatch(
-    new RegExp(`/storage/v1/object/public/report-photos/${me.id}/${digest}\\.jpg$`),
+    new RegExp(`/storage/v1/object/public/report-photos/${digest}\\.jpg$`),
   );
   expect(row.thumb_url).toMatch(
-    new RegExp(`/storage/v1/object/public/report-photos/${me.id}/[0-9a-f]{64}\\.jpg$`),
+    new RegExp(`/storage/v1/object/public/report-photos/[0-9a-f]{64}\\.jpg$`),
   );
   expect(row.thumb_url).not.toBe(row.image_url);
   expect(await imageSize(page, row.image_url as string)).toEqual([640, 480]);

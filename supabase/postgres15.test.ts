@@ -387,14 +387,15 @@ rollback;
       expect(result.stderr).toContain('row-level security');
     });
 
+    // The storage service writes the uploader into `owner_id`; the path names no account.
     it.each([
-      ['their own photo folder', `report-photos`, `${USER}/a.jpg`, true],
-      ["another user's photo folder", `report-photos`, `${OTHER}/a.jpg`, false],
-      ['the news images, which only administrators write', `news-images`, 'a.jpg', false],
-    ])('storage: writes an object into %s only where the policies allow', (_, bucket, name, allowed) => {
+      ['a report photo of their own', `report-photos`, 'own-photo.jpg', USER, true],
+      ["a report photo in another user's name", `report-photos`, 'claimed.jpg', OTHER, false],
+      ['the news images, which only administrators write', `news-images`, 'a.jpg', USER, false],
+    ])('storage: writes %s only where the policies allow', (_, bucket, name, ownerId, allowed) => {
       const result = asUser(
         USER,
-        `insert into storage.objects (bucket_id, name, owner) values ('${bucket}', '${name}', '${USER}') returning name;`,
+        `insert into storage.objects (bucket_id, name, owner, owner_id) values ('${bucket}', '${name}', '${ownerId}', '${ownerId}') returning name;`,
       );
       if (allowed) {
         expect(result.stderr).toBe('');
@@ -427,6 +428,49 @@ rollback;
       expect(followed.stdout.trim()).toBe('remitido|A la autoridad|t');
     });
 
+    it("keeps a risk's status history and tells its reporter, and the question's author of an answer, and no one else", () => {
+      const risk = `(select id from public.reports where user_id = '${OTHER}' and type = 'emergency' order by id limit 1)`;
+      const ADMIN = '33333333-3333-4333-8333-333333333333';
+      const as = (id: string) =>
+        `select set_config('request.jwt.claims', '${JSON.stringify({ sub: id, role: 'authenticated', aud: 'authenticated' })}', true) \\g /dev/null`;
+      const result = psql(
+        ['-t', '-A'],
+        `begin;
+update public.profiles set role = 'admin' where id = '${ADMIN}';
+select set_config('role', 'authenticated', true) \\g /dev/null
+${as(ADMIN)}
+update public.reports set status = 'verificado', status_note = 'Visto en sitio' where id = ${risk};
+${as(OTHER)}
+select status, note, changed_by_role from public.report_status_history where report_id = ${risk};
+select kind, status from public.notifications where report_id = ${risk};
+insert into public.community_queries (text) values ('¿Hay tinguas?') \\g /dev/null
+${as(USER)}
+select count(*) from public.report_status_history where report_id = ${risk};
+select count(*) from public.notifications where report_id = ${risk};
+insert into public.community_answers (query_id, text)
+  select id, 'Sí, en el juncal' from public.community_queries where text = '¿Hay tinguas?' \\g /dev/null
+${as(OTHER)}
+select kind, subject from public.notifications where kind = 'answer';
+update public.notifications set read_at = now() where kind = 'answer' returning read_at is not null;
+rollback;
+`,
+      );
+      expect(result.stderr).toBe('');
+      expect(result.stdout.trim().split('\n')).toEqual([
+        'verificado|Visto en sitio|admin',
+        'report_status|verificado',
+        '0',
+        '0',
+        'answer|¿Hay tinguas?',
+        't',
+      ]);
+      const written = asUser(
+        OTHER,
+        `insert into public.report_status_history (report_id, status, changed_by_role) values (${risk}, 'resuelto', 'admin');`,
+      );
+      expect(written.stderr).toContain('ERROR:  42501');
+    });
+
     it("confirms another's risk once, as themselves only, and the count follows", () => {
       const risk = `(select id from public.reports where user_id = '${OTHER}' and type = 'emergency' order by id limit 1)`;
       const counted = asUser(
@@ -443,13 +487,64 @@ rollback;
       expect(forAnother.stderr).toContain('ERROR:  42501');
     });
 
-    it('cannot point a report at an outside address', () => {
+    it("storage: replaces and deletes an object they own, and not another's", () => {
+      const claims = JSON.stringify({ sub: USER, role: 'authenticated', aud: 'authenticated' });
+      const result = psql(
+        ['-t', '-A'],
+        `begin;
+insert into storage.objects (bucket_id, name, owner_id)
+  values ('report-photos', 'theirs.jpg', '${OTHER}'), ('report-photos', 'mine.jpg', '${USER}') \\g /dev/null
+select set_config('role', 'authenticated', true), set_config('request.jwt.claims', '${claims}', true),
+  set_config('storage.allow_delete_query', 'true', true) \\g /dev/null
+update storage.objects set version = 'v2' where bucket_id = 'report-photos' and name in ('theirs.jpg', 'mine.jpg') returning 'replaced ' || name;
+delete from storage.objects where bucket_id = 'report-photos' and name in ('theirs.jpg', 'mine.jpg') returning 'deleted ' || name;
+rollback;
+`,
+      );
+      expect(result.stderr).toBe('');
+      expect(result.stdout.trim().split('\n')).toEqual(['replaced mine.jpg', 'deleted mine.jpg']);
+    });
+
+    it('storage: adds at most 60 objects an hour per account', () => {
       const result = asUser(
         USER,
-        `insert into public.reports (type, title, image_url) values ('fauna', 'Garza', 'https://tracker.example/p.gif');`,
+        `insert into storage.objects (bucket_id, name, owner_id, metadata)
+           select 'report-photos', 'burst-' || n || '.jpg', '${USER}', '{"size": 1000}' from generate_series(1, 60) n;
+         insert into storage.objects (bucket_id, name, owner_id, metadata)
+           values ('report-photos', 'burst-61.jpg', '${USER}', '{"size": 1000}');`,
+      );
+      expect(result.stderr).toContain('ERROR:  42501');
+      expect(result.stderr).toContain('row-level security');
+    });
+
+    it.each([
+      ['an outside address', 'https://tracker.example/p.gif', /reports_image_url_(source|bucket)/],
+      [
+        "another table's image",
+        'https://p.example/storage/v1/object/public/news-images/n.jpg',
+        /reports_image_url_bucket/,
+      ],
+    ])('cannot point a report at %s', (_, address, constraint) => {
+      const result = asUser(
+        USER,
+        `insert into public.reports (type, title, image_url) values ('fauna', 'Garza', '${address}');`,
       );
       expect(result.stderr).toContain('ERROR:  23514');
-      expect(result.stderr).toContain('reports_image_url_source');
+      expect(result.stderr).toMatch(constraint);
+    });
+
+    it('can point a report at a photo of the report bucket, and cannot take a name that reads as the app', () => {
+      const photo = asUser(
+        USER,
+        `insert into public.reports (type, title, image_url)
+           values ('fauna', 'Garza', 'https://p.example/storage/v1/object/public/report-photos/r.jpg') returning 1;`,
+      );
+      expect(photo.stderr).toBe('');
+      const name = asUser(
+        USER,
+        `update public.profiles set display_name = 'Administrador' where id = '${USER}';`,
+      );
+      expect(name.stderr).toContain('is reserved');
     });
 
     it('can write their own report, which is stored as theirs', () => {

@@ -141,8 +141,7 @@ export async function saveEducationEvent(
             .select(EVENT_COLUMNS)
             .single();
     if (error || !data) return failed(error);
-    if (before && before !== data.image_url)
-      await removeUnusedImages(client, 'education_events', ['image_url'], [before]);
+    if (before && before !== data.image_url) await removeUnusedImages(client, [before]);
     return { ok: true, value: toEducationEvent(data) };
   } catch (failure) {
     return failed(failure);

@@ -37,8 +37,7 @@ export async function saveNewsItem(
         : client.from('news').update(values).eq('id', id).select(NEWS_COLUMNS).single();
     const { data, error } = await written;
     if (error || !data) return null;
-    if (before && before !== data.image_url)
-      await removeUnusedImages(client, 'news', ['image_url'], [before]);
+    if (before && before !== data.image_url) await removeUnusedImages(client, [before]);
     return toItem(data);
   } catch {
     return null;

@@ -36,6 +36,44 @@ export type Database = {
         };
         Relationships: [];
       };
+      community_answers: {
+        Row: {
+          author_name: string | null;
+          author_username: string | null;
+          created_at: string;
+          id: number;
+          query_id: number;
+          text: string;
+          user_id: string;
+        };
+        Insert: {
+          author_name?: string | null;
+          author_username?: string | null;
+          created_at?: string;
+          id?: never;
+          query_id: number;
+          text: string;
+          user_id?: string;
+        };
+        Update: {
+          author_name?: string | null;
+          author_username?: string | null;
+          created_at?: string;
+          id?: never;
+          query_id?: number;
+          text?: string;
+          user_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'community_answers_query_id_fkey';
+            columns: ['query_id'];
+            isOneToOne: false;
+            referencedRelation: 'community_queries';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       community_queries: {
         Row: {
           author_name: string | null;
@@ -206,6 +244,57 @@ export type Database = {
         };
         Relationships: [];
       };
+      notifications: {
+        Row: {
+          created_at: string;
+          id: number;
+          kind: string;
+          query_id: number | null;
+          read_at: string | null;
+          report_id: number | null;
+          status: string | null;
+          subject: string;
+          user_id: string;
+        };
+        Insert: {
+          created_at?: string;
+          id?: never;
+          kind: string;
+          query_id?: number | null;
+          read_at?: string | null;
+          report_id?: number | null;
+          status?: string | null;
+          subject: string;
+          user_id: string;
+        };
+        Update: {
+          created_at?: string;
+          id?: never;
+          kind?: string;
+          query_id?: number | null;
+          read_at?: string | null;
+          report_id?: number | null;
+          status?: string | null;
+          subject?: string;
+          user_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'notifications_query_id_fkey';
+            columns: ['query_id'];
+            isOneToOne: false;
+            referencedRelation: 'community_queries';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'notifications_report_id_fkey';
+            columns: ['report_id'];
+            isOneToOne: false;
+            referencedRelation: 'reports';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       profiles: {
         Row: {
           created_at: string;
@@ -237,6 +326,41 @@ export type Database = {
         Relationships: [
           {
             foreignKeyName: 'report_confirmations_report_id_fkey';
+            columns: ['report_id'];
+            isOneToOne: false;
+            referencedRelation: 'reports';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      report_status_history: {
+        Row: {
+          changed_by_role: string;
+          created_at: string;
+          id: number;
+          note: string | null;
+          report_id: number;
+          status: string;
+        };
+        Insert: {
+          changed_by_role: string;
+          created_at?: string;
+          id?: never;
+          note?: string | null;
+          report_id: number;
+          status: string;
+        };
+        Update: {
+          changed_by_role?: string;
+          created_at?: string;
+          id?: never;
+          note?: string | null;
+          report_id?: number;
+          status?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'report_status_history_report_id_fkey';
             columns: ['report_id'];
             isOneToOne: false;
             referencedRelation: 'reports';
@@ -422,6 +546,7 @@ export type Database = {
           username: string;
         }[];
       };
+      unused_storage_objects: { Args: { older?: string }; Returns: { bucket_id: string; name: string }[] };
       water_status: { Args: { measure: string; value: number }; Returns: string };
       wetland_sources: {
         Args: { k?: number; lang: string; question: string };

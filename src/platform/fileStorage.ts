@@ -6,7 +6,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { StorageClient } from '@supabase/storage-js';
 import type { BackendClient } from './backendClient';
 import type { RowId } from './database';
-import { PUBLIC_OBJECTS } from './imageAddress';
+import { imageInBucket, PUBLIC_OBJECTS } from './imageAddress';
 
 export type ImageBucket = 'report-photos' | 'news-images' | 'event-images';
 
@@ -70,9 +70,9 @@ export async function bytesOfFile(file: Blob): Promise<ImageBytes> {
 }
 
 /**
- * Stores an image under a name made from its bytes (`<folder>/<SHA-256>.<ext>`): sending the same
- * image again writes the same object, and a new image never takes an old one's address, so the
- * address can be cached for good.
+ * Stores an image under a name made from its bytes (`<SHA-256>.<ext>`, in `folder` if one is given):
+ * sending the same image again writes the same object, and a new image never takes an old one's
+ * address, so the address can be cached for good.
  */
 export async function storeImage(
   client: BackendClient,
@@ -93,11 +93,15 @@ export async function storeImage(
       cacheControl: '31536000, immutable',
       contentType: image.type,
     });
+    const stored: StoreOutcome = { kind: 'stored', address: files.getPublicUrl(path).data.publicUrl, path };
     if (error) {
       const status = 'status' in error && typeof error.status === 'number' ? error.status : undefined;
+      // Another account stored the same bytes first and owns that object, which this one may not
+      // replace: the name comes from the bytes, so the object there is this image.
+      if (status === 403 && (await files.exists(path)).data === true) return stored;
       return { kind: 'failed', status: status || undefined, message: error.message };
     }
-    return { kind: 'stored', address: files.getPublicUrl(path).data.publicUrl, path };
+    return stored;
   } catch (error) {
     return {
       kind: 'failed',
@@ -120,8 +124,11 @@ export async function imageColumnValue(
   bucket: ImageBucket,
   image: string | null,
 ): Promise<AddressOutcome> {
-  if (image === null || !/^data:image\/(jpeg|png|webp);base64,/.test(image))
+  if (image === null || !/^data:image\/(jpeg|png|webp);base64,/.test(image)) {
+    if (!imageInBucket(image, bucket))
+      return { kind: 'failed', status: 400, message: `The image is not an image of ${bucket}` };
     return { kind: 'address', value: image };
+  }
   const bytes = bytesOfDataUrl(image);
   if (!bytes) return { kind: 'failed', status: 400, message: 'The image could not be read' };
   const stored = await storeImage(client, bucket, null, bytes);
@@ -156,25 +163,29 @@ export async function removeStoredImages(client: BackendClient, addresses: strin
   }
 }
 
-/** The tables that keep image addresses, and their image columns. */
-export interface ImageColumns {
-  reports: 'image_url' | 'thumb_url';
-  news: 'image_url';
-  education_events: 'image_url';
-}
+/**
+ * Every table that keeps image addresses, with its image columns. Rows written before each table's
+ * images were kept to its own bucket may show another table's file, so a file's users are looked
+ * for in all of them.
+ */
+const IMAGE_COLUMNS = [
+  { table: 'reports', column: 'image_url' },
+  { table: 'reports', column: 'thumb_url' },
+  { table: 'news', column: 'image_url' },
+  { table: 'education_events', column: 'image_url' },
+] as const;
 
 /**
- * Deletes the stored images among `addresses` that no row of `table` uses any more in `columns` (an
- * edit replaced them or their row was deleted). Names come from the bytes, so two rows may show one
- * file: a file a row still shows is kept, and so is one whose use could not be checked. A row uses
- * the file whatever host its address names (the uploader's; an edit may write back the address as
- * this device is served it), so rows are matched on the address from the storage path on. Never
- * fails: a leftover file costs only space, and the write that made it unused has already been done.
+ * Deletes the stored images among `addresses` that no row uses any more (an edit replaced them or
+ * their row was deleted). Names come from the bytes, so two rows may show one file: a file any row
+ * still shows is kept, and so is one whose use could not be checked. A row uses the file whatever
+ * host its address names (the uploader's; an edit may write back the address as this device is
+ * served it), so rows are matched on the address from the storage path on. Never fails: a leftover
+ * file costs only space (the backend's sweep takes it later), and the write that made it unused has
+ * already been done.
  */
-export async function removeUnusedImages<T extends keyof ImageColumns>(
+export async function removeUnusedImages(
   client: BackendClient,
-  table: T,
-  columns: readonly ImageColumns[T][],
   addresses: readonly (string | null | undefined)[],
 ): Promise<void> {
   const unused: string[] = [];
@@ -185,7 +196,7 @@ export async function removeUnusedImages<T extends keyof ImageColumns>(
       // `_` in a name matches any character too: a wider match only keeps more files.
       const anyHost = `*${address.slice(address.indexOf(PUBLIC_OBJECTS))}`;
       const uses = await Promise.all(
-        columns.map((column) =>
+        IMAGE_COLUMNS.map(({ table, column }) =>
           client.from(table).select('id', { count: 'exact', head: true }).filter(column, 'like', anyHost),
         ),
       );

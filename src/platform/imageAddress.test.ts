@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { servedAddress } from './imageAddress';
+import { imageInBucket, servedAddress } from './imageAddress';
 
 const BACKEND = 'https://abc.supabase.co';
 
@@ -32,5 +32,19 @@ describe('servedAddress', () => {
     expect(servedAddress('http://127.0.0.1:1/storage/v1/object/public/a/b.jpg', '')).toBe(
       'http://127.0.0.1:1/storage/v1/object/public/a/b.jpg',
     );
+  });
+});
+
+describe('imageInBucket', () => {
+  const stored = (bucket: string) => `https://abc.supabase.co/storage/v1/object/public/${bucket}/a.jpg`;
+  it.each([
+    ['no image', null, true],
+    ['a generated placeholder', 'data:image/svg+xml;utf8,%3Csvg%2F%3E', true],
+    ['an object of its own bucket', stored('report-photos'), true],
+    ["an object of another table's bucket", stored('news-images'), false],
+    ['a bucket whose name only begins alike', stored('report-photos-old'), false],
+    ['an outside address', 'https://tracker.example/p.gif', false],
+  ])('%s: %s', (_, value, allowed) => {
+    expect(imageInBucket(value, 'report-photos')).toBe(allowed);
   });
 });

@@ -1,5 +1,5 @@
 // Deleting an administrator's item that may show an image (a news item, an event): the row goes
-// first, then its image file once no row of the table shows it. The storage module loads only then.
+// first, then its image file once no row shows it. The storage module loads only then.
 import type { BackendClient } from './backendClient';
 import type { RowId } from './database';
 
@@ -21,8 +21,6 @@ export async function deleteWithImage(
       .then(({ removeUnusedImages }) =>
         removeUnusedImages(
           client,
-          table,
-          ['image_url'],
           data.map((row) => row.image_url),
         ),
       )

@@ -18,7 +18,13 @@ const visitor = () =>
   });
 
 const TRICKY_TITLE = 'Garza, "real"\nen el junco';
-const PHOTO = `${inject('backendUrl')}/storage/v1/object/public/report-photos/u/abc.jpg`;
+// A stored photo: its row names the backend by another host, as the uploading device reached it;
+// the files publish the address built from the object and the project's own address.
+const PHOTO_PATH = `${tag()}-enea.jpg`;
+const PHOTO = `${inject('backendUrl')}/storage/v1/object/public/report-photos/${PHOTO_PATH}`;
+const PHOTO_AS_UPLOADED = `http://192.168.1.20:54321/storage/v1/object/public/report-photos/${PHOTO_PATH}`;
+// An address of the project's storage shape on another host, whose object this project does not hold.
+const OUTSIDE = 'https://evil.example/storage/v1/object/public/report-photos/a/b.jpg';
 const rows = [
   {
     type: 'fauna',
@@ -27,6 +33,7 @@ const rows = [
     lng: -74.1482,
     day: '01-02',
     position_source: 'map',
+    image_url: OUTSIDE,
   },
   {
     type: 'fauna',
@@ -38,7 +45,14 @@ const rows = [
     position_source: 'device',
     position_accuracy: 12.4,
   },
-  { type: 'flora', title: 'Enea florecida', lat: 4.643, lng: -74.147, day: '01-04', image_url: PHOTO },
+  {
+    type: 'flora',
+    title: 'Enea florecida',
+    lat: 4.643,
+    lng: -74.147,
+    day: '01-04',
+    image_url: PHOTO_AS_UPLOADED,
+  },
   {
     type: 'flora',
     title: 'Planta sin nombre',
@@ -65,6 +79,12 @@ const ask = (request: Partial<OpenDataRequest>) =>
 
 beforeAll(async () => {
   const service = serviceClient();
+  // Plain bytes with their type: jsdom's Blob is not the one fetch sends.
+  const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+  const upload = await service.storage
+    .from('report-photos')
+    .upload(PHOTO_PATH, jpeg, { contentType: 'image/jpeg' });
+  expect(upload.error).toBeNull();
   const { error } = await service.from('reports').insert(rows);
   expect(error).toBeNull();
   const readings = Array.from({ length: 4 }, (_, i) => ({
@@ -110,6 +130,7 @@ describe('reports as GeoJSON', () => {
     const text = await ask({});
     expect(text).not.toContain('persona_privada');
     expect(text).not.toContain('data:');
+    expect(text).not.toContain('evil.example');
     const properties = collection(text).features.map((f) => f.properties ?? {});
     // A risk also tells its follow-up status; fauna and flora have none to tell.
     const common = ['created_at', 'description', 'id', 'photo', 'title', 'type'];
@@ -241,5 +262,56 @@ describe('water readings as CSV', () => {
     const range = rangeOf(`${YEAR}-01-01`, `${YEAR}-03-01`);
     const { error } = await visitor().rpc('open_data_readings', { p_from: range.from!, p_to: range.to! });
     expect(error?.message).toBe('a readings file covers at most 31 days');
+  });
+});
+
+describe('text cells a spreadsheet would run', () => {
+  const FORMULA_YEAR = 2096;
+  const cells: [string, string, string][] = [
+    ['a formula', '=HYPERLINK("https://evil.example","clic")', `'=HYPERLINK("https://evil.example","clic")`],
+    ['a plus sign', '+57 300 000', `'+57 300 000`],
+    ['a minus sign', '-2+3', `'-2+3`],
+    ['an at sign', '@SUM(1+1)', `'@SUM(1+1)`],
+    ['a tab', '\t=1+1', `'\t=1+1`],
+    ['a carriage return', '\r=1+1', `'\r=1+1`],
+    ['an equals sign inside the text', 'Garza = bonita', 'Garza = bonita'],
+    ['an apostrophe of its own', "'tingua'", "'tingua'"],
+  ];
+
+  beforeAll(async () => {
+    const { error } = await serviceClient()
+      .from('reports')
+      .insert(
+        cells.map(([, text], i) => ({
+          type: 'fauna',
+          title: text,
+          description: text,
+          lat: 4.642,
+          lng: -74.148,
+          created_at: `${FORMULA_YEAR}-03-${String(i + 1).padStart(2, '0')}T12:00:00+00:00`,
+          user_id: null,
+        })),
+      );
+    expect(error).toBeNull();
+  });
+  afterAll(async () => {
+    await serviceClient()
+      .from('reports')
+      .delete()
+      .gte('created_at', `${FORMULA_YEAR}-01-01`)
+      .lt('created_at', `${FORMULA_YEAR + 1}-01-01`);
+  });
+
+  it.each(cells)('%s: the title and remarks read %j', async (_, text, cell) => {
+    const file = await buildOpenDataFile(visitor(), {
+      file: 'occurrences',
+      type: 'all',
+      from: `${FORMULA_YEAR}-01-01`,
+      to: `${FORMULA_YEAR}-12-31`,
+    });
+    const records = parse(file, { columns: true, record_delimiter: '\r\n' }) as Record<string, string>[];
+    const record = records[cells.findIndex(([, own]) => own === text)]!;
+    expect(record.vernacularName).toBe(cell);
+    expect(record.occurrenceRemarks).toBe(cell);
   });
 });

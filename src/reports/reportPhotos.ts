@@ -1,9 +1,9 @@
 // A report's photo on its way to the backend: a camera photo (a JPEG or WebP held on the device) and
-// its small copy become two objects under the author's folder of `report-photos`, and the row keeps
-// their addresses. Anything else in `image_url` (the generated placeholder, an address) goes as it is.
+// its small copy become two objects of `report-photos`, and the row keeps their addresses. Anything
+// else in `image_url` (the generated placeholder, an address of the same bucket) goes as it is.
 import type { BackendClient } from '../platform/backendClient';
 import type { RowId } from '../platform/database';
-import { servedAddress } from '../platform/imageAddress';
+import { imageInBucket, servedAddress } from '../platform/imageAddress';
 import type { PendingContent } from './pendingReports';
 
 export interface PhotoColumns {
@@ -67,6 +67,8 @@ export async function photoColumns(
 ): Promise<PhotoOutcome> {
   const { imageUrl, thumbUrl } = content;
   if (!content.photo && !isPhotoOnDevice(imageUrl)) {
+    if (!imageInBucket(imageUrl, 'report-photos') || !imageInBucket(thumbUrl, 'report-photos'))
+      return { kind: 'failed', status: 400, message: 'La foto no es una foto de reporte' };
     return {
       kind: 'ready',
       columns: {
@@ -79,7 +81,9 @@ export async function photoColumns(
   const { bytesOfDataUrl, bytesOfFile, storeImage } = await import('../platform/fileStorage');
   const photo = content.photo ? await bytesOfFile(content.photo) : bytesOfDataUrl(imageUrl);
   if (!photo) return { kind: 'failed', status: 400, message: 'La foto no se pudo leer' };
-  const full = await storeImage(client, 'report-photos', userId, photo, signal);
+  // The path names no account (it is published with the photo); the storage service records the
+  // uploader as the object's owner, which decides who may replace or delete it.
+  const full = await storeImage(client, 'report-photos', null, photo, signal);
   if (full.kind === 'failed') return failed(full);
   const small = content.thumb
     ? await bytesOfFile(content.thumb)
@@ -87,7 +91,7 @@ export async function photoColumns(
       ? bytesOfDataUrl(thumbUrl)
       : null;
   if (!small) return { kind: 'ready', columns: { image_url: full.address, thumb_url: full.address } };
-  const thumb = await storeImage(client, 'report-photos', userId, small, signal);
+  const thumb = await storeImage(client, 'report-photos', null, small, signal);
   if (thumb.kind === 'failed') return failed(thumb);
   return { kind: 'ready', columns: { image_url: full.address, thumb_url: thumb.address } };
 }
@@ -108,5 +112,5 @@ export async function loadReportPhoto(client: BackendClient, remoteId: RowId): P
  */
 export async function removeUnusedPhotos(client: BackendClient, addresses: (string | null)[]): Promise<void> {
   const { removeUnusedImages } = await import('../platform/fileStorage');
-  await removeUnusedImages(client, 'reports', ['image_url', 'thumb_url'], addresses);
+  await removeUnusedImages(client, addresses);
 }

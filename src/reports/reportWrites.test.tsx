@@ -26,16 +26,18 @@ vi.mock('../ui/appDialogs', async (original) => ({
 }));
 
 const PHOTO = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDA==';
-const PHOTO2 = 'data:image/jpeg;base64,/9j/4GFub3RoZXIgcGhvdG8=';
-const THUMB2 = 'data:image/jpeg;base64,/9j/4Gl0cyBzbWFsbCBjb3B5';
 const THUMB = 'data:image/jpeg;base64,/9j/4HNtYWxsIGNvcHk=';
 
-/** Where a photo of the device ends up: the author's folder, named by the SHA-256 of its bytes. */
-const storedAs = (userId: string, dataUrl: string) => {
+/** A JPEG of its own: a file that no other test's report shows, so its removal is this test's alone. */
+const ownJpeg = () =>
+  `data:image/jpeg;base64,${Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(tag())]).toString('base64')}`;
+
+/** Where a photo of the device ends up: named by the SHA-256 of its bytes, in no account's folder. */
+const storedAs = (dataUrl: string) => {
   const digest = createHash('sha256')
     .update(Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64'))
     .digest('hex');
-  return `${inject('backendUrl')}/storage/v1/object/public/report-photos/${userId}/${digest}.jpg`;
+  return `${inject('backendUrl')}/storage/v1/object/public/report-photos/${digest}.jpg`;
 };
 const statusOf = async (address: string) => (await fetch(address)).status;
 
@@ -189,12 +191,12 @@ describe('a new report the backend does not get', () => {
     expect(rows).toEqual([
       expect.objectContaining({
         id: result.current.reports[0]!.remoteId,
-        image_url: storedAs(device.account.id, PHOTO),
-        thumb_url: storedAs(device.account.id, THUMB),
+        image_url: storedAs(PHOTO),
+        thumb_url: storedAs(THUMB),
       }),
     ]);
-    expect(await statusOf(storedAs(device.account.id, PHOTO))).toBe(200);
-    expect(await statusOf(storedAs(device.account.id, THUMB))).toBe(200);
+    expect(await statusOf(storedAs(PHOTO))).toBe(200);
+    expect(await statusOf(storedAs(THUMB))).toBe(200);
     expect(await queue.entriesOf(device.account.id)).toEqual([]);
   });
 
@@ -236,12 +238,12 @@ describe('a new report the backend does not get', () => {
     // One row, and the resend wrote the same two objects again under the same names.
     expect(await rowsTitled(sent.title)).toEqual([
       expect.objectContaining({
-        image_url: storedAs(device.account.id, PHOTO),
-        thumb_url: storedAs(device.account.id, THUMB),
+        image_url: storedAs(PHOTO),
+        thumb_url: storedAs(THUMB),
       }),
     ]);
-    expect(await statusOf(storedAs(device.account.id, PHOTO))).toBe(200);
-    expect(await statusOf(storedAs(device.account.id, THUMB))).toBe(200);
+    expect(await statusOf(storedAs(PHOTO))).toBe(200);
+    expect(await statusOf(storedAs(THUMB))).toBe(200);
     expect(await queue.entriesOf(device.account.id)).toEqual([]);
   });
 
@@ -486,7 +488,7 @@ describe('a change made before the insert has answered', () => {
         expect.objectContaining({
           title: `${sent.title} editado`,
           type: 'emergency',
-          image_url: storedAs(device.account.id, PHOTO),
+          image_url: storedAs(PHOTO),
         }),
       ]),
     );
@@ -594,18 +596,19 @@ describe('a change the backend does not take', () => {
     expect(result.current.reports[0]).toEqual(before);
     device.net.mode = 'up';
     expect(await rowsTitled(sent.title)).toEqual([
-      expect.objectContaining({ description: 'antes', image_url: storedAs(device.account.id, PHOTO) }),
+      expect.objectContaining({ description: 'antes', image_url: storedAs(PHOTO) }),
     ]);
   });
 
   it("an administrator's removal of a user's photo report deletes its two files too", async () => {
+    const [PHOTO2, THUMB2] = [ownJpeg(), ownJpeg()];
     const author = await signedInDevice();
     const mine = storeOn(author, author.account.id, createPendingQueue(null));
     await waitFor(() => expect(loaded(author.sent)).toBe(true));
     const sent = input({ imageUrl: PHOTO2, thumbUrl: THUMB2 });
     await add(mine.result, sent, author.username, author.account.id);
     await waitFor(() => expect(mine.result.current.reports[0]?.remoteId).toBeDefined());
-    expect(await statusOf(storedAs(author.account.id, PHOTO2))).toBe(200);
+    expect(await statusOf(storedAs(PHOTO2))).toBe(200);
     mine.unmount();
 
     // Only administrators delete reports.
@@ -618,15 +621,16 @@ describe('a change the backend does not take', () => {
     await waitFor(() => expect(result.current.reports.some((r) => r.title === sent.title)).toBe(true));
     act(() => result.current.deleteReport(result.current.reports.find((r) => r.title === sent.title)!.id));
     await waitFor(async () => expect(await rowsTitled(sent.title)).toEqual([]));
-    await waitFor(async () => expect(await statusOf(storedAs(author.account.id, PHOTO2))).toBe(404));
-    expect(await statusOf(storedAs(author.account.id, THUMB2))).toBe(404);
+    await waitFor(async () => expect(await statusOf(storedAs(PHOTO2))).toBe(404));
+    expect(await statusOf(storedAs(THUMB2))).toBe(404);
   });
 
   it('a replaced photo is stored under a new name and the objects no report uses any more are deleted', async () => {
+    const [PHOTO, THUMB, PHOTO2, THUMB2] = [ownJpeg(), ownJpeg(), ownJpeg(), ownJpeg()];
     const device = await signedInDevice();
     const { result } = storeOn(device, device.account.id, createPendingQueue(null));
     await waitFor(() => expect(loaded(device.sent)).toBe(true));
-    const sent = input();
+    const sent = input({ imageUrl: PHOTO, thumbUrl: THUMB });
     const id = await add(result, sent, device.username, device.account.id);
     await waitFor(() => expect(result.current.reports[0]?.remoteId).toBeDefined());
 
@@ -634,14 +638,14 @@ describe('a change the backend does not take', () => {
     await waitFor(async () =>
       expect(await rowsTitled(sent.title)).toEqual([
         expect.objectContaining({
-          image_url: storedAs(device.account.id, PHOTO2),
-          thumb_url: storedAs(device.account.id, THUMB2),
+          image_url: storedAs(PHOTO2),
+          thumb_url: storedAs(THUMB2),
         }),
       ]),
     );
-    await waitFor(async () => expect(await statusOf(storedAs(device.account.id, PHOTO))).toBe(404));
-    expect(await statusOf(storedAs(device.account.id, THUMB))).toBe(404);
-    expect(await statusOf(storedAs(device.account.id, PHOTO2))).toBe(200);
+    await waitFor(async () => expect(await statusOf(storedAs(PHOTO))).toBe(404));
+    expect(await statusOf(storedAs(THUMB))).toBe(404);
+    expect(await statusOf(storedAs(PHOTO2))).toBe(200);
     expect(result.current.reports[0]).toMatchObject({ imageUrl: THUMB2, photoUrl: PHOTO2 });
   });
 
