@@ -93,7 +93,11 @@ test('the sheet shows the whole entry and its sources, stays open on a tap insid
   await expect(sheet(page)).toHaveCount(0);
 });
 
-test('the language switch changes the screen texts only; the entries stay in Spanish', async ({ page }) => {
+test('the language switch changes the screen texts and the entries, whose sources keep their names', async ({
+  page,
+}) => {
+  // A sign-up and two accessibility scans.
+  test.slow();
   await page.goto('/');
   await waitForShell(page);
   await openTab(page, 'MONITORING');
@@ -113,12 +117,13 @@ test('the language switch changes the screen texts only; the entries stay in Spa
   await expect(main.getByRole('heading', { level: 2 })).toHaveText('Timeline');
   await expect(cards(page).filter({ hasText: 'Tap to expand' })).toHaveCount(7);
   await expect(main).not.toContainText('Toca para ampliar');
-  for (const [index, title] of ORDER.entries()) await expect(cards(page).nth(index)).toContainText(title);
+  await expect(cards(page).nth(1)).toContainText('The colonial estate');
+  await expect(main).not.toContainText('La hacienda colonial');
   await expectNoA11yViolations(page, { label: 'timeline, en' });
 
-  await openEntry(page, 'La hacienda colonial');
+  await openEntry(page, 'The colonial estate');
   await expect(sheet(page).getByRole('heading', { name: 'Sources' })).toBeVisible();
-  await expect(sheet(page)).toContainText('Siglos XVII – XIX');
+  await expect(sheet(page)).toContainText('17th – 19th centuries');
   await expect(sheet(page).getByRole('button', { name: 'Cerrar', exact: true })).toBeVisible();
   await expect(sheet(page).getByRole('listitem')).toHaveText([
     'Archivo de Bogotá',

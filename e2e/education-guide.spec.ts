@@ -4,6 +4,33 @@ import type { Page } from '@playwright/test';
 import { animationsDone, expect, openTab, test, waitForShell } from './helpers';
 import { expectNoA11yViolations } from './support/axe.ts';
 
+const CARDS_EN = [
+  {
+    title: 'Birds',
+    summary: 'More than 30 species visit and live in the wetland.',
+    heading: '🐦 Birds of the Wetland',
+    entries: 5,
+  },
+  {
+    title: 'Plants',
+    summary: 'Water plants and native trees that keep the wetland alive.',
+    heading: '🌿 Plants of the Wetland',
+    entries: 4,
+  },
+  {
+    title: 'Amphibians',
+    summary: 'Indicators of environmental health such as the savanna tree frog.',
+    heading: '🐸 Amphibians of the Wetland',
+    entries: 3,
+  },
+  {
+    title: 'Insects',
+    summary: 'Pollinators, butterflies and beetles that hold up the food chain.',
+    heading: '🐝 Insects of the Wetland',
+    entries: 4,
+  },
+];
+
 const CARDS = [
   {
     title: 'Aves',
@@ -42,7 +69,9 @@ async function openEducation(page: Page, lang: 'es' | 'en') {
 const sheetEntries = (page: Page) => page.getByRole('dialog').locator('ul').first().locator(':scope > li');
 
 for (const lang of ['es', 'en'] as const) {
-  test(`the guide's cards and sheets, in Spanish with the interface in ${lang}`, async ({ page }) => {
+  test(`the guide's cards and sheets, in the interface's language (${lang})`, async ({ page }) => {
+    // Five accessibility scans, one per sheet and the screen's own.
+    test.slow();
     await openEducation(page, lang);
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Aprende y Protege');
     await expect(
@@ -56,18 +85,18 @@ for (const lang of ['es', 'en'] as const) {
     await animationsDone(page);
     await expectNoA11yViolations(page, { label: `education screen, ${lang}` });
 
-    for (const { title, summary, heading, entries } of CARDS) {
+    for (const { title, summary, heading, entries } of lang === 'en' ? CARDS_EN : CARDS) {
       const cardButton = page.getByRole('button', { name: `${title} ${summary}` });
       await cardButton.click();
       const dialog = page.getByRole('dialog', { name: heading });
       await expect(dialog).toBeVisible();
       await expect(sheetEntries(page)).toHaveCount(entries);
-      // Drawn in the top layer, outside the screen's own lang="es"; its Spanish is marked all the same.
+      // Drawn in the top layer, outside the screen's own lang="es"; its language is marked all the same.
       expect(
         await sheetEntries(page)
           .first()
           .evaluate((li) => li.closest('[lang]')?.getAttribute('lang')),
-      ).toBe('es');
+      ).toBe(lang);
       // Opened at its top, with focus on the close button.
       await expect(dialog.getByRole('button', { name: 'Cerrar' })).toBeFocused();
       expect(await dialog.locator('.overflow-y-auto').evaluate((box) => box.scrollTop)).toBe(0);

@@ -11,8 +11,11 @@ import {
   SYSTEM_TEXT,
   WEATHER_PROMPT,
   WEATHER_TEMPERATURE,
+  citedSources,
   userText,
+  type WetlandSource,
 } from '../../supabase/functions/_shared/aiMessages';
+import { keptSources } from './offlineSources';
 import { aiTexts } from './texts';
 
 /**
@@ -84,7 +87,9 @@ function nativeBodyText(data: unknown): string {
   return JSON.stringify(data);
 }
 
-export async function postChatCompletion(request: ChatCompletionRequest): Promise<AiHttpResult> {
+export async function postChatCompletion(
+  request: ChatCompletionRequest | { question: string; lang: string },
+): Promise<AiHttpResult> {
   if (Capacitor.isNativePlatform()) {
     let response;
     try {
@@ -188,6 +193,82 @@ export async function askAssistant(question: string, lang: string): Promise<stri
     }
     console.error('Groq API Error:', error);
     return pick(aiTexts.processingFailed, lang);
+  }
+}
+
+export type { WetlandSource };
+
+/**
+ * What Sirel says to a question: an answer with the sources it cites; the wetland's sources alone
+ * (no key on the relay, or an answer that cites none of the sources it was given); or a message.
+ */
+export type WetlandAnswer =
+  | { kind: 'answer'; text: string; cited: WetlandSource[] }
+  | { kind: 'sources'; reason: 'no-key' | 'not-found' | 'offline'; sources: WetlandSource[] }
+  | { kind: 'message'; text: string };
+
+function sourcesOf(value: unknown): WetlandSource[] | null {
+  if (!Array.isArray(value)) return null;
+  const sources = value.filter(
+    (item): item is WetlandSource =>
+      typeof item === 'object' &&
+      item !== null &&
+      typeof (item as WetlandSource).n === 'number' &&
+      ['kind', 'ref', 'title', 'snippet'].every(
+        (key) => typeof (item as Record<string, unknown>)[key] === 'string',
+      ),
+  );
+  return sources.length === value.length ? sources : null;
+}
+
+/**
+ * Sirel's answer to one question from the wetland's sources, alone: no earlier turns travel with it.
+ * Only citations of the sources the relay gave count; an answer without one is shown as not found in
+ * the sources, with the sources themselves. Never fails.
+ */
+export async function askWetland(question: string, lang: string): Promise<WetlandAnswer> {
+  const message = (text: string): WetlandAnswer => ({ kind: 'message', text });
+  // Without a connection the phone answers from the sources it keeps.
+  const fromThePhone = async (): Promise<WetlandAnswer> => {
+    const sources = await keptSources(question, lang).catch(() => []);
+    return sources.length > 0
+      ? { kind: 'sources', reason: 'offline', sources }
+      : message(pick(aiTexts.offlineNothing, lang));
+  };
+  if (typeof navigator !== 'undefined' && !navigator.onLine) return fromThePhone();
+  if (!isConfigured()) {
+    notConfigured();
+    return message(pick(aiTexts.notConfigured, lang));
+  }
+  try {
+    const result = await postChatCompletion({ question, lang: lang === 'en' ? 'en' : 'es' });
+    if (relayCondition(result) === 'upstream_unreachable')
+      throw new AiNetworkError('The AI service could not be reached (relay status 502).');
+    if (!result.ok) {
+      console.error('Groq API HTTP error:', result.status, result.text);
+      return message(describeAiError(result.status, result.text, lang));
+    }
+    const body = JSON.parse(result.text) as { answer?: unknown; sources?: unknown } | null;
+    const sources = sourcesOf(body?.sources);
+    if (!sources) throw new Error('the relay answered without its sources');
+    if (body?.answer === null || body?.answer === undefined) {
+      notConfigured();
+      return { kind: 'sources', reason: 'no-key', sources };
+    }
+    const text = typeof body.answer === 'string' ? body.answer.trim() : '';
+    if (text === '') return message(pick(aiTexts.noAnswer, lang));
+    const cited = citedSources(text, sources);
+    return cited.length > 0
+      ? { kind: 'answer', text, cited }
+      : { kind: 'sources', reason: 'not-found', sources };
+  } catch (error) {
+    if (error instanceof AiNetworkError) {
+      warnOnce('ai-unreachable', UNREACHABLE_LOG, error);
+      const kept = await fromThePhone();
+      return kept.kind === 'sources' ? kept : message(pick(aiTexts.network, lang));
+    }
+    console.error('Groq API Error:', error);
+    return message(pick(aiTexts.processingFailed, lang));
   }
 }
 

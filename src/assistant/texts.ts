@@ -27,6 +27,10 @@ export const aiTexts = {
     es: 'Sirel alcanzo el limite de uso en Groq. Espera unos minutos o revisa tu plan/cuota.',
     en: 'Sirel reached the Groq usage limit. Please wait or check your plan/quota.',
   },
+  offlineNothing: {
+    es: 'Sin conexión, y las fuentes guardadas en el teléfono no tienen esa respuesta.',
+    en: 'There is no connection, and the sources kept on this phone do not hold that answer.',
+  },
   badModel: {
     es: 'Sirel no pudo usar el modelo configurado. Verifica el nombre del modelo en Groq.',
     en: 'Sirel could not use the configured model. Verify the model name in Groq.',
@@ -90,3 +94,25 @@ export const chatTexts = {
     ].join('\n'),
   },
 } satisfies Record<string, Bilingual>;
+
+export const sourceTexts = {
+  sourcesSay: { es: 'Esto dicen las fuentes del humedal:', en: "Here is what the wetland's sources say:" },
+  notFound: {
+    es: 'Las fuentes del humedal no tienen esa respuesta. Esto es lo más cercano que encontré:',
+    en: "The wetland's sources do not hold that answer. This is the closest I found:",
+  },
+  offline: {
+    es: 'Sin conexión. Esto dicen las fuentes guardadas en el teléfono:',
+    en: 'No connection. Here is what the sources kept on this phone say:',
+  },
+  cited: { es: 'Fuentes citadas', en: 'Sources cited' },
+  open: { es: 'Abrir', en: 'Open' },
+  kinds: {
+    guide: { es: 'Guía de biodiversidad', en: 'Biodiversity guide' },
+    timeline: { es: 'Historia del humedal', en: "The wetland's history" },
+    news: { es: 'Noticia', en: 'News' },
+    event: { es: 'Evento', en: 'Event' },
+    report: { es: 'Reporte de riesgo', en: 'Risk report' },
+    water: { es: 'Sensor de agua', en: 'Water sensor' },
+  },
+} satisfies Record<string, Bilingual | Record<string, Bilingual>>;

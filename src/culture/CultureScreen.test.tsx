@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LanguageProvider } from '../platform/LanguageContext';
 import type { Lang } from '../ui/i18n';
 import { TimelineSheet } from './CultureScreen';
-import { cultureTimeline, type TimelineEntry } from './timeline';
+import { TIMELINE_ICONS, type TimelineEntry } from './timeline';
 
 const makeEntry = (overrides: Partial<TimelineEntry> = {}): TimelineEntry => ({
   id: 'prueba',
@@ -34,37 +34,12 @@ afterEach(() => {
   localStorage.clear();
 });
 
-describe('cultureTimeline', () => {
-  it('holds the seven entries in order with their periods and source counts', () => {
-    expect(cultureTimeline.map((e) => [e.id, e.period, e.sources.length])).toEqual([
-      ['muisca', 'Antes del siglo XVI', 2],
-      ['hacienda', 'Siglos XVII – XIX', 2],
-      ['rural-transform', '1930 – 1970', 2],
-      ['urbanizacion', 'Década de 1990', 2],
-      ['organizacion', '1998', 2],
-      ['declaratoria', '2003 – 2004', 1],
-      ['restauracion', '2010 – Actualidad', 2],
-    ]);
-  });
-
-  it.each(cultureTimeline.map((e) => [e.id, e] as const))(
-    '%s: a title of two to five words and a description of two sentences of 210–250 characters',
-    (_id, entry) => {
-      expect(entry.title.split(' ').length).toBeGreaterThanOrEqual(2);
-      expect(entry.title.split(' ').length).toBeLessThanOrEqual(5);
-      const length = [...entry.description].length;
-      expect(length).toBeGreaterThanOrEqual(210);
-      expect(length).toBeLessThanOrEqual(250);
-      expect(entry.description.match(/[.!?](\s|$)/g)).toHaveLength(2);
-      // A hyphen or a dash without spaces would slip into a period unnoticed.
-      expect(entry.period).not.toMatch(/-|\S–|–\S/);
-    },
-  );
-
-  it('gives the first five entries icons of their own', () => {
-    const own = cultureTimeline.slice(0, 5).map((e) => e.icon);
+describe('the timeline icons', () => {
+  it('give the first five entries icons of their own', () => {
+    const icons = Object.values(TIMELINE_ICONS);
+    const own = icons.slice(0, 5);
     expect(new Set(own).size).toBe(5);
-    for (const later of cultureTimeline.slice(5)) expect(own).not.toContain(later.icon);
+    for (const later of icons.slice(5)) expect(own).not.toContain(later);
   });
 });
 

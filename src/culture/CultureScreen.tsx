@@ -1,16 +1,22 @@
-import { useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { History, Landmark, X } from 'lucide-react';
 import { useLanguage } from '../platform/LanguageContext';
 import { Dialog } from '../ui/Dialog';
 import { pick } from '../ui/i18n';
 import { cultureTexts as t } from './texts';
-import { cultureTimeline, type TimelineEntry } from './timeline';
+import { useTimelineEntries } from '../platform/knowledge';
+import { clearItemRequest, itemRequest } from '../platform/tabs';
+import { timelineEntryOf, type TimelineEntry } from './timeline';
 
 /** The CULTURE tab: the wetland's history as a timeline of cards, each opening a sheet with its sources. */
 export function CultureScreen() {
   const { lang } = useLanguage();
   // The sheet gives the focus back to the card that opened it, so a keyboard user keeps their place.
-  const [selectedEntry, setSelectedEntry] = useState<TimelineEntry | null>(null);
+  const [selectedId, setSelectedId] = useState<string | null>(() => itemRequest('timeline'));
+  useEffect(clearItemRequest, []);
+  const timeline = useTimelineEntries();
+  const entries = timeline.items.map((row) => timelineEntryOf(row, lang));
+  const selectedEntry = entries.find((entry) => entry.id === selectedId) ?? null;
 
   return (
     <section aria-labelledby="culture-title" className="px-4 pt-2">
@@ -43,14 +49,14 @@ export function CultureScreen() {
           aria-hidden="true"
           className="absolute top-6 bottom-6 left-[2.15rem] w-0.5 rounded-full bg-gradient-to-b from-green-200/80 via-green-300/70 to-green-200/0"
         />
-        {cultureTimeline.map((entry) => (
+        {entries.map((entry) => (
           <li key={entry.id} className="relative">
-            <TimelineCard entry={entry} hint={pick(t.tapHint, lang)} onOpen={() => setSelectedEntry(entry)} />
+            <TimelineCard entry={entry} hint={pick(t.tapHint, lang)} onOpen={() => setSelectedId(entry.id)} />
           </li>
         ))}
       </ol>
 
-      {selectedEntry && <TimelineSheet entry={selectedEntry} onClose={() => setSelectedEntry(null)} />}
+      {selectedEntry && <TimelineSheet entry={selectedEntry} onClose={() => setSelectedId(null)} />}
     </section>
   );
 }
@@ -72,12 +78,8 @@ function TimelineCard({ entry, hint, onOpen }: { entry: TimelineEntry; hint: str
       </span>
       <span className="flex min-w-0 flex-1 flex-col">
         <span className="text-xs font-semibold tracking-wide text-green-800">{entry.period}</span>
-        <span lang="es" className="mt-0.5 font-bold text-forest-950">
-          {entry.title}
-        </span>
-        <span lang="es" className="mt-1 line-clamp-2 text-sm leading-snug text-gray-700">
-          {entry.description}
-        </span>
+        <span className="mt-0.5 font-bold text-forest-950">{entry.title}</span>
+        <span className="mt-1 line-clamp-2 text-sm leading-snug text-gray-700">{entry.description}</span>
         <span className="mt-2 flex items-center justify-between text-xs font-medium text-forest-700">
           {hint}
           <span aria-hidden="true" className="flex gap-1">
@@ -130,19 +132,13 @@ export function TimelineSheet({ entry, onClose }: { entry: TimelineEntry; onClos
           </span>
           <div className="min-w-0">
             <p className="text-xs font-semibold tracking-wide text-green-800">{entry.period}</p>
-            <h2
-              lang="es"
-              id={`${ids}-title`}
-              className="mt-0.5 text-lg leading-tight font-bold text-forest-950"
-            >
+            <h2 id={`${ids}-title`} className="mt-0.5 text-lg leading-tight font-bold text-forest-950">
               {entry.title}
             </h2>
           </div>
         </div>
 
-        <p lang="es" className="mt-5 leading-relaxed text-gray-800">
-          {entry.description}
-        </p>
+        <p className="mt-5 leading-relaxed text-gray-800">{entry.description}</p>
 
         {entry.sources.length > 0 && (
           <section aria-labelledby={`${ids}-sources`} className="mt-5 rounded-2xl bg-green-50 p-4">

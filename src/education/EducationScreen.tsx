@@ -1,13 +1,15 @@
 import { useLanguage } from '../platform/LanguageContext';
 import { alertDialog, confirmDialog, deletion } from '../ui/appDialogs';
 import { OfflineCopyNote } from '../ui/OfflineCopyNote';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { BellRing, Bird, WifiOff } from 'lucide-react';
 import type { RowId } from '../platform/database';
 import { useOnlineStatus } from '../platform/useOnlineStatus';
 import { useNotifications } from '../notifications/NotificationProvider';
-import { BIODIVERSITY_CATEGORIES, type CategoryId } from './biodiversity';
-import { CategoryGrid, GuideSheet } from './BiodiversityGuide';
+import { useGuideEntries } from '../platform/knowledge';
+import { clearItemRequest, itemRequest } from '../platform/tabs';
+import type { CategoryId } from './biodiversity';
+import { CategoryGrid, GuideSheet, categorySheet, entrySheet } from './BiodiversityGuide';
 import { localDateKey, reminderBody, splitEvents, type EducationEvent } from './educationEvents';
 import { PastEventCard, SectionIcon, UpcomingEventCard } from './EventCards';
 import { EMPTY_FORM, EventForm, type FormValues } from './EventForm';
@@ -50,6 +52,10 @@ export function EducationScreen() {
   const { lang } = useLanguage();
 
   const [openCategory, setOpenCategory] = useState<CategoryId | null>(null);
+  const guide = useGuideEntries();
+  // An entry another tab asked for (Sirel's sources) opens in a sheet of its own once the guide is here.
+  const [entryAsked, setEntryAsked] = useState(() => itemRequest('guide'));
+  useEffect(clearItemRequest, []);
 
   const [form, setForm] = useState<FormValues>(EMPTY_FORM);
   const [editingTitle, setEditingTitle] = useState<string | null>(null);
@@ -130,8 +136,16 @@ export function EducationScreen() {
   };
 
   // The sheet gives the focus back to the card that opened it when it closes.
-  const closeSheet = () => setOpenCategory(null);
-  const sheetCategory = BIODIVERSITY_CATEGORIES.find((c) => c.id === openCategory);
+  const closeSheet = () => {
+    setOpenCategory(null);
+    setEntryAsked(null);
+  };
+  const askedEntry = entryAsked === null ? undefined : guide.items.find((entry) => entry.slug === entryAsked);
+  const sheet = askedEntry
+    ? entrySheet(askedEntry, lang)
+    : openCategory
+      ? categorySheet(openCategory, guide.items, lang)
+      : null;
 
   return (
     // Spanish whatever the interface language, and marked so for screen readers.
@@ -166,7 +180,7 @@ export function EducationScreen() {
           </div>
         )}
 
-        <CategoryGrid onOpen={setOpenCategory} />
+        <CategoryGrid onOpen={setOpenCategory} lang={lang} />
 
         <section aria-labelledby="education-events-heading" className="space-y-4">
           <h2
@@ -255,7 +269,7 @@ export function EducationScreen() {
         </section>
       </div>
 
-      {sheetCategory && <GuideSheet category={sheetCategory} onClose={closeSheet} />}
+      {sheet && <GuideSheet sheet={sheet} lang={lang} onClose={closeSheet} />}
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BIODIVERSITY_CATEGORIES, isCuriosity } from './biodiversity';
+import { blocksOf, isCuriosity } from './biodiversity';
 import {
   acceptStoredEvents,
   calendarKey,
@@ -132,22 +132,17 @@ describe('rows and the device copy', () => {
 });
 
 describe('the biodiversity guide', () => {
-  it('has its four sheets with 5, 4, 3 and 4 entries, each entry naming itself with an emoji', () => {
-    expect(BIODIVERSITY_CATEGORIES.map((c) => [c.id, c.sheet.entries.length])).toEqual([
-      ['aves', 5],
-      ['plantas', 4],
-      ['anfibios', 3],
-      ['insectos', 4],
-    ]);
-    for (const { sheet } of BIODIVERSITY_CATEGORIES) {
-      for (const entry of sheet.entries)
-        expect(entry.name, entry.name).toMatch(/^\p{Extended_Pictographic}/u);
-    }
+  it('recognises curiosities by their prefix only, in both languages', () => {
+    expect(isCuriosity('Dato curioso: 👉 Vuela de noche.')).toBe(true);
+    expect(isCuriosity('Curiosity: 👉 It sings at dawn.')).toBe(true);
+    expect(isCuriosity('Un dato curioso: 👉 no empieza así.')).toBe(false);
   });
 
-  it('recognises curiosities by their prefix only', () => {
-    expect(isCuriosity('Dato curioso: 👉 Vuela de noche.')).toBe(true);
-    expect(isCuriosity('Curiosidad: 👉 Canta al amanecer.')).toBe(true);
-    expect(isCuriosity('Un dato curioso: 👉 no empieza así.')).toBe(false);
+  it('gathers a run of bulleted lines into one list between paragraphs', () => {
+    expect(blocksOf('Como:\n• Aliso\n• Sauce\n\nFin.')).toEqual([
+      { text: 'Como:' },
+      { list: ['Aliso', 'Sauce'] },
+      { text: 'Fin.' },
+    ]);
   });
 });

@@ -44,3 +44,9 @@ export const texts = {
   reminderTitle: 'Próximo evento ambiental',
   close: 'Cerrar',
 } as const;
+
+// The guide's own texts; its content comes in both languages.
+export const guideTexts = {
+  scientificName: { es: 'Nombre científico: ', en: 'Scientific name: ' },
+  loading: { es: 'Cargando la guía...', en: 'Loading the guide...' },
+};

@@ -1,7 +1,7 @@
-import { lazy, Suspense, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { ArrowRight, Bird, Megaphone } from 'lucide-react';
 import { useLanguage } from '../platform/LanguageContext';
-import { TabId } from '../platform/tabs';
+import { TabId, clearItemRequest, itemRequest } from '../platform/tabs';
 import { pick } from '../ui/i18n';
 import { NewsList } from './NewsList';
 import { homeTexts as t, newsTexts } from './texts';
@@ -34,6 +34,12 @@ export function HomeScreen({ setActiveTab }: { setActiveTab: (tab: TabId) => voi
       (m) => setHistorySheet(() => m.WaterHistorySheet),
       () => {},
     );
+  // Sirel's water source opens the sheet once the home screen is shown.
+  useEffect(() => {
+    if (itemRequest('water') === null) return;
+    clearItemRequest();
+    openHistory();
+  }, []);
 
   return (
     <div className="animate-fade-in-up flex flex-col gap-4 px-4 pt-4">

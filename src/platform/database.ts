@@ -24,3 +24,5 @@ export type NewsRow = Tables<'news'>;
 export type EducationEventRow = Tables<'education_events'>;
 export type CommunityQueryRow = Tables<'community_queries'>;
 export type CommunityQueryLikeRow = Tables<'community_query_likes'>;
+export type GuideEntryRow = Tables<'guide_entries'>;
+export type TimelineEntryRow = Tables<'timeline_entries'>;

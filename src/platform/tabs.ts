@@ -33,3 +33,26 @@ export function reportFocusRequest(): number | null {
 export function clearReportFocus(): void {
   reportToFocus = null;
 }
+
+/** An item of another tab that a screen asks to be opened: a guide entry, a timeline step, the water sheet. */
+export interface ItemRequest {
+  kind: 'guide' | 'timeline' | 'water';
+  ref: string;
+}
+
+let itemToOpen: ItemRequest | null = null;
+
+/** Asks the next screen that shows items of this kind to open the item; the caller then switches the tab. */
+export function openItemOnItsTab(item: ItemRequest): void {
+  itemToOpen = item;
+}
+
+/** The ref of the item a screen was asked to open, when the request is of its kind. */
+export function itemRequest(kind: ItemRequest['kind']): string | null {
+  return itemToOpen?.kind === kind ? itemToOpen.ref : null;
+}
+
+/** Drops the request; the screen that read it calls this once it is shown. */
+export function clearItemRequest(): void {
+  itemToOpen = null;
+}
