@@ -192,14 +192,46 @@ test.describe('a question past a bound', () => {
   test.use({ expectedConsoleErrors: [/^Error guardando consulta de comunidad en Supabase:/] });
 
   for (const lang of ['es', 'en'] as const) {
-    test(`(${lang}) keeps its failed mark with the backend's reason`, async ({ page }) => {
+    test(`(${lang}) stops at the bound while typing; a refused one keeps its failed mark with the reason in the app's words`, async ({
+      page,
+    }) => {
       await openCommunityAs(page, lang);
       const text = `Larga ${unique()} `.padEnd(2001, 'a');
       await composer(page, lang).fill(text);
+      await expect(composer(page, lang)).toHaveValue(text.slice(0, 2000));
+      await expect(page.getByRole('status').filter({ hasText: /2000/ })).toHaveText(
+        lang === 'es'
+          ? 'Llegaste al máximo de 2000 caracteres.'
+          : 'You reached the limit of 2000 characters.',
+      );
+
+      // The account's write rate, as the database answers it (PT429).
+      await page.route(`${e2e.backendUrl}/rest/v1/community_queries**`, (route) =>
+        route.request().method() === 'POST'
+          ? route.fulfill({
+              status: 429,
+              contentType: 'application/json',
+              headers: { 'Access-Control-Allow-Origin': '*' },
+              body: JSON.stringify({
+                code: 'PT429',
+                details: null,
+                hint: 'Wait a minute and try again.',
+                message: 'too many questions: at most 30 a minute per account',
+              }),
+            })
+          : route.fallback(),
+      );
       await page.getByRole('button', { name: texts[lang].post, exact: true }).click();
-      const posted = card(page, text);
+      const posted = card(page, text.slice(0, 2000));
       await expect(posted.getByText(texts[lang].notPosted, { exact: true })).toBeVisible();
-      await expect(posted.getByText('text is too long: 2001 characters, the limit is 2000')).toBeVisible();
+      await expect(
+        posted.getByText(
+          lang === 'es'
+            ? 'Demasiadas consultas en un minuto: como máximo 30 por cuenta. Espera un momento.'
+            : 'Too many questions in one minute: at most 30 per account. Wait a moment.',
+        ),
+      ).toBeVisible();
+      await expect(page.getByText(/too many questions/)).toHaveCount(0);
       await expectNoA11yViolations(page, { label: `refused question (${lang})` });
     });
   }

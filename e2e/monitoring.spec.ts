@@ -746,7 +746,7 @@ const TEXTS = {
     zoom: ['Acercar', 'Alejar'],
     noLocation: 'La ubicación no está disponible. Revisa los permisos de GPS en tu dispositivo.',
     offline:
-      'Estás sin conexión. Puedes revisar reportes ya cargados si están disponibles, pero no podrás crear, editar ni eliminar reportes hasta recuperar la conexión.',
+      'Estás sin conexión. Puedes crear reportes con foto y ubicación: se guardan en este teléfono y se enviarán cuando vuelva la conexión. Puedes revisar los reportes ya cargados; editar o eliminar reportes requiere conexión.',
     offlineDelete: 'No puedes eliminar reportes mientras estás sin conexión.',
   },
   en: {
@@ -764,7 +764,7 @@ const TEXTS = {
     zoom: ['Zoom in', 'Zoom out'],
     noLocation: 'Location is not available. Please check GPS permissions on your device.',
     offline:
-      'You are offline. You can review reports already loaded if available, but you cannot create, edit or delete reports until you reconnect.',
+      'You are offline. You can create reports with a photo and location: they are kept on this phone and sent when the connection returns. You can review the reports already loaded; editing or deleting reports requires a connection.',
     offlineDelete: 'You cannot delete reports while you are offline.',
   },
 } as const;

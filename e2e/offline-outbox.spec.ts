@@ -1,12 +1,24 @@
 // The report outbox in the field: fifty photo reports made while the backend does not answer survive
-// a reload and a restart of the browser and arrive once each; a device from before the move keeps and
-// sends what waited in its localStorage. Each test starts its own browser over a profile folder, so that
+// a reload and a restart of the browser and arrive once each; so do twenty made in airplane mode; a
+// start without a backend still takes a report at once; a device from before the move keeps and sends
+// what waited in its localStorage. Each test starts its own browser over a profile folder, so that
 // a restart finds what the first one left.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { answerOutsideImages, e2e, expect, openTab, PIXEL_DATA_URL, test, waitForShell } from './helpers';
+import {
+  answerDialogs,
+  answerOutsideImages,
+  e2e,
+  expect,
+  openTab,
+  PIXEL_DATA_URL,
+  test,
+  waitForServiceWorker,
+  waitForShell,
+} from './helpers';
+import { serveStatic } from './support/staticServer.ts';
 import { outboxEntries } from './support/deviceStore.ts';
 import { fieldBackend, keptSession, type FieldBackend } from './support/offlineFirst.ts';
 import { composerSheet, fakeCameraLaunch, savedDialog, takePhoto } from './support/reportsCamera.ts';
@@ -23,11 +35,11 @@ test.afterEach(async () => {
 });
 
 /** The browser started (again) over the test's profile folder, with the fake camera. */
-async function startBrowser(): Promise<BrowserContext> {
+async function startBrowser(baseURL: string = e2e.appUrl): Promise<BrowserContext> {
   const context = await chromium.launchPersistentContext(profileDir, {
     ...(await fakeCameraLaunch()),
     headless: true,
-    baseURL: e2e.appUrl,
+    baseURL,
     viewport: { width: 390, height: 844 },
     locale: 'es-CO',
     permissions: ['camera'],
@@ -127,6 +139,112 @@ test('fifty photo reports made with the backend stopped survive a reload and a b
     expect(row.image_url).toMatch(/\/storage\/v1\/object\/public\/report-photos\//);
   }
   await expect(pendingCards(page)).toHaveCount(0);
+  await context.close();
+});
+
+const SAVED_OFFLINE = 'Guardado en este teléfono: se enviará cuando vuelva la conexión.';
+
+/** Writes a photo report on the shown monitoring screen; the saved dialog says it waits on the phone. */
+async function makeWaitingPhotoReport(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: 'Reportar', exact: true }).click();
+  await takePhoto(page);
+  await composerSheet(page).getByLabel('¿Qué observaste?').fill(title);
+  await composerSheet(page).getByRole('button', { name: 'Enviar Reporte' }).click();
+  await expect(savedDialog(page).getByRole('status')).toHaveText(SAVED_OFFLINE);
+  await savedDialog(page).getByRole('button', { name: 'Entendido' }).click();
+}
+
+test('in airplane mode twenty photo reports are made across a reload and a browser restart, and arrive once each with readable photos', async () => {
+  test.setTimeout(300_000);
+  // A site of the test's own, so that the host can go away with the network.
+  const dir = await mkdtemp(path.join(tmpdir(), 'zumbara-e2e-airplane-'));
+  await cp(process.env.E2E_DIST!, dir, { recursive: true });
+  let site = await serveStatic(dir);
+  try {
+    let context = await startBrowser(site.url);
+    field = await fieldBackend(context);
+    let page = context.pages()[0] ?? (await context.newPage());
+    const me = await keptSession(page, field.backend);
+    await page.goto('/');
+    await waitForShell(page);
+    await waitForServiceWorker(page);
+    await page.reload();
+    await waitForShell(page);
+
+    // Airplane mode: no network for the page, no backend, no host.
+    const airplane = async (on: BrowserContext) => {
+      field!.stopAnswering();
+      await on.setOffline(true);
+    };
+    await airplane(context);
+    await site.close();
+    await openTab(page, 'MONITORING');
+    const titles = Array.from({ length: 20 }, (_, i) => `En el aire ${i + 1}`);
+    for (const title of titles.slice(0, 7)) await makeWaitingPhotoReport(page, title);
+
+    await page.reload();
+    await waitForShell(page);
+    await openTab(page, 'MONITORING');
+    for (const title of titles.slice(7, 14)) await makeWaitingPhotoReport(page, title);
+
+    await context.close();
+    context = await startBrowser(site.url);
+    field = await fieldBackend(context, field.backend);
+    await airplane(context);
+    page = context.pages()[0] ?? (await context.newPage());
+    await page.goto('/');
+    await waitForShell(page);
+    await openTab(page, 'MONITORING');
+    await expect(page.getByTestId('outbox').locator('summary')).toHaveText('14 reportes esperan envío');
+    for (const title of titles.slice(14)) await makeWaitingPhotoReport(page, title);
+    expect(await outboxEntries(page)).toHaveLength(20);
+    expect(await photosInOutbox(page)).toBe(20);
+
+    // The network returns, host and backend with it.
+    site = await serveStatic(dir, site.port);
+    field.answerAgain();
+    await context.setOffline(false);
+    await expect.poll(async () => (await outboxEntries(page)).length, { timeout: 120_000 }).toBe(0);
+    const { data } = await field.service
+      .from('reports')
+      .select('title, user_id, image_url')
+      .like('title', 'En el aire %');
+    expect((data ?? []).map((row) => row.title).sort()).toEqual([...titles].sort());
+    for (const row of data ?? []) {
+      expect(row.user_id).toBe(me.id);
+      const photo = await fetch(row.image_url!.replace(e2e.backendUrl, field.backend.url));
+      expect(photo.status).toBe(200);
+      expect(photo.headers.get('content-type')).toMatch(/^image\/(jpeg|webp)/);
+      expect((await photo.arrayBuffer()).byteLength).toBeGreaterThan(1000);
+    }
+    await expect(page.getByTestId('outbox')).toHaveCount(0);
+    await context.close();
+  } finally {
+    await site.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+});
+
+test('a start with the backend unreachable queues a send at once, without asking for a username, and it arrives when the backend is back', async () => {
+  const context = await startBrowser();
+  field = await fieldBackend(context);
+  const page = context.pages()[0] ?? (await context.newPage());
+  await keptSession(page, field.backend);
+  const seen = await answerDialogs(page);
+  field.stopAnswering();
+  await page.goto('/');
+  await waitForShell(page);
+  await openTab(page, 'MONITORING');
+  await makeWaitingPhotoReport(page, 'Sin backend al empezar');
+  expect(seen).toEqual([]);
+  expect(await outboxEntries(page)).toEqual([expect.objectContaining({ state: 'waiting' })]);
+
+  field.answerAgain();
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect.poll(async () => (await outboxEntries(page)).length).toBe(0);
+  const { data } = await field.service.from('reports').select('title').eq('title', 'Sin backend al empezar');
+  expect(data).toHaveLength(1);
   await context.close();
 });
 

@@ -1,6 +1,7 @@
 // The report composer with Chromium's fake camera, against a backend of the worker's own.
 import { createHash } from 'node:crypto';
 import { answerDialogs, e2e, openTab, waitForShell } from './helpers.ts';
+import { expectNoA11yViolations } from './support/axe.ts';
 import {
   cards,
   expect,
@@ -104,25 +105,65 @@ test('a report from a map tap: the point, a photo, the send, the saved dialog an
   await expect(sheet.getByText('Punto Seleccionado')).toHaveCount(0);
 });
 
-test('offline, the send alerts and the sheet keeps its photo and title', async ({
-  page,
-  context,
-  reports,
-}) => {
-  await signedIn(page, reports);
-  const seen = await answerDialogs(page);
-  await openMonitoring(page);
-  await page.getByRole('button', { name: 'Reportar', exact: true }).click();
-  const photo = await takePhoto(page);
-  await composerSheet(page).getByLabel('¿Qué observaste?').fill('Sin señal');
-  await context.setOffline(true);
-  await composerSheet(page).getByRole('button', { name: 'Enviar Reporte' }).click();
-  await expect.poll(() => seen).toEqual(['No puedes crear o editar reportes mientras estás sin conexión.']);
-  await expect(composerSheet(page).getByRole('img', { name: 'Captura' })).toHaveAttribute('src', photo);
-  await expect(composerSheet(page).getByLabel('¿Qué observaste?')).toHaveValue('Sin señal');
-  await expect(savedDialog(page)).toHaveCount(0);
-  await context.setOffline(false);
-});
+for (const lang of ['es', 'en'] as const) {
+  test(`offline (${lang}), a photo report is saved on the phone and the dialog says so; an edit alerts; back online it arrives`, async ({
+    page,
+    context,
+    reports,
+  }) => {
+    const texts = {
+      es: {
+        saved: 'Guardado en este teléfono: se enviará cuando vuelva la conexión.',
+        total: '1 reporte espera envío',
+        pending: 'Pendiente de envío',
+        edit: 'Editar',
+        editAlert: 'No puedes editar reportes mientras estás sin conexión.',
+      },
+      en: {
+        saved: 'Saved on this phone: it will be sent when the connection returns.',
+        total: '1 report waiting to be sent',
+        pending: 'Waiting to be sent',
+        edit: 'Edit',
+        editAlert: 'You cannot edit reports while you are offline.',
+      },
+    }[lang];
+    await signedIn(page, reports, { lang });
+    const seen = await answerDialogs(page);
+    await openMonitoring(page, lang);
+    await page
+      .getByRole('button', { name: lang === 'es' ? 'Reportar' : 'Create report', exact: true })
+      .click();
+    await takePhoto(page);
+    const title = `Sin señal ${lang}`;
+    await composerSheet(page).getByLabel('¿Qué observaste?').fill(title);
+    await context.setOffline(true);
+    await composerSheet(page).getByRole('button', { name: 'Enviar Reporte' }).click();
+    await expect(savedDialog(page).getByRole('status')).toHaveText(texts.saved);
+    await expectNoA11yViolations(page, { label: `saved offline ${lang}` });
+    await savedDialog(page).getByRole('button', { name: 'Entendido' }).click();
+    expect(seen).toEqual([]);
+
+    const outbox = page.getByTestId('outbox');
+    await expect(outbox.locator('summary')).toHaveText(texts.total);
+    await outbox.locator('summary').click();
+    await expect(outbox.getByTestId('outbox-entry').filter({ hasText: title })).toContainText(texts.pending);
+    await expectNoA11yViolations(page, { include: '[data-testid="outbox"]', label: `outbox ${lang}` });
+
+    await cards(page)
+      .filter({ hasText: title })
+      .getByRole('button', { name: texts.edit, exact: true })
+      .click();
+    await composerSheet(page).getByRole('button', { name: 'Enviar Reporte' }).click();
+    await expect.poll(() => seen).toEqual([texts.editAlert]);
+    await composerSheet(page).getByRole('button', { name: 'Cerrar' }).click();
+
+    await context.setOffline(false);
+    await expect.poll(async () => (await rowsTitled(reports, title)).length).toBe(1);
+    await expect(outbox).toHaveCount(0);
+    const [row] = await rowsTitled(reports, title);
+    expect(row!.image_url).toMatch(/\/storage\/v1\/object\/public\/report-photos\//);
+  });
+}
 
 test.describe('the camera', () => {
   test.describe(() => {

@@ -156,7 +156,21 @@ for (const lang of ['es', 'en'] as const) {
     ])
       await expect(sheet.getByText(text, { exact: true })).toBeVisible();
     await expect(sheet.getByPlaceholder('Ej: Avistamiento de Tingua Azul')).toBeVisible();
+    // The title stops at the length the backend keeps, and says so while typing.
+    const title = sheet.getByLabel('¿Qué observaste?');
+    await title.fill('Garza');
+    await expect(
+      sheet.getByText(lang === 'es' ? '5 de 120 caracteres' : '5 of 120 characters'),
+    ).toBeVisible();
+    await title.fill(`Garza${'x'.repeat(114)}`);
+    await title.press('y');
+    await title.press('z');
+    await expect(title).toHaveValue(`Garza${'x'.repeat(114)}y`);
+    await expect(sheet.getByRole('status')).toHaveText(
+      lang === 'es' ? 'Llegaste al máximo de 120 caracteres.' : 'You reached the limit of 120 characters.',
+    );
     await expectNoA11yViolations(page, { label: `open sheet ${lang}` });
+    await title.fill('');
     // The keyboard stays inside the sheet, both ways round.
     for (const key of [
       'Tab',

@@ -114,7 +114,13 @@ test("an insert past the account's rate waits with the reason on its card", asyn
   const title = 'Una de muchas';
   await sendReport(page, title);
   await expect(card(page, title).getByText('Pendiente de envío')).toBeVisible();
-  await expect(card(page, title).getByText(message)).toBeVisible();
+  // The backend's English reaches the log only; the screen says it in Spanish.
+  await expect(
+    card(page, title).getByText(
+      'Demasiados reportes en un minuto: como máximo 30 por cuenta. Espera un momento.',
+    ),
+  ).toBeVisible();
+  await expect(page.getByText(message)).toHaveCount(0);
   expect(await outboxEntries(page)).toEqual([expect.objectContaining({ state: 'waiting' })]);
   await expectNoA11yViolations(page, { label: 'report waiting past the rate' });
 });
@@ -140,7 +146,7 @@ test('an insert that reached the backend but lost its answer is not written twic
   expect(await rowsTitled(reports, title)).toHaveLength(1);
 });
 
-test('an insert answered 413 is not retried: the card says so with the message, and discarding removes it', async ({
+test('an insert refused for its length is not retried: the card says why in Spanish, and discarding removes it', async ({
   page,
   context,
   reports,
@@ -152,17 +158,26 @@ test('an insert answered 413 is not retried: the card says so with the message, 
   await context.route(`${e2e.backendUrl}/rest/v1/reports*`, (route) => {
     if (!isReportInsert(route.request().url(), route.request().method())) return route.fallback();
     inserts += 1;
+    // The database's own answer to a title past its bound (22001).
     return route.fulfill({
-      status: 413,
+      status: 400,
       contentType: 'application/json',
-      body: JSON.stringify({ code: 'PGRST413', details: null, hint: null, message: 'Payload Too Large' }),
+      body: JSON.stringify({
+        code: '22001',
+        details: null,
+        hint: null,
+        message: 'title is too long: 184 characters, the limit is 120',
+      }),
     });
   });
-  const title = 'Foto demasiado grande';
+  const title = 'Título que el servidor rechaza';
   await sendReport(page, title);
   const refused = card(page, title);
   await expect(refused.getByText('No se pudo enviar')).toBeVisible();
-  await expect(refused.getByText('Payload Too Large')).toBeVisible();
+  await expect(
+    refused.getByText('El título es demasiado largo: tiene 184 caracteres y el máximo es 120.'),
+  ).toBeVisible();
+  await expect(page.getByText(/is too long/)).toHaveCount(0);
 
   await context.setOffline(true);
   await context.setOffline(false);
@@ -260,11 +275,16 @@ for (const lang of ['es', 'en'] as const) {
     const restart = await stopBackend(context);
     await sendReport(page, 'Reporte en espera');
     await restart();
-    await context.route(`${e2e.backendUrl}/rest/v1/reports*`, (route) =>
-      isReportInsert(route.request().url(), route.request().method())
-        ? route.fulfill({ status: 403, contentType: 'application/json', body: '{"message":"not allowed"}' })
-        : route.fallback(),
-    );
+    // Only the second report is refused: the first one, tried again meanwhile, keeps waiting.
+    await context.route(`${e2e.backendUrl}/rest/v1/reports*`, (route) => {
+      if (!isReportInsert(route.request().url(), route.request().method())) return route.fallback();
+      if (!route.request().postData()?.includes('Reporte rechazado')) return route.abort('connectionrefused');
+      return route.fulfill({
+        status: 403,
+        contentType: 'application/json',
+        body: '{"message":"not allowed"}',
+      });
+    });
     await sendReport(page, 'Reporte rechazado');
     const texts = {
       es: ['Pendiente de envío', 'No se pudo enviar', 'Descartar'],
@@ -304,8 +324,8 @@ for (const lang of ['es', 'en'] as const) {
     await composerSheet(page).getByLabel('¿Qué observaste?').fill('Sin espacio');
     await composerSheet(page).getByRole('button', { name: 'Enviar Reporte' }).click();
     const message = {
-      es: 'El teléfono no tiene espacio para guardar este reporte sin conexión.',
-      en: 'The phone has no room to keep this report offline.',
+      es: 'El teléfono no tiene espacio para guardar este reporte sin conexión. Cuando tengas conexión, envía los reportes que esperan; o quita las fotos de los reportes que esperan envío.',
+      en: 'The phone has no room to keep this report offline. When you are online, send the reports that are waiting; or remove the photos of the reports waiting to be sent.',
     }[lang];
     await expect(composerSheet(page).getByRole('alert')).toHaveText(message);
     await expect(composerSheet(page).getByLabel('¿Qué observaste?')).toHaveValue('Sin espacio');

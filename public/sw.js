@@ -21,6 +21,12 @@ self.addEventListener('install', (event) => {
   event.waitUntil(caches.open(CACHE_NAME).then((cache) => cache.addAll([...URLS_TO_CACHE, ...BUILD_ASSETS])));
 });
 
+// A new version waits until its page's person says "update" (the app's update bar), then takes over
+// the open pages at once instead of after every one of them has been closed.
+self.addEventListener('message', (event) => {
+  if (event.data && event.data.type === 'zumbara:take-over') self.skipWaiting();
+});
+
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {

@@ -8,9 +8,16 @@ import { guardConsoleError, makeAppClient } from '../test/appClient';
 // jsdom has no service-worker facility; this stands in for the browser's registration call only.
 function fakeServiceWorkers(register: (url: string) => Promise<unknown>) {
   const spy = vi.fn(register);
-  Object.defineProperty(window.navigator, 'serviceWorker', { value: { register: spy }, configurable: true });
+  Object.defineProperty(window.navigator, 'serviceWorker', {
+    value: { register: spy, controller: null },
+    configurable: true,
+  });
   return spy;
 }
+
+/** A registration with no worker waiting or installing. */
+const registration = () =>
+  Object.assign(new EventTarget(), { waiting: null, installing: null, update: () => Promise.resolve() });
 
 let mounted: Root | undefined;
 beforeEach(() => {
@@ -36,7 +43,7 @@ describe('startApp', () => {
 
   it('mounts the app into "root" and registers "/sw.js" only after the page has loaded', async () => {
     document.body.innerHTML = '<div id="root"></div>';
-    const register = fakeServiceWorkers(() => Promise.resolve({}));
+    const register = fakeServiceWorkers(() => Promise.resolve(registration()));
 
     act(() => {
       mounted = startApp(document, makeAppClient().client);

@@ -6,12 +6,15 @@ import { GlobalChangeAlerts } from '../notifications/GlobalChangeAlerts';
 import { NotificationProvider } from '../notifications/NotificationProvider';
 import { AppShell } from './AppShell';
 import type { BackendClient } from '../platform/backendClient';
+import { watchForUpdates } from '../platform/appUpdate';
 import { appQueryClient, keptAnswersOptions } from '../platform/dataLayer';
 import { LanguageProvider } from '../platform/LanguageContext';
+import { UpdateBar } from './UpdateBar';
 
 /**
  * Mounts the app into the page's "root" element, then registers the offline worker once the page has
- * loaded. The backend client and the native plugins are made before this runs.
+ * loaded and follows it for new versions. The backend client and the native plugins are made before
+ * this runs.
  */
 export function startApp(doc: Document, client: BackendClient): Root {
   const root = doc.getElementById('root');
@@ -31,6 +34,7 @@ export function startApp(doc: Document, client: BackendClient): Root {
               {/* The app-wide change alerts live exactly as long as the shell beside them. */}
               <GlobalChangeAlerts client={client} />
               <AppShell />
+              <UpdateBar />
             </NotificationProvider>
           </AuthProvider>
         </PersistQueryClientProvider>
@@ -43,9 +47,12 @@ export function startApp(doc: Document, client: BackendClient): Root {
     win.addEventListener(
       'load',
       () => {
-        win.navigator.serviceWorker.register('/sw.js').catch((failure: unknown) => {
-          console.warn('No se pudo registrar el Service Worker:', failure);
-        });
+        win.navigator.serviceWorker
+          .register('/sw.js')
+          .then((registration) => watchForUpdates(registration, win))
+          .catch((failure: unknown) => {
+            console.warn('No se pudo registrar el Service Worker:', failure);
+          });
       },
       { once: true },
     );

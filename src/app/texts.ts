@@ -22,3 +22,9 @@ export const shellTexts = {
   retry: { es: 'Reintentar', en: 'Try again' },
   closeSection: { es: 'Cerrar', en: 'Close' },
 };
+
+/** The bar that offers a new version of the app. */
+export const updateTexts = {
+  available: { es: 'Nueva versión disponible', en: 'New version available' },
+  update: { es: 'Actualizar', en: 'Update' },
+};

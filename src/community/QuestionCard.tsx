@@ -3,6 +3,7 @@
 import { AlertTriangle, Heart, Pencil, RotateCcw, Trash2, X, type LucideIcon } from 'lucide-react';
 import { settings } from '../platform/settings';
 import { pick, type Lang } from '../ui/i18n';
+import { refusalText } from '../ui/refusals';
 import { initialsAvatar, type CommunityPost } from './communityRules';
 import { communityTexts as t, spanishTexts as es } from './texts';
 
@@ -98,7 +99,9 @@ export function QuestionCard({
             <AlertTriangle aria-hidden="true" className="h-4 w-4" />
             {pick(t.notPosted, lang)}
           </p>
-          {post.refusal && <p className="w-full text-xs break-words text-red-800">{post.refusal}</p>}
+          {post.refusal && (
+            <p className="w-full text-xs break-words text-red-800">{refusalText(post.refusal, lang)}</p>
+          )}
           <div className="flex gap-1">
             <SmallButton
               icon={RotateCcw}

@@ -2,7 +2,11 @@
 // the user's own is being edited, its changes.
 import type { Ref } from 'react';
 import { pick, type Lang } from '../ui/i18n';
+import { LengthNote } from '../ui/LengthNote';
 import { communityTexts as t, spanishTexts as es } from './texts';
+
+/** The longest question the backend keeps; the box stops there. */
+export const QUESTION_MAX = 2000;
 
 interface Props {
   ref: Ref<HTMLTextAreaElement>;
@@ -35,11 +39,14 @@ export function QuestionComposer({
         ref={ref}
         rows={3}
         value={text}
-        onChange={(event) => onChange(event.target.value)}
+        maxLength={QUESTION_MAX}
+        aria-describedby="question-length"
+        onChange={(event) => onChange(event.target.value.slice(0, QUESTION_MAX))}
         placeholder={pick(t.composerPlaceholder, lang)}
         aria-label={pick(t.composerPlaceholder, lang)}
         className="w-full resize-none rounded-2xl border border-green-900/10 bg-white/85 px-4 py-3 text-base text-gray-900 shadow-inner shadow-green-950/5 outline-none transition placeholder:text-gray-500 focus:border-green-700 focus:ring-2 focus:ring-green-600/30"
       />
+      <LengthNote id="question-length" length={text.length} max={QUESTION_MAX} lang={lang} />
       <div className="flex flex-wrap justify-end gap-2">
         {editing ? (
           <>

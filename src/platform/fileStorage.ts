@@ -32,9 +32,13 @@ interface ClientParts {
  * The storage client supabase-js would have built into `client`: the same address, headers and
  * fetch, which adds the project key and the signed-in user's current token to every request.
  */
-function storageOf(client: BackendClient): StorageClient {
+function storageOf(client: BackendClient, signal?: AbortSignal): StorageClient {
   const parts = client as unknown as ClientParts;
-  return new StorageClient(parts.storageUrl.href, parts.headers, parts.fetch);
+  // The storage client takes no signal of its own; a caller's deadline reaches its requests here.
+  const fetchUnder: typeof fetch = signal
+    ? (input, init) => parts.fetch(input, { ...init, signal })
+    : parts.fetch;
+  return new StorageClient(parts.storageUrl.href, parts.headers, fetchUnder);
 }
 
 /** An image's bytes and type. */
@@ -75,13 +79,14 @@ export async function storeImage(
   bucket: ImageBucket,
   folder: string | null,
   image: ImageBytes,
+  signal?: AbortSignal,
 ): Promise<StoreOutcome> {
   const extension = EXTENSIONS[image.type];
   if (!extension) return { kind: 'failed', status: 415, message: `Unsupported image type ${image.type}` };
   try {
     const name = `${bytesToHex(sha256(image.bytes))}.${extension}`;
     const path = folder ? `${folder}/${name}` : name;
-    const files = storageOf(client).from(bucket);
+    const files = storageOf(client, signal).from(bucket);
     // Sent as plain bytes with their type rather than as a form: the same on every platform.
     const { error } = await files.upload(path, image.bytes, {
       upsert: true,

@@ -1,9 +1,13 @@
-import { CircleAlert, CloudUpload } from 'lucide-react';
+import { CircleAlert, CloudUpload, LoaderCircle } from 'lucide-react';
 import { pick, type Lang } from '../ui/i18n';
+import { refusalText } from '../ui/refusals';
 import { deliveryTexts as t } from './composerTexts';
 import type { ReportDelivery } from './reportModel';
 
-/** On a report card: the report still waits on the device, or the backend refused it and it can be discarded. */
+/**
+ * On a report card and in the outbox: the report is on its way, still waits on the device, or the
+ * backend refused it (why, in the app's words) and it can be discarded.
+ */
 export function DeliveryNotice({
   delivery,
   lang,
@@ -13,6 +17,17 @@ export function DeliveryNotice({
   lang: Lang;
   onDiscard: () => void;
 }) {
+  if (delivery.state === 'sending') {
+    return (
+      <p
+        role="status"
+        className="inline-flex items-center gap-1.5 rounded-full bg-sky-100 px-2.5 py-1 text-xs font-semibold text-sky-900"
+      >
+        <LoaderCircle aria-hidden="true" className="h-3.5 w-3.5 motion-safe:animate-spin" />
+        {pick(t.sending, lang)}
+      </p>
+    );
+  }
   if (delivery.state === 'pending') {
     return (
       <div role="status" className="flex flex-col items-start gap-1">
@@ -20,7 +35,9 @@ export function DeliveryNotice({
           <CloudUpload aria-hidden="true" className="h-3.5 w-3.5" />
           {pick(t.pending, lang)}
         </p>
-        {delivery.message && <p className="text-xs break-words text-amber-900">{delivery.message}</p>}
+        {delivery.message && (
+          <p className="text-xs break-words text-amber-900">{refusalText(delivery.message, lang)}</p>
+        )}
       </div>
     );
   }
@@ -29,7 +46,7 @@ export function DeliveryNotice({
       <CircleAlert aria-hidden="true" className="mt-0.5 h-4 w-4 shrink-0 text-red-700" />
       <div className="min-w-0 flex-1">
         <p className="text-xs font-bold text-red-800">{pick(t.refused, lang)}</p>
-        {delivery.message && <p className="mt-0.5 text-xs break-words text-red-800">{delivery.message}</p>}
+        <p className="mt-0.5 text-xs break-words text-red-800">{refusalText(delivery.message, lang)}</p>
       </div>
       <button
         type="button"

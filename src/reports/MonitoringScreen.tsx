@@ -24,6 +24,7 @@ import { OfflineCopyNote } from '../ui/OfflineCopyNote';
 import { ReportList, ReportPager } from './ReportList';
 import type { ReportMapHandle } from './ReportMap';
 import { ReportMapCard } from './ReportMapCard';
+import { OutboxPanel } from './OutboxPanel';
 import { listWindow, pageOf } from './reportFilters';
 import { isOwnedBy, isStoredRisk, type LatLng, type Report } from './reportModel';
 import { findNearbyOpenRisks } from './riskBackend';
@@ -76,6 +77,8 @@ export function MonitoringScreen({ client = backendClient }: Props) {
   const composer = useReportComposer({
     addReport: store.addReport,
     updateReport: store.updateReport,
+    // A send never waits for the profile: until it is known, the account's own name on this device
+    // signs the report (the backend writes the profile's name into the row whatever is sent).
     username,
     userId: user?.id ?? null,
     userCoords,
@@ -201,6 +204,13 @@ export function MonitoringScreen({ client = backendClient }: Props) {
       store.deleteReport(report.id);
   };
 
+  // Offline when it was saved, or its first try found no backend: the report waits on the phone.
+  const saved = composer.savedReport;
+  const savedState = saved
+    ? store.reports.find((report) => report.id === saved.reportId)?.delivery
+    : undefined;
+  const savedWaiting = saved !== null && (saved.offline || savedState?.state === 'pending');
+
   const closeDetail = useCallback(() => setDetailReport(null), []);
   const detailRisk = detailReport
     ? store.reports.find((report) => report.id === detailReport.id && isStoredRisk(report))
@@ -265,6 +275,8 @@ export function MonitoringScreen({ client = backendClient }: Props) {
         {textFor(t.createReport, lang)}
       </button>
 
+      <OutboxPanel reports={store.outbox} lang={lang} onDiscard={discardReport} />
+
       <ReportList
         reports={pagedReports}
         total={totalLimited}
@@ -284,7 +296,12 @@ export function MonitoringScreen({ client = backendClient }: Props) {
 
       {composer.composerOpen && <ReportComposer composer={composer} userCoords={userCoords} lang={lang} />}
       {composer.savedReport && (
-        <SavedReportDialog saved={composer.savedReport} onClose={composer.dismissSavedReport} />
+        <SavedReportDialog
+          saved={composer.savedReport}
+          waiting={savedWaiting}
+          lang={lang}
+          onClose={composer.dismissSavedReport}
+        />
       )}
 
       {composer.duplicateHint && (

@@ -87,7 +87,16 @@ function Harness({
       </ul>
       {composer.composerOpen && <ReportComposer composer={composer} userCoords={userCoords} lang={lang} />}
       {composer.savedReport && (
-        <SavedReportDialog saved={composer.savedReport} onClose={composer.dismissSavedReport} />
+        <SavedReportDialog
+          saved={composer.savedReport}
+          waiting={
+            composer.savedReport.offline ||
+            store.reports.find((report) => report.id === composer.savedReport?.reportId)?.delivery?.state ===
+              'pending'
+          }
+          lang={lang}
+          onClose={composer.dismissSavedReport}
+        />
       )}
     </>
   );
@@ -173,21 +182,95 @@ describe('ReportComposer', () => {
   });
 
   it.each<[Lang, string]>([
-    ['es', 'No puedes crear o editar reportes mientras estás sin conexión.'],
-    ['en', 'You cannot create or edit reports while you are offline.'],
-  ])('offline (%s) alerts and keeps the sheet with its title', async (lang, alert) => {
-    const { user } = await setUp({ online: false, lang });
+    ['es', 'Guardado en este teléfono: se enviará cuando vuelva la conexión.'],
+    ['en', 'Saved on this phone: it will be sent when the connection returns.'],
+  ])(
+    'offline (%s) a new risk is kept without a look for nearby risks, the dialog says it waits, and it goes when the connection returns',
+    async (lang, savedText) => {
+      const findDuplicates = vi.fn(() => Promise.resolve([]));
+      const { user } = await setUp({ online: false, lang, findDuplicates });
+      const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+      await user.click(screen.getByRole('button', { name: 'Punto' }));
+      const title = `Garza sin red ${tag()}`;
+      await user.type(titleField(), title);
+      await user.click(within(sheet()!).getByRole('button', { name: 'RIESGO' }));
+      await user.click(sendButton());
+      expect(alerts).toEqual([]);
+      expect(findDuplicates).not.toHaveBeenCalled();
+      expect(sheet()).toBeNull();
+      const saved = screen.getByRole('dialog', { name: composerTexts.savedHeading });
+      expect(within(saved).getByRole('status')).toHaveTextContent(savedText);
+      expect(within(screen.getByRole('list', { name: 'reportes' })).getByText(title)).toBeInTheDocument();
+      expect(await rowsTitled(title)).toEqual([]);
+
+      onLine.mockReturnValue(true);
+      window.dispatchEvent(new Event('online'));
+      await waitFor(async () =>
+        expect(await rowsTitled(title)).toEqual([
+          expect.objectContaining({ type: 'emergency', lat: POINT[0], lng: POINT[1] }),
+        ]),
+      );
+    },
+  );
+
+  it('online, the saved dialog says nothing of waiting once the report went through', async () => {
+    const { user } = await setUp();
     await user.click(screen.getByRole('button', { name: 'Reportar' }));
-    await user.type(titleField(), 'Garza sin red');
+    const title = `Con red ${tag()}`;
+    await user.type(titleField(), title);
     await user.click(sendButton());
-    expect(alerts).toEqual([alert]);
-    expect(sheet()).not.toBeNull();
-    expect(titleField()).toHaveValue('Garza sin red');
+    await waitFor(async () => expect(await rowsTitled(title)).toHaveLength(1));
+    const saved = screen.getByRole('dialog', { name: composerTexts.savedHeading });
+    expect(within(saved).queryByRole('status')).toBeNull();
   });
 
   it.each<[Lang, string]>([
-    ['es', 'El teléfono no tiene espacio para guardar este reporte sin conexión.'],
-    ['en', 'The phone has no room to keep this report offline.'],
+    ['es', 'No puedes editar reportes mientras estás sin conexión.'],
+    ['en', 'You cannot edit reports while you are offline.'],
+  ])('offline (%s) an edit alerts and keeps the sheet with its title', async (lang, alert) => {
+    const { user, view, client, account, username } = await setUp({ lang });
+    await user.click(screen.getByRole('button', { name: 'Reportar' }));
+    const title = `Garza ${tag()}`;
+    await user.type(titleField(), title);
+    await user.click(sendButton());
+    await waitFor(async () => expect(await rowsTitled(title)).toHaveLength(1));
+    await user.click(await screen.findByRole('button', { name: composerTexts.understood }));
+    view.rerender(
+      <Harness client={client} userId={account.id} username={username} online={false} lang={lang} />,
+    );
+    await user.click(screen.getByRole('button', { name: `Editar ${title}` }));
+    await user.clear(titleField());
+    await user.type(titleField(), 'Garza cambiada sin red');
+    await user.click(sendButton());
+    expect(alerts).toEqual([alert]);
+    expect(sheet()).not.toBeNull();
+    expect(titleField()).toHaveValue('Garza cambiada sin red');
+  });
+
+  it('the title stops at the length the backend keeps, and says so', async () => {
+    const { user } = await setUp();
+    await user.click(screen.getByRole('button', { name: 'Reportar' }));
+    await user.type(titleField(), 'a'.repeat(119));
+    expect(within(sheet()!).getByText('119 de 120 caracteres')).toBeInTheDocument();
+    await user.type(titleField(), 'bcd');
+    expect(titleField()).toHaveValue(`${'a'.repeat(119)}b`);
+    expect(within(sheet()!).getByRole('status')).toHaveTextContent('Llegaste al máximo de 120 caracteres.');
+    // A paste is cut as well.
+    await user.clear(titleField());
+    await user.click(titleField());
+    await user.paste('x'.repeat(300));
+    expect(titleField()).toHaveValue('x'.repeat(120));
+  });
+
+  it.each<[Lang, string]>([
+    [
+      'es',
+      'El teléfono no tiene espacio para guardar este reporte sin conexión. Cuando tengas conexión, envía los reportes que esperan; o quita las fotos de los reportes que esperan envío.',
+    ],
+    [
+      'en',
+      'The phone has no room to keep this report offline. When you are online, send the reports that are waiting; or remove the photos of the reports waiting to be sent.',
+    ],
   ])(
     'on a full device (%s) says so in the sheet, keeps the report there and sends nothing',
     async (lang, text) => {

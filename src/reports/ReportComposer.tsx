@@ -3,7 +3,9 @@ import { Bird, Camera, Check, Leaf, MapPin, Send, Trash2, TriangleAlert, X } fro
 import { pick, type Lang } from '../ui/i18n';
 import { CameraCapture, REPORT_CAMERA, type CameraHandle } from '../ui/camera/CameraCapture';
 import { Sheet } from '../ui/Dialog';
-import { formatPosition, shownPosition } from './composerRules';
+import { LengthNote } from '../ui/LengthNote';
+import { refusalTexts } from '../ui/refusals';
+import { formatPosition, shownPosition, TITLE_MAX } from './composerRules';
 import { composerTexts as t } from './composerTexts';
 import type { LatLng, ReportType } from './reportModel';
 import type { ReportComposerState } from './useReportComposer';
@@ -169,9 +171,17 @@ export function ReportComposer({
               id="report-title"
               type="text"
               value={reportForm.title}
+              maxLength={TITLE_MAX}
+              aria-describedby="report-title-count"
               onChange={(event) => composer.setTitle(event.target.value)}
               placeholder={t.titlePlaceholder}
               className="w-full rounded-2xl border border-gray-200 bg-gray-50 px-4 py-3 text-base text-forest-900 placeholder:text-gray-500 focus:border-green-600 focus:bg-white focus:ring-2 focus:ring-green-600/20 focus:outline-none"
+            />
+            <LengthNote
+              id="report-title-count"
+              length={reportForm.title.length}
+              max={TITLE_MAX}
+              lang={lang}
             />
           </div>
 
@@ -196,8 +206,12 @@ export function ReportComposer({
           </div>
 
           {composer.storageFull && (
-            <p role="alert" className="rounded-2xl bg-red-50 px-4 py-3 text-sm font-semibold text-red-800">
-              {pick(t.storageFull, lang)}
+            <p
+              role="alert"
+              lang={lang}
+              className="rounded-2xl bg-red-50 px-4 py-3 text-sm font-semibold text-red-800"
+            >
+              {pick(refusalTexts.storageFull, lang)}
             </p>
           )}
 

@@ -71,8 +71,13 @@ describe('ReportStore', () => {
       ownerId: account.id,
     });
     expect(added.remoteId).toBeUndefined();
-    // At the front at once; the insert may have answered while the outbox was written.
-    expect(result.current.reports[0]).toEqual({ ...added, remoteId: result.current.reports[0]?.remoteId });
+    // At the front at once, on its way; the insert may have answered while the outbox was written.
+    const front = result.current.reports[0];
+    expect(front).toEqual({
+      ...added,
+      remoteId: front?.remoteId,
+      ...(front?.remoteId === undefined ? { delivery: { state: 'sending' } } : {}),
+    });
 
     await waitFor(() => expect(result.current.reports[0]?.remoteId).toBeDefined());
     const [row] = await rowsTitled(sent.title);

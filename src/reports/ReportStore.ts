@@ -29,8 +29,16 @@ export const LOG = {
   ...WRITE_LOG,
 } as const;
 
-/** While reports wait, how often the shown screen sends them again without a connection event. */
-export const RESEND_EVERY_MS = 15_000;
+/**
+ * While reports wait, when the shown screen tries them again without a connection event: soon after a
+ * failed try, then less and less often, so that a backend that is down is not asked every few seconds
+ * for as long as it stays down. A returning connection starts over.
+ */
+export function resendDelay(failedTries: number): number {
+  return Math.min(RESEND_FIRST_MS * 2 ** failedTries, RESEND_MAX_MS);
+}
+export const RESEND_FIRST_MS = 5_000;
+export const RESEND_MAX_MS = 60_000;
 
 export const storeTexts = {
   changeFailed: {
@@ -48,6 +56,8 @@ export interface ReportStoreOptions {
 
 export interface ReportStore {
   reports: Report[];
+  /** The new reports the backend does not hold yet, in list order, each with its state. */
+  outbox: Report[];
   /** True until the list is known: loaded, from the device's copy, or the samples. */
   loading: boolean;
   /** The time of the device's copy while it stands in for the load; null for a fresh list. */
@@ -109,6 +119,7 @@ export function useReportStore(
         current: () => current.current,
         commit,
         nextId,
+        isOnline: () => navigator.onLine,
         alertChangeFailed: () => {
           if (shown.current)
             void alertDialog(pick(storeTexts.changeFailed, langNow.current), langNow.current);
@@ -171,20 +182,37 @@ export function useReportStore(
         },
       },
     );
-    // While the screen is shown, a returning connection sends what waits.
-    const resend = () => writes().resendWaiting();
-    window.addEventListener('online', resend);
     // A backend that stopped answering while the device stayed online (a weak or captive network)
-    // sends no event when it is back: what waits is tried again now and then.
-    const retry = setInterval(() => {
-      if (navigator.onLine) resend();
-    }, RESEND_EVERY_MS);
+    // sends no event when it is back: what waits is tried again now and then, less often the longer
+    // it keeps failing.
+    let failedTries = 0;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const schedule = () => {
+      clearTimeout(retry);
+      retry = setTimeout(tryAgain, resendDelay(failedTries));
+    };
+    const tryAgain = () => {
+      if (!writes().hasWaiting()) failedTries = 0;
+      else if (navigator.onLine) {
+        writes().resendWaiting();
+        failedTries += 1;
+      }
+      schedule();
+    };
+    // While the screen is shown, a returning connection sends what waits at once.
+    const resend = () => {
+      failedTries = 0;
+      writes().resendWaiting();
+      schedule();
+    };
+    window.addEventListener('online', resend);
+    schedule();
     return () => {
       alive = false;
       stop();
       shown.current = false;
       window.removeEventListener('online', resend);
-      clearInterval(retry);
+      clearTimeout(retry);
     };
   }, [client, commit, writes, authorId]);
 
@@ -222,9 +250,11 @@ export function useReportStore(
     [reports, activeFilter, dateFilter, radiusFilter, userCoords],
   );
   const stats = useMemo(() => countReports(reports), [reports]);
+  const outbox = useMemo(() => reports.filter((report) => report.delivery !== undefined), [reports]);
 
   return {
     reports,
+    outbox,
     loading,
     copySavedAt,
     filteredReports,

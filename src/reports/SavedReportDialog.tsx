@@ -1,11 +1,26 @@
 import { useRef } from 'react';
-import { CircleCheck, X } from 'lucide-react';
+import { CircleCheck, CloudUpload, X } from 'lucide-react';
+import { pick, type Lang } from '../ui/i18n';
 import { composerTexts as t } from './composerTexts';
 import { Dialog } from '../ui/Dialog';
 import type { SavedReport } from './useReportComposer';
 
-/** The confirmation after a send, with the sent title and picture. A tap on the backdrop does nothing. */
-export function SavedReportDialog({ saved, onClose }: { saved: SavedReport; onClose: () => void }) {
+/**
+ * The confirmation after a send, with the sent title and picture, and, when the report only reached
+ * the phone, that it waits there. A tap on the backdrop does nothing.
+ */
+export function SavedReportDialog({
+  saved,
+  waiting,
+  lang,
+  onClose,
+}: {
+  saved: SavedReport;
+  /** The report did not reach the backend: it waits on this phone for the connection. */
+  waiting: boolean;
+  lang: Lang;
+  onClose: () => void;
+}) {
   const dialog = useRef<HTMLElement>(null);
 
   return (
@@ -38,6 +53,16 @@ export function SavedReportDialog({ saved, onClose }: { saved: SavedReport; onCl
           />
           <p className="mt-4 text-xs font-semibold tracking-wide text-gray-500">{t.savedTitleLabel}</p>
           <p className="mt-1 text-base font-semibold break-words text-forest-900">{saved.title}</p>
+          {waiting && (
+            <p
+              role="status"
+              lang={lang}
+              className="mt-4 flex items-start gap-2 rounded-2xl bg-amber-50 px-3 py-2.5 text-sm font-medium text-amber-900 ring-1 ring-amber-200"
+            >
+              <CloudUpload aria-hidden="true" className="mt-0.5 h-4 w-4 shrink-0" />
+              {pick(t.savedOffline, lang)}
+            </p>
+          )}
         </div>
         <div className="p-5">
           <button

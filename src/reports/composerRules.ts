@@ -1,6 +1,9 @@
 // Where a sent report goes and which picture it carries, without React.
 import { placeholderImageFor, WETLAND_CENTRE, type LatLng, type PositionSource } from './reportModel';
 
+/** The longest title the backend keeps; the field stops there. */
+export const TITLE_MAX = 120;
+
 /** The position the location box shows, when there is one to show. */
 export function shownPosition(selectedPoint: LatLng | null, userCoords: LatLng | null): LatLng | null {
   return selectedPoint ?? userCoords;

@@ -1,5 +1,6 @@
 // The report composer's and saved dialog's texts. The sheet and the dialog speak Spanish in both
-// languages; only the send's alerts, the full-storage message and the state of a report still on the device are translated.
+// languages; only the send's alerts, the saved-offline line, the full-storage message and the
+// state of a report still on the device are translated.
 import type { Bilingual } from '../ui/i18n';
 
 export const composerTexts = {
@@ -23,13 +24,13 @@ export const composerTexts = {
   savedImageAlt: 'Evidencia del reporte',
   savedTitleLabel: 'Título del reporte',
   understood: 'Entendido',
-  offlineAlert: {
-    es: 'No puedes crear o editar reportes mientras estás sin conexión.',
-    en: 'You cannot create or edit reports while you are offline.',
+  offlineEditAlert: {
+    es: 'No puedes editar reportes mientras estás sin conexión.',
+    en: 'You cannot edit reports while you are offline.',
   },
-  storageFull: {
-    es: 'El teléfono no tiene espacio para guardar este reporte sin conexión.',
-    en: 'The phone has no room to keep this report offline.',
+  savedOffline: {
+    es: 'Guardado en este teléfono: se enviará cuando vuelva la conexión.',
+    en: 'Saved on this phone: it will be sent when the connection returns.',
   },
   noUsernameAlert: {
     es: 'No se encontró tu nombre de usuario. Completa tu perfil e intenta de nuevo.',
@@ -37,9 +38,12 @@ export const composerTexts = {
   },
 } as const satisfies Record<string, string | Bilingual | Record<string, string>>;
 
-/** The state of a new report that the backend does not hold yet, on its card. */
+/** The state of a new report that the backend does not hold yet, on its card and in the outbox. */
 export const deliveryTexts = {
+  sending: { es: 'Enviando…', en: 'Sending…' },
   pending: { es: 'Pendiente de envío', en: 'Waiting to be sent' },
+  waitingOne: { es: '1 reporte espera envío', en: '1 report waiting to be sent' },
+  waitingMany: { es: '{count} reportes esperan envío', en: '{count} reports waiting to be sent' },
   refused: { es: 'No se pudo enviar', en: 'Could not be sent' },
   discard: { es: 'Descartar', en: 'Discard' },
   confirmDiscard: {

@@ -15,6 +15,13 @@ import { photoColumns, removeUnusedPhotos } from './reportPhotos';
 
 export const REPORT_LOAD_LIMIT = 50;
 
+/**
+ * How long one send of a new report may take, photos included. Past it the send counts as not
+ * delivered and the report waits for the outbox's next try: a connection that hangs never holds a
+ * report for as long as it hangs.
+ */
+export const SEND_TIMEOUT_MS = 20_000;
+
 /** A failed call as the store logs it. */
 export interface BackendFailure {
   message: string;
@@ -102,10 +109,38 @@ export async function insertReportRow(
   username: string,
   userId: string | null,
   clientKey: string | null,
+  timeoutMs: number = SEND_TIMEOUT_MS,
+): Promise<InsertOutcome> {
+  const stop = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The race covers what comes before the requests too (a session refresh that meets no backend).
+  const timedOut = new Promise<InsertOutcome>((resolve) => {
+    timer = setTimeout(() => {
+      stop.abort();
+      resolve({ kind: 'retry', error: { message: `sin respuesta en ${timeoutMs / 1000} s` } });
+    }, timeoutMs);
+  });
+  try {
+    return await Promise.race([
+      insertUnder(client, input, username, userId, clientKey, stop.signal),
+      timedOut,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function insertUnder(
+  client: BackendClient,
+  input: PendingContent,
+  username: string,
+  userId: string | null,
+  clientKey: string | null,
+  signal: AbortSignal,
 ): Promise<InsertOutcome> {
   try {
     // The photos are stored before the row: a row never points at an object that is not there.
-    const photo = await photoColumns(client, userId, input);
+    const photo = await photoColumns(client, userId, input, signal);
     if (photo.kind === 'failed') {
       return {
         kind: isPassingFailure(photo.status) ? 'retry' : 'refused',
@@ -128,10 +163,11 @@ export async function insertReportRow(
         position_source: input.positionSource ?? null,
       })
       .select('id')
+      .abortSignal(signal)
       .single();
     if (error) {
       if (clientKey && userId && error.code === '23505' && error.message.includes('client_key')) {
-        return reportIdByClientKey(client, clientKey, userId);
+        return reportIdByClientKey(client, clientKey, userId, signal);
       }
       if (status === 429) return { kind: 'retry', error, reason: error.message };
       return { kind: isPassingFailure(status) ? 'retry' : 'refused', error };
@@ -147,6 +183,7 @@ async function reportIdByClientKey(
   client: BackendClient,
   clientKey: string,
   userId: string,
+  signal: AbortSignal,
 ): Promise<InsertOutcome> {
   try {
     const { data, error } = await client
@@ -154,6 +191,7 @@ async function reportIdByClientKey(
       .select('id')
       .eq('user_id', userId)
       .eq('client_key', clientKey)
+      .abortSignal(signal)
       .maybeSingle();
     if (error) return { kind: 'retry', error };
     // The row was there a moment ago; if it has gone since, the next send makes it again.

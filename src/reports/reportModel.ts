@@ -33,7 +33,7 @@ export interface Report {
   /** The row this record mirrors; absent while the record lives only in the list. */
   remoteId?: RowId;
   ownerId: string | null;
-  /** A new report the backend does not hold yet: waiting on the device to be sent again, or refused for good. */
+  /** A new report the backend does not hold yet: on its way, waiting on the device to be sent again, or refused for good. */
   delivery?: ReportDelivery;
   /** What has become of a risk: absent for a report the backend does not hold. */
   followUp?: ReportFollowUp;
@@ -48,8 +48,11 @@ export interface ReportFollowUp {
 }
 
 export type ReportDelivery =
-  /** `message`: why the backend said "not now", when it did. */
-  { state: 'pending'; message?: string } | { state: 'refused'; message: string };
+  /** On its way to the backend now. */
+  | { state: 'sending' }
+  /** Waiting for the next try; `message`: why the backend said "not now", when it did. */
+  | { state: 'pending'; message?: string }
+  | { state: 'refused'; message: string };
 
 export type PositionSource = 'map' | 'device';
 

@@ -63,6 +63,7 @@ export async function photoColumns(
   client: BackendClient,
   userId: string | null,
   content: Pick<PendingContent, 'imageUrl' | 'thumbUrl' | 'photo' | 'thumb'>,
+  signal?: AbortSignal,
 ): Promise<PhotoOutcome> {
   const { imageUrl, thumbUrl } = content;
   if (!content.photo && !isPhotoOnDevice(imageUrl)) {
@@ -82,7 +83,7 @@ export async function photoColumns(
   if (!photo) return { kind: 'failed', status: 400, message: 'La foto no se pudo leer' };
   // The path names no account (it is published with the photo); the storage service records the
   // uploader as the object's owner, which decides who may replace or delete it.
-  const full = await storeImage(client, 'report-photos', null, photo);
+  const full = await storeImage(client, 'report-photos', null, photo, signal);
   if (full.kind === 'failed') return failed(full);
   const small = content.thumb
     ? await bytesOfFile(content.thumb)
@@ -90,7 +91,7 @@ export async function photoColumns(
       ? bytesOfDataUrl(thumbUrl)
       : null;
   if (!small) return { kind: 'ready', columns: { image_url: full.address, thumb_url: full.address } };
-  const thumb = await storeImage(client, 'report-photos', null, small);
+  const thumb = await storeImage(client, 'report-photos', null, small, signal);
   if (thumb.kind === 'failed') return failed(thumb);
   return { kind: 'ready', columns: { image_url: full.address, thumb_url: thumb.address } };
 }

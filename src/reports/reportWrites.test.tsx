@@ -9,7 +9,9 @@ import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest'
 import type { Database } from '../platform/database';
 import { guardConsoleError, memoryStorage, registerAccount, serviceClient, tag } from '../test/appClient';
 import { deviceArea, type DeviceArea } from '../platform/deviceStore';
-import { createPendingQueue, type PendingQueue, type PendingReport } from './pendingReports';
+import { createPendingQueue, newClientKey, type PendingQueue, type PendingReport } from './pendingReports';
+import { insertReportRow } from './reportBackend';
+import { contentForDevice } from './reportPhotos';
 import { LOG, storeTexts, useReportStore, type ReportStore } from './ReportStore';
 import { placeholderImageFor, type ReportInput } from './reportModel';
 
@@ -49,7 +51,7 @@ const input = (overrides: Partial<ReportInput> = {}): ReportInput => ({
   ...overrides,
 });
 
-type Network = 'up' | 'down' | 'lose-insert-answers';
+type Network = 'up' | 'down' | 'hang' | 'lose-insert-answers';
 
 /**
  * The app's client over a connection the test controls: "down" fails every request as a lost
@@ -69,6 +71,12 @@ function deviceClient() {
         if (url.pathname.startsWith('/rest/') || url.pathname.startsWith('/storage/'))
           sent.push(`${method} ${url.pathname}`);
         if (net.mode === 'down') throw new TypeError('Failed to fetch');
+        if (net.mode === 'hang') {
+          // A connection that never answers: only the caller's own deadline ends the request.
+          await new Promise((_, reject) =>
+            init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+          );
+        }
         const response = await fetch(request, init);
         if (isInsert && net.hold) await net.hold;
         if (isInsert && net.mode === 'lose-insert-answers') throw new TypeError('Failed to fetch');
@@ -190,6 +198,23 @@ describe('a new report the backend does not get', () => {
     expect(await statusOf(storedAs(PHOTO))).toBe(200);
     expect(await statusOf(storedAs(THUMB))).toBe(200);
     expect(await queue.entriesOf(device.account.id)).toEqual([]);
+  });
+
+  it('whose connection hangs is given up at the deadline, photo upload included, and the next try delivers it once', async () => {
+    const device = await signedInDevice();
+    const sent = input();
+    const content = contentForDevice({ ...sent });
+    device.net.mode = 'hang';
+    const key = newClientKey();
+    const hung = await insertReportRow(device.client, content, device.username, device.account.id, key, 300);
+    expect(hung).toEqual({ kind: 'retry', error: { message: 'sin respuesta en 0.3 s' } });
+    // It hung at the photo's upload, the first request of a send.
+    expect(device.sent.at(-1)).toMatch(/^POST \/storage\/v1\/object\/report-photos\//);
+
+    device.net.mode = 'up';
+    const again = await insertReportRow(device.client, content, device.username, device.account.id, key);
+    expect(again).toMatchObject({ kind: 'delivered' });
+    expect(await rowsTitled(sent.title)).toHaveLength(1);
   });
 
   it('whose answer was lost is not written twice: the resend finds the row by its key', async () => {

@@ -38,6 +38,8 @@ export interface WriteContext {
   current: () => Report[];
   commit: (next: Report[]) => void;
   nextId: (from?: number) => number;
+  /** Whether the device believes it has a connection; without one nothing is tried. */
+  isOnline: () => boolean;
   /** Tells the user that a change or removal did not hold; only while the screen is shown. */
   alertChangeFailed: () => void;
 }
@@ -234,7 +236,17 @@ export function createReportWrites(context: WriteContext) {
       askedAgain.add(key);
       return;
     }
+    const shownId = localIdOf(key);
+    // A device that knows it has no connection keeps the report for the connection's return.
+    if (!context.isOnline()) {
+      if (shownId !== undefined)
+        replace(shownId, (report) =>
+          report.delivery?.state === 'pending' ? report : withDelivery(report, { state: 'pending' }),
+        );
+      return;
+    }
     inFlight.add(key);
+    if (shownId !== undefined) replace(shownId, (report) => withDelivery(report, { state: 'sending' }));
     void insertReportRow(client, entry.content, entry.username, entry.authorId, key).then((outcome) => {
       inFlight.delete(key);
       const again = askedAgain.delete(key);
@@ -282,6 +294,12 @@ export function createReportWrites(context: WriteContext) {
     /** Sends again every report of this store that still waits (the connection has returned). */
     resendWaiting() {
       for (const entry of entries.values()) if (entry.state === 'waiting') send(entry);
+    },
+
+    /** Whether a report of this store still waits to be sent (a refused one waits for its author only). */
+    hasWaiting(): boolean {
+      for (const entry of entries.values()) if (entry.state === 'waiting') return true;
+      return false;
     },
 
     /**
@@ -338,7 +356,7 @@ export function createReportWrites(context: WriteContext) {
       if ((await queue.put(entry)) === 'full') return { kind: 'full' };
       entries.set(entry.clientKey, entry);
       keyOf.set(id, entry.clientKey);
-      context.commit([record, ...context.current()]);
+      context.commit([{ ...record, delivery: { state: 'sending' } }, ...context.current()]);
       send(entry);
       return { kind: 'added', report: record };
     },

@@ -4,8 +4,8 @@ import { pick, type Bilingual } from '../ui/i18n';
 export const monitoringTexts = {
   screenTitle: { es: 'Monitoreo ciudadano', en: 'Citizen monitoring' },
   offlineBanner: {
-    es: 'Estás sin conexión. Puedes revisar reportes ya cargados si están disponibles, pero no podrás crear, editar ni eliminar reportes hasta recuperar la conexión.',
-    en: 'You are offline. You can review reports already loaded if available, but you cannot create, edit or delete reports until you reconnect.',
+    es: 'Estás sin conexión. Puedes crear reportes con foto y ubicación: se guardan en este teléfono y se enviarán cuando vuelva la conexión. Puedes revisar los reportes ya cargados; editar o eliminar reportes requiere conexión.',
+    en: 'You are offline. You can create reports with a photo and location: they are kept on this phone and sent when the connection returns. You can review the reports already loaded; editing or deleting reports requires a connection.',
   },
   mapLabel: { es: 'Mapa de reportes del humedal', en: 'Map of the wetland reports' },
   locate: { es: 'Mostrar mi ubicación', en: 'Show my location' },

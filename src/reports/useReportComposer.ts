@@ -4,7 +4,7 @@ import { useRef, useState } from 'react';
 import { alertDialog } from '../ui/appDialogs';
 import { pick, type Lang } from '../ui/i18n';
 import { REPORT_CAMERA } from '../ui/camera/cameraCapture';
-import { imageToSend, positionSourceOf, positionToSend } from './composerRules';
+import { imageToSend, positionSourceOf, positionToSend, TITLE_MAX } from './composerRules';
 import { composerTexts } from './composerTexts';
 import type { ReportStore } from './ReportStore';
 import type { LatLng, Report, ReportType } from './reportModel';
@@ -20,12 +20,19 @@ export interface ReportForm {
 export interface SavedReport {
   title: string;
   imageUrl: string;
+  /** The new report's record, whose state tells whether it reached the backend or waits on the phone. */
+  reportId?: number;
+  /** Saved while the device had no connection: it waits on the phone. */
+  offline: boolean;
 }
 
 export interface ComposerContext {
   addReport: ReportStore['addReport'];
   updateReport: ReportStore['updateReport'];
-  /** The signed-in user's username without "@", or nothing when none was found. */
+  /**
+   * The signed-in user's username without "@": the profile's, or until it is known the account's own
+   * on this device; nothing only when there is none at all.
+   */
   username: string | null;
   userId: string | null;
   userCoords: LatLng | null;
@@ -113,7 +120,7 @@ export function useReportComposer(context: ComposerContext) {
     }
   };
 
-  const finish = (title: string, imageUrl: string | null) => {
+  const finish = (title: string, imageUrl: string | null, reportId?: number) => {
     setStorageFull(false);
     setDuplicateHint(null);
     setComposerOpen(false);
@@ -123,14 +130,21 @@ export function useReportComposer(context: ComposerContext) {
     setSelectedPoint(null);
     context.onSent();
     stopCamera();
-    if (imageUrl !== null) setSavedReport({ title, imageUrl });
+    if (imageUrl !== null)
+      setSavedReport({
+        title,
+        imageUrl,
+        offline: !context.online,
+        ...(reportId !== undefined ? { reportId } : {}),
+      });
   };
 
   const submitReport = async ({ checkDuplicates = true }: { checkDuplicates?: boolean } = {}) => {
     const { title, description, type } = reportForm;
     if (title === '') return;
-    if (!context.online) {
-      void alertDialog(pick(composerTexts.offlineAlert, context.lang), context.lang);
+    // A new report made offline waits in the outbox; a change of one already sent needs the backend.
+    if (!context.online && editTargetId !== null) {
+      void alertDialog(pick(composerTexts.offlineEditAlert, context.lang), context.lang);
       return;
     }
     if (!context.username) {
@@ -152,8 +166,8 @@ export function useReportComposer(context: ComposerContext) {
       });
     } else {
       const newType = isReportType(type) ? type : 'fauna';
-      // Only a new risk is checked; offline (the check above) or when the look fails it is sent as it is.
-      if (newType === 'emergency' && checkDuplicates && context.findDuplicates) {
+      // Only a new risk is checked, and only online; offline or when the look fails it is sent as it is.
+      if (newType === 'emergency' && checkDuplicates && context.online && context.findDuplicates) {
         if (looking.current) return;
         looking.current = true;
         const risks = await context.findDuplicates(coords).finally(() => {
@@ -182,6 +196,8 @@ export function useReportComposer(context: ComposerContext) {
         setStorageFull(true);
         return;
       }
+      finish(title, imageUrl, added.report.id);
+      return;
     }
     finish(title, imageUrl);
   };
@@ -201,7 +217,7 @@ export function useReportComposer(context: ComposerContext) {
   return {
     composerOpen,
     reportForm,
-    setTitle: (title: string) => setReportForm((form) => ({ ...form, title })),
+    setTitle: (title: string) => setReportForm((form) => ({ ...form, title: title.slice(0, TITLE_MAX) })),
     setType: (type: ReportType) => setReportForm((form) => ({ ...form, type })),
     selectedPoint,
     clearSelectedPoint: () => setSelectedPoint(null),
