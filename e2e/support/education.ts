@@ -88,6 +88,8 @@ export async function signUpAdministrator(page: Page) {
       return data.length;
     })
     .toBe(1);
+  // The app reads its own profile once per start, so a role given behind its back shows from the next one.
+  await page.reload();
   await openTab(page, 'EDUCATION');
   await expect(page.getByRole('form', { name: 'Crear nuevo evento (solo administradores)' })).toBeVisible();
   return who;

@@ -97,6 +97,9 @@ export const ReportMap = forwardRef<ReportMapHandle, Props>(function ReportMap(
     const reportMarkers = markers.current;
     callbacks.current.onCreated();
     return () => {
+      // A zoom still animating ends on a timer of Leaflet's own that reads the panes remove() takes away,
+      // which throws once the screen is gone; marking it ended makes that timer do nothing.
+      (view as unknown as { _animatingZoom: boolean })._animatingZoom = false;
       view.remove();
       map.current = null;
       pick.current = null;
