@@ -1,12 +1,24 @@
 // Sirel's sources as the relay asks for them: a visitor's call of wetland_sources on the local
 // backend, for every question of the shared table.
-import { describe, expect, it } from 'vitest';
-import { visitor } from '../backend/testing/context.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend, type RunningBackend } from '../backend/index.ts';
+import { makeClient } from '../backend/testing/clients.ts';
 import { WATER_BAND_CASES } from '../src/platform/waterBandCases.ts';
 import { SOURCE_CASES, UNKNOWN_QUESTION, holds, type SourceRow } from './wetlandSources.cases.ts';
 
+// A backend of its own, holding the seed alone: rows other tests write into a shared one (a risk
+// report titled like a seeded one, say) would take the places the table expects.
+let backend: RunningBackend;
+beforeAll(async () => {
+  backend = await startBackend({ port: 0, dataDir: null, log: () => {} });
+}, 60_000);
+afterAll(() => backend.stop());
+
 async function sources(question: string, lang: string): Promise<SourceRow[]> {
-  const { data, error } = await visitor().rpc('wetland_sources', { question, lang });
+  const { data, error } = await makeClient(backend.url, backend.anonKey).rpc('wetland_sources', {
+    question,
+    lang,
+  });
   if (error) throw new Error(error.message);
   return data;
 }
@@ -42,7 +54,7 @@ describe('wetland_sources on the local backend', () => {
 
 describe('water_status, the twin of the app’s water bands', () => {
   it('gives every case of the shared table the app’s status', async () => {
-    const client = visitor();
+    const client = makeClient(backend.url, backend.anonKey);
     const answers = await Promise.all(
       WATER_BAND_CASES.map(async ([measure, value]) => {
         const { data, error } = await client.rpc('water_status', { measure, value: value as number });
