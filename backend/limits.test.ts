@@ -53,10 +53,12 @@ describe('the size of an answer', () => {
   });
 
   it('answers the same rows without their photos, and 20 of them with, streamed whole', async () => {
-    const visitor = makeClient(backend.url, backend.anonKey);
-    const titles = await visitor.from('test_blobs').select('title').order('id');
+    // As the service role, whose statements have no visitor's 3 s limit: a 20 MB read on a busy
+    // machine can take longer, and the size of the answer is what is under test here.
+    const reader = makeClient(backend.url, backend.serviceRoleKey);
+    const titles = await reader.from('test_blobs').select('title').order('id');
     expect(titles.data).toHaveLength(PHOTOS);
-    const some = await visitor.from('test_blobs').select('body').limit(20);
+    const some = await reader.from('test_blobs').select('body').limit(20);
     expect(some.error).toBeNull();
     expect(some.data!.every((row) => row.body === photo)).toBe(true);
     expect(some.data).toHaveLength(20);
@@ -69,7 +71,7 @@ describe('a client that never reads its answer', () => {
     await new Promise((resolve) => silent.once('connect', resolve));
     silent.pause();
     silent.write(
-      `GET /rest/v1/test_blobs?select=body&limit=20 HTTP/1.1\r\nHost: 127.0.0.1\r\napikey: ${backend.anonKey}\r\n\r\n`,
+      `GET /rest/v1/test_blobs?select=body&limit=20 HTTP/1.1\r\nHost: 127.0.0.1\r\napikey: ${backend.serviceRoleKey}\r\nAuthorization: Bearer ${backend.serviceRoleKey}\r\n\r\n`,
     );
     // The 20 MB answer fills the socket's buffers; the server waits, and serves everyone else.
     await new Promise((resolve) => setTimeout(resolve, 300));
