@@ -20,7 +20,9 @@ const tempDir = () => {
 afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 const quiet = () => {};
 
-describe('persistence', () => {
+// Each case starts backends on data folders of their own, each applying every migration on its first
+// start: beside the rest of the suite that takes longer than a single read's allowance.
+describe('persistence', { timeout: 90_000 }, () => {
   it('keeps a row committed just before kill -9, and the next start takes over the lock', async () => {
     const dataDir = tempDir();
     const child = spawn(
