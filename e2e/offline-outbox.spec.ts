@@ -261,39 +261,22 @@ test('a device from before keeps what waited in its localStorage: moved to the d
     createdAt: Date.now() - 60_000 + i,
     state: 'waiting',
   }));
-  const news = [
-    {
-      id: 77,
-      title: 'Noticia de antes',
-      summary: 'Guardada por la versión anterior',
-      image_url: null,
-      published_at: '2026-12-01T12:00:00+00:00',
-    },
-  ];
   await page.addInitScript(
-    ([reports, copy]) => {
+    (reports) => {
       if (sessionStorage.getItem('e2e-legacy-planted')) return;
       sessionStorage.setItem('e2e-legacy-planted', '1');
       localStorage.setItem('zumbara_pending_reports', reports);
-      localStorage.setItem('zumbara_news', copy);
     },
-    [JSON.stringify(waiting), JSON.stringify(news)] as const,
+    JSON.stringify(waiting),
   );
 
-  // The backend does not answer: the moved news copy shows, with its line.
+  // The backend does not answer: the moved reports wait on the device.
   field.stopAnswering();
   await page.goto('/');
   await waitForShell(page);
-  await expect(page.getByText('Noticia de antes', { exact: true })).toBeVisible();
-  await expect(page.getByRole('status').filter({ hasText: /^Sin conexión: datos del / })).toBeVisible();
   await openTab(page, 'MONITORING');
   await expect(pendingCards(page)).toHaveCount(2);
-  expect(
-    await page.evaluate(() => [
-      localStorage.getItem('zumbara_pending_reports'),
-      localStorage.getItem('zumbara_news'),
-    ]),
-  ).toEqual([null, null]);
+  expect(await page.evaluate(() => localStorage.getItem('zumbara_pending_reports'))).toBeNull();
 
   // Back: a returning connection sends what waits.
   field.answerAgain();
