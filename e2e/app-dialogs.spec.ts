@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './helpers';
 import { expectNoA11yViolations } from './support/axe';
-import { card, openCommunityAs, postQuestion, texts } from './support/community';
+import { card, openCommunityAs, postQuestion, service, texts } from './support/community';
 
 const unique = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
 
@@ -60,6 +60,12 @@ for (const lang of ['es', 'en'] as const) {
       const text = `Avisar ${unique()}`;
       await openCommunityAs(page, lang);
       await postQuestion(page, text, lang);
+      // Offline only once the question is stored: a post still on its way would fail instead.
+      await expect
+        .poll(
+          async () => (await service().from('community_queries').select('id').eq('text', text)).data?.length,
+        )
+        .toBe(1);
       await context.setOffline(true);
       const opener = card(page, text).getByRole('button', { name: texts[lang].delete, exact: true });
       await opener.click();

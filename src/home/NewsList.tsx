@@ -43,7 +43,7 @@ export function NewsList({
       ? items.map((item) => ({
           key: `row-${item.id}`,
           item,
-          title: item.title,
+          title: item.title.trim() ? item.title : pick(t.untitled, lang),
           summary: item.summary,
           // Items saved before small copies existed show their image.
           thumb: item.thumb_url || item.image_url || FALLBACK_IMAGE,

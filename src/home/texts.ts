@@ -41,6 +41,8 @@ export const newsTexts = {
   imageAlt: 'News',
 
   heading: { es: 'Noticias Recientes', en: 'Recent news' },
+  // An item saved with a blank title still needs a name for its card's button and its sheet.
+  untitled: { es: 'Noticia sin título', en: 'Untitled news item' },
 } satisfies Record<string, Bilingual | string>;
 
 /** Shown while the list is empty; they are no rows, so they offer no edit or delete. */
