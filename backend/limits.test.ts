@@ -78,8 +78,8 @@ describe('a client that never reads its answer', () => {
     const started = performance.now();
     const other = await makeClient(backend.url, backend.anonKey).from('test_blobs').select('title').limit(1);
     expect(other.error).toBeNull();
-    // Well inside the time a read waiting on the stalled answer would take to be let go: the bound is
-    // loose because the whole suite runs beside it.
+    // A read held behind the stalled answer would wait out the statement limit; the bound is loose
+    // because the whole suite's backends run beside this one.
     expect(performance.now() - started).toBeLessThan(5000);
     // Past the stall time the server has given up on it: reading now ends short of the answer.
     await new Promise((resolve) => setTimeout(resolve, 1500));
