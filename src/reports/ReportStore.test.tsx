@@ -127,8 +127,10 @@ describe('ReportStore', () => {
       if (added.kind === 'added') id = added.report.id;
     });
     await waitFor(() => expect(error).toHaveBeenCalledWith(LOG.insertFailed, expect.any(String)));
-    expect(result.current.reports[0]?.id).toBe(id);
-    expect(result.current.reports[0]?.remoteId).toBeUndefined();
+    // Found by its id: a record an earlier case left waiting on the device may be listed beside it.
+    const kept = result.current.reports.find((report) => report.id === id);
+    expect(kept).toBeDefined();
+    expect(kept?.remoteId).toBeUndefined();
 
     act(() => result.current.updateReport(id, { title: 'Otro título' }));
     act(() => result.current.deleteReport(id));
